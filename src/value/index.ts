@@ -1,0 +1,5 @@
+export * from './value.ts';
+export * from './text-form.ts';
+export * from './readers.ts';
+export { parseJson, decodeUtf8Strict } from './json-reader.ts';
+export { writeJson } from './json-writer.ts';
