@@ -1,0 +1,9 @@
+import type { AnswerSheet } from '../model/answer-sheet.ts';
+
+/** What the exam screen's header actions (finish, emergency exit, recovery QR) need of the screen. */
+export interface ExamScreenHost {
+  readonly idJadwal: number;
+  readonly answers: AnswerSheet;
+  /** False once the screen has been closed: the "still shown" test. */
+  readonly isConnected: boolean;
+}
