@@ -1,0 +1,154 @@
+/**
+ * The answer sheet of one exam: an ordered map from `id_soal` to the answer
+ * value, in the order the questions were first answered. Stored whole in
+ * "jawaban_lokal" under `exam_<id_jadwal>` after every change.
+ */
+import { debugLog } from '../platform/debug-log.ts';
+import { box } from '../store/index.ts';
+import { isList, isMap, kindOf, writeJson, type MapKey, type Value, type ValueMap } from '../value/index.ts';
+
+const SHEETS_BOX = 'jawaban_lokal';
+
+export function sheetKey(idJadwal: number): string {
+  return `exam_${idJadwal}`;
+}
+
+/** Where a stored sheet that could not be read in full is kept, so that no answer is lost. */
+export function unreadableSheetKey(idJadwal: number): string {
+  return `${sheetKey(idJadwal)}_unreadable`;
+}
+
+export class AnswerSheet {
+  private readonly _entries = new Map<number, Value>();
+
+  constructor(entries: Iterable<readonly [number, Value]> = []) {
+    for (const [idSoal, value] of entries) this.set(idSoal, value);
+  }
+
+  /**
+   * The stored sheet of an exam, or an empty one. What cannot be read (a value
+   * that is not a map, keys that are not integers) is left out and logged, and
+   * the stored value is kept aside under `exam_<id>_unreadable`.
+   */
+  static load(idJadwal: number): AnswerSheet {
+    const key = sheetKey(idJadwal);
+    const stored = box(SHEETS_BOX).get(key);
+    if (stored === null) return new AnswerSheet();
+    const { sheet, problem } = readStoredSheet(stored);
+    if (problem) {
+      debugLog(`Stored answer sheet ${key}: ${problem}; kept under ${unreadableSheetKey(idJadwal)}`);
+      keepUnreadable(idJadwal, stored);
+    }
+    return sheet;
+  }
+
+  get size(): number {
+    return this._entries.size;
+  }
+
+  has(idSoal: number): boolean {
+    return this._entries.has(idSoal);
+  }
+
+  /** The answer of a question, or undefined when it has none. */
+  get(idSoal: number): Value | undefined {
+    return this._entries.get(idSoal);
+  }
+
+  /** Appends a new entry, or replaces the value of an existing one in place. */
+  set(idSoal: number, value: Value): void {
+    if (!Number.isSafeInteger(idSoal))
+      throw new TypeError(`An answer needs an integer id_soal, not ${idSoal}`);
+    this._entries.set(idSoal, value);
+  }
+
+  entries(): IterableIterator<[number, Value]> {
+    return this._entries.entries();
+  }
+
+  /** One record {id_soal, jawaban} per entry, in the sheet's order. */
+  answerList(): ValueMap[] {
+    return [...this._entries].map(
+      ([idSoal, value]) =>
+        new Map<MapKey, Value>([
+          ['id_soal', idSoal],
+          ['jawaban', value],
+        ]),
+    );
+  }
+
+  /** The compact JSON text of the answer list. */
+  answerListJson(): string {
+    return writeJson(this.answerList());
+  }
+
+  /** The sheet as stored: a new map with integer keys, in order. */
+  toStoredValue(): ValueMap {
+    return new Map<MapKey, Value>(this._entries);
+  }
+}
+
+/** Starts writing the whole sheet; not waited for. A failure goes to the debug log only. */
+export function storeSheet(idJadwal: number, sheet: AnswerSheet): void {
+  const key = sheetKey(idJadwal);
+  try {
+    box(SHEETS_BOX)
+      .put(key, sheet.toStoredValue())
+      .catch((e: unknown) => debugLog(`Answer sheet write error (${key}): ${failureText(e)}`));
+  } catch (e) {
+    debugLog(`Answer sheet write error (${key}): ${failureText(e)}`);
+  }
+}
+
+export function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A key written as decimal digits in a text ("12", "-3") is read as that integer. */
+function integerKey(key: MapKey): number | null {
+  if (typeof key === 'number') return Number.isSafeInteger(key) ? key : null;
+  if (!/^-?(0|[1-9][0-9]*)$/.test(key)) return null;
+  const n = Number(key);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function readStoredSheet(stored: Value): { sheet: AnswerSheet; problem: string | null } {
+  const sheet = new AnswerSheet();
+  if (isMap(stored)) {
+    const skipped: string[] = [];
+    for (const [key, value] of stored) {
+      const idSoal = integerKey(key);
+      if (idSoal === null) skipped.push(JSON.stringify(key));
+      else sheet.set(idSoal, value);
+    }
+    return {
+      sheet,
+      problem: skipped.length ? `keys that are not integers left out: ${skipped.join(', ')}` : null,
+    };
+  }
+  if (isList(stored)) {
+    // The list form {id_soal, jawaban} of an answer sheet: take the records it holds.
+    let skipped = 0;
+    for (const record of stored) {
+      const idSoal = isMap(record) ? record.get('id_soal') : undefined;
+      if (isMap(record) && typeof idSoal === 'number' && record.has('jawaban')) {
+        sheet.set(idSoal, record.get('jawaban') as Value);
+      } else skipped++;
+    }
+    return { sheet, problem: `a list, not a map; ${sheet.size} answers read, ${skipped} items left out` };
+  }
+  return { sheet, problem: `${kindOf(stored)}, not a map; starting with no answers` };
+}
+
+function keepUnreadable(idJadwal: number, stored: Value): void {
+  const key = unreadableSheetKey(idJadwal);
+  try {
+    const sheets = box(SHEETS_BOX);
+    if (sheets.contains(key)) return;
+    sheets
+      .put(key, stored)
+      .catch((e: unknown) => debugLog(`Answer sheet write error (${key}): ${failureText(e)}`));
+  } catch (e) {
+    debugLog(`Answer sheet write error (${key}): ${failureText(e)}`);
+  }
+}
