@@ -135,7 +135,7 @@ function readStoredSheet(stored: Value): { sheet: AnswerSheet; problem: string |
         sheet.set(idSoal, record.get('jawaban') as Value);
       } else skipped++;
     }
-    return { sheet, problem: `a list, not a map; ${sheet.size} answers read, ${skipped} items left out` };
+    return { sheet, problem: `a list, not a map; answers read: ${sheet.size}, items left out: ${skipped}` };
   }
   return { sheet, problem: `${kindOf(stored)}, not a map; starting with no answers` };
 }
