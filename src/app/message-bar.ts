@@ -1,0 +1,163 @@
+/**
+ * Message bars: one line of text at the bottom of the window for 4 seconds.
+ * They belong to the app, not to a screen: a bar raised as its screen closes
+ * stays up over the screen below, and bars raised while one is shown wait and
+ * follow in the order they were raised.
+ */
+import { LitElement, css, html } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { ERROR_RED, SUCCESS_GREEN, WARNING_ORANGE } from './theme.ts';
+
+export type MessageTone = 'success' | 'error' | 'warning';
+
+export const MESSAGE_DURATION_MS = 4000;
+
+const TONE_COLOURS: Record<MessageTone, string> = {
+  success: SUCCESS_GREEN,
+  error: ERROR_RED,
+  warning: WARNING_ORANGE,
+};
+
+interface Message {
+  text: string;
+  tone?: MessageTone;
+}
+
+const queue: Message[] = [];
+let host: ZvMessageBarHost | null = null;
+
+/** Raises a message bar; without a tone it has the standard dark snackbar look. */
+export function showMessage(text: string, tone?: MessageTone): void {
+  queue.push({ text, tone });
+  hostElement().showNext();
+}
+
+function hostElement(): ZvMessageBarHost {
+  if (!host || !host.isConnected) {
+    host = document.querySelector('zv-app')?.shadowRoot?.querySelector('zv-message-bar-host') ?? null;
+  }
+  if (!host) {
+    host = document.createElement('zv-message-bar-host');
+    document.body.append(host);
+  }
+  return host;
+}
+
+/** Where the bars appear: placed once by the app shell above its pages and dialogs. */
+@customElement('zv-message-bar-host')
+export class ZvMessageBarHost extends LitElement {
+  @state() private _current: Message | null = null;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    host = this;
+    this.showNext();
+  }
+
+  /** Shows the next waiting message unless one is up. */
+  showNext(): void {
+    if (this._current || queue.length === 0 || !this.isConnected) return;
+    this._current = queue.shift() ?? null;
+    this._timer = setTimeout(() => this._finish(), MESSAGE_DURATION_MS);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearTimeout(this._timer);
+    if (this._current) queue.unshift(this._current);
+    this._current = null;
+  }
+
+  private _finish(): void {
+    this._current = null;
+    this.showNext();
+  }
+
+  override render() {
+    if (!this._current) return html``;
+    return html`<zv-message-bar .text=${this._current.text} .tone=${this._current.tone}></zv-message-bar>`;
+  }
+
+  static override styles = css`
+    :host {
+      position: fixed;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      z-index: 10;
+      pointer-events: none;
+      display: flex;
+      justify-content: center;
+    }
+  `;
+}
+
+/** One bar. */
+@customElement('zv-message-bar')
+export class ZvMessageBar extends LitElement {
+  @property() text = '';
+  @property() tone: MessageTone | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.setAttribute('role', 'status');
+    this.setAttribute('aria-live', 'polite');
+  }
+
+  override render() {
+    if (this.tone) {
+      this.style.setProperty('--zv-bar-background', TONE_COLOURS[this.tone]);
+      this.style.setProperty('--zv-bar-color', '#fff');
+    } else {
+      this.style.removeProperty('--zv-bar-background');
+      this.style.removeProperty('--zv-bar-color');
+    }
+    return html`<div class="bar">${this.text}</div>`;
+  }
+
+  static override styles = css`
+    :host {
+      display: block;
+      width: 100%;
+      max-width: 640px;
+      pointer-events: auto;
+      animation: zv-bar-in 150ms cubic-bezier(0.2, 0, 0, 1);
+    }
+    .bar {
+      margin: 0;
+      min-height: 48px;
+      box-sizing: border-box;
+      padding: 14px 16px;
+      display: flex;
+      align-items: center;
+      background: var(--zv-bar-background, var(--md-sys-color-inverse-surface, #313033));
+      color: var(--zv-bar-color, var(--md-sys-color-inverse-on-surface, #f4eff4));
+      font: 400 14px/20px var(--md-ref-typeface-plain, Roboto, sans-serif);
+      letter-spacing: 0.25px;
+      box-shadow:
+        0 3px 5px -1px rgb(0 0 0 / 0.2),
+        0 6px 10px 0 rgb(0 0 0 / 0.14);
+    }
+    @keyframes zv-bar-in {
+      from {
+        transform: translateY(100%);
+      }
+      to {
+        transform: none;
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      :host {
+        animation: none;
+      }
+    }
+  `;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'zv-message-bar-host': ZvMessageBarHost;
+    'zv-message-bar': ZvMessageBar;
+  }
+}

@@ -1,0 +1,105 @@
+/**
+ * Shows the navigator's pages and dialogs in a root container: each page in a
+ * full-screen layer with a short enter transition, each dialog centred over a
+ * modal scrim. A closed page or dialog leaves the document at once, so
+ * `isConnected` tells its code that it is no longer shown.
+ */
+import type { NavigatorView } from './navigator.ts';
+
+const PAGE_ENTER_MS = 220;
+const DIALOG_ENTER_MS = 150;
+const EASING = 'cubic-bezier(0.2, 0, 0, 1)';
+
+export class DomNavigatorView implements NavigatorView {
+  private readonly _layers = new Map<HTMLElement, HTMLElement>();
+
+  constructor(private readonly _container: HTMLElement) {}
+
+  addPage(page: HTMLElement, animate: boolean): void {
+    const layer = document.createElement('div');
+    layer.className = 'zv-page-layer';
+    layer.append(page);
+    this._layers.set(page, layer);
+    this._container.append(layer);
+    if (animate && !prefersReducedMotion()) {
+      layer.animate(
+        [
+          { opacity: 0, transform: 'translateY(8%)' },
+          { opacity: 1, transform: 'none' },
+        ],
+        { duration: PAGE_ENTER_MS, easing: EASING },
+      );
+    }
+  }
+
+  removePage(page: HTMLElement): void {
+    this._removeLayer(page);
+  }
+
+  setCovered(page: HTMLElement, covered: boolean): void {
+    const layer = this._layers.get(page);
+    if (!layer) return;
+    layer.inert = covered;
+    if (covered) layer.setAttribute('aria-hidden', 'true');
+    else layer.removeAttribute('aria-hidden');
+  }
+
+  addDialog(dialog: HTMLElement, onOutsideTap: () => void): void {
+    const scrim = document.createElement('div');
+    scrim.className = 'zv-dialog-layer';
+    scrim.addEventListener('click', (event) => {
+      if (event.target === scrim) onOutsideTap();
+    });
+    scrim.append(dialog);
+    this._layers.set(dialog, scrim);
+    this._container.append(scrim);
+    if (!prefersReducedMotion()) {
+      scrim.animate([{ opacity: 0 }, { opacity: 1 }], { duration: DIALOG_ENTER_MS, easing: EASING });
+      dialog.animate([{ transform: 'scale(0.92)' }, { transform: 'none' }], {
+        duration: DIALOG_ENTER_MS,
+        easing: EASING,
+      });
+    }
+  }
+
+  removeDialog(dialog: HTMLElement): void {
+    this._removeLayer(dialog);
+  }
+
+  private _removeLayer(el: HTMLElement): void {
+    const layer = this._layers.get(el);
+    this._layers.delete(el);
+    el.remove();
+    layer?.remove();
+  }
+}
+
+function prefersReducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+/** Styles for the layers; part of the styles of the element that holds the container. */
+export const navigatorLayerStyles = `
+  .zv-page-layer {
+    position: absolute;
+    inset: 0;
+    overflow: hidden;
+    background: var(--md-sys-color-surface, #fff);
+  }
+  .zv-page-layer > * {
+    display: block;
+    width: 100%;
+    height: 100%;
+  }
+  .zv-dialog-layer {
+    position: absolute;
+    inset: 0;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    padding: 24px;
+    box-sizing: border-box;
+    background: rgb(0 0 0 / 0.32);
+    z-index: 1;
+  }
+`;

@@ -1,0 +1,85 @@
+import { LitElement, css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+
+/**
+ * A Material 3 dialog surface, for the elements shown with
+ * `appNavigator.showDialog`; the navigator provides the scrim and the
+ * tap-outside dismissal. Buttons go into the `actions` slot:
+ *   <zv-dialog>
+ *     <span slot="headline">...</span>
+ *     <div slot="content">...</div>
+ *     <md-text-button slot="actions">Batal</md-text-button>
+ *     <md-filled-button slot="actions">Ya</md-filled-button>
+ *   </zv-dialog>
+ */
+@customElement('zv-dialog')
+export class ZvDialog extends LitElement {
+  @state() private _hasHeadline = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.setAttribute('role', 'dialog');
+    this.setAttribute('aria-modal', 'true');
+  }
+
+  override render() {
+    return html`
+      <div class="headline" ?hidden=${!this._hasHeadline}>
+        <slot name="headline" @slotchange=${this._onHeadlineChange}></slot>
+      </div>
+      <div class="content"><slot name="content"></slot><slot></slot></div>
+      <div class="actions"><slot name="actions"></slot></div>
+    `;
+  }
+
+  private _onHeadlineChange(event: Event): void {
+    this._hasHeadline = (event.target as HTMLSlotElement).assignedNodes().length > 0;
+  }
+
+  static override styles = css`
+    :host {
+      display: flex;
+      flex-direction: column;
+      box-sizing: border-box;
+      min-width: 280px;
+      max-width: min(560px, 100%);
+      max-height: 100%;
+      padding: 24px;
+      border-radius: var(--md-sys-shape-corner-extra-large, 28px);
+      background: var(--md-sys-color-surface-container-high, #ece6f0);
+      color: var(--md-sys-color-on-surface, #1d1b20);
+      box-shadow:
+        0 1px 3px 0 rgb(0 0 0 / 0.3),
+        0 4px 8px 3px rgb(0 0 0 / 0.15);
+      font-family: var(--md-ref-typeface-plain, Roboto, sans-serif);
+    }
+    .headline {
+      font: 400 24px/32px var(--md-ref-typeface-brand, Roboto, sans-serif);
+      color: var(--md-sys-color-on-surface, #1d1b20);
+      margin-bottom: 16px;
+    }
+    .headline[hidden] {
+      display: none;
+    }
+    .content {
+      font: 400 14px/20px var(--md-ref-typeface-plain, Roboto, sans-serif);
+      letter-spacing: 0.25px;
+      color: var(--md-sys-color-on-surface-variant, #49454f);
+      overflow: auto;
+      min-height: 0;
+    }
+    .actions {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: flex-end;
+      gap: 8px;
+      margin-top: 24px;
+    }
+  `;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'zv-dialog': ZvDialog;
+  }
+}
