@@ -34,7 +34,9 @@ export function showMessage(text: string, tone?: MessageTone): void {
 
 function hostElement(): ZvMessageBarHost {
   if (!host || !host.isConnected) {
-    host = document.querySelector('zv-app')?.shadowRoot?.querySelector('zv-message-bar-host') ?? null;
+    host =
+      document.querySelector('zv-app')?.shadowRoot?.querySelector('zv-message-bar-host') ??
+      document.querySelector('zv-message-bar-host');
   }
   if (!host) {
     host = document.createElement('zv-message-bar-host');
@@ -51,7 +53,6 @@ export class ZvMessageBarHost extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    host = this;
     this.showNext();
   }
 
