@@ -1,0 +1,88 @@
+/** The HTML pages a person trying the client opens in a browser. Everything printed is escaped. */
+import QRCode from 'qrcode';
+
+export interface ReceivedSheet {
+  /** When the sheet arrived (ISO 8601, UTC). */
+  time: string;
+  idJadwal: number;
+  idSiswa: number;
+  status: number;
+  /** The `jawaban` field as received (UTF-8 text). */
+  jawaban: string;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string, extraHead = ''): string {
+  return `<!doctype html>
+<html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>${extraHead}
+<style>
+body{font-family:Roboto,system-ui,sans-serif;margin:24px;color:#1f2937}
+h1{font-size:22px;color:#047857}
+table{border-collapse:collapse;width:100%}
+th,td{border:1px solid #d1d5db;padding:6px 8px;text-align:left;vertical-align:top}
+th{background:#ecfdf5}
+pre{margin:0;white-space:pre-wrap;word-break:break-word;font-size:13px}
+.final{font-weight:bold;color:#047857}
+a{color:#047857}
+@media print{.noprint{display:none}}
+</style></head><body>${body}</body></html>`;
+}
+
+function prettyJson(text: string): string {
+  try {
+    return JSON.stringify(JSON.parse(text), null, 2);
+  } catch {
+    return text;
+  }
+}
+
+/** The sheets that reached the school, newest first; refreshes itself every 5 seconds. */
+export function receivedPage(sheets: readonly ReceivedSheet[]): string {
+  const rows = [...sheets]
+    .reverse()
+    .map(
+      (s) =>
+        `<tr><td>${escapeHtml(s.time)}</td><td>${s.idJadwal}</td><td>${s.idSiswa}</td>` +
+        `<td class="${s.status === 2 ? 'final' : ''}">${s.status === 2 ? '2 (final)' : escapeHtml(String(s.status))}</td>` +
+        `<td><pre>${escapeHtml(prettyJson(s.jawaban))}</pre></td></tr>`,
+    )
+    .join('\n');
+  const table = sheets.length
+    ? `<table><thead><tr><th>Waktu (UTC)</th><th>id_jadwal</th><th>id_siswa</th><th>status</th><th>jawaban</th></tr></thead><tbody>${rows}</tbody></table>`
+    : '<p>Belum ada jawaban yang diterima.</p>';
+  return page(
+    'Jawaban diterima',
+    `<h1>Jawaban yang diterima server (${sheets.length})</h1><p class="noprint">Terbaru di atas. Halaman ini diperbarui setiap 5 detik.</p>${table}`,
+    '<meta http-equiv="refresh" content="5">',
+  );
+}
+
+/** A printable page with the QR code of the base URL, for the client's server-address scanner. */
+export async function qrPage(baseUrl: string): Promise<string> {
+  const svg = await QRCode.toString(baseUrl, {
+    type: 'svg',
+    errorCorrectionLevel: 'M',
+    margin: 4,
+    width: 320,
+  });
+  return page(
+    'QR alamat server',
+    `<h1>Alamat server ZelvoraCBT</h1><div style="width:320px">${svg}</div><p><code>${escapeHtml(baseUrl)}</code></p>` +
+      '<p class="noprint">Pindai kode ini dengan tombol "Scan Server QR" di layar login.</p>',
+  );
+}
+
+/** The server's own start page when it serves no app. */
+export function indexPage(baseUrl: string): string {
+  return page(
+    'Server demo ZelvoraCBT',
+    `<h1>Server demo ZelvoraCBT</h1><p>Base URL: <code>${escapeHtml(baseUrl)}</code></p>` +
+      '<ul><li><a href="/ZelvoraCBT/received">Jawaban yang diterima</a></li>' +
+      '<li><a href="/ZelvoraCBT/qr">QR alamat server</a></li>' +
+      '<li><a href="/ZelvoraCBT/__fault">Gangguan yang aktif</a></li></ul>',
+  );
+}

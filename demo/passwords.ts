@@ -1,0 +1,15 @@
+import { scryptSync, timingSafeEqual } from 'node:crypto';
+
+/** Checks a password against a "scrypt$N$r$p$salt$hash" digest (salt and hash in Base64). */
+export function verifyPassword(password: string, digest: string): boolean {
+  const parts = digest.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(hash, 'base64');
+  const actual = scryptSync(Buffer.from(password, 'utf8'), Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return timingSafeEqual(actual, expected);
+}

@@ -1,0 +1,445 @@
+/**
+ * The demo school server: speaks the school's server API with a seeded school
+ * (demo/seed.ts), serves the built client, records every answer sheet it
+ * receives and can be told to answer slowly, with errors or with malformed
+ * replies. Each call of `startDemoServer` is an independent server with its
+ * own state.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { parseMultipart } from './multipart.ts';
+import { indexPage, qrPage, receivedPage, type ReceivedSheet } from './pages.ts';
+import { verifyPassword } from './passwords.ts';
+import { ASSETS, examDocument, examSummaries, LOCK_PIN, LOGO_PATH, SCHOOL_NAME, STUDENTS } from './seed.ts';
+import { contentTypeOf, findStaticFile, readStaticFile } from './static-files.ts';
+
+export type { ReceivedSheet } from './pages.ts';
+
+export type FaultRoute = 'get_active_exams' | 'download_exam' | 'sync_answers';
+export const FAULT_ROUTES: readonly FaultRoute[] = ['get_active_exams', 'download_exam', 'sync_answers'];
+
+/**
+ * A change to the replies of one route. Each member overrides one aspect of
+ * the normal reply: `delayMs` waits first; `status` replaces the status code
+ * (a code outside 200..299 also means the request is not handled: no sheet is
+ * recorded); `contentType` the label; `body` the bytes; `json` the body with
+ * this value's JSON text (labelled application/json unless `contentType` says
+ * otherwise). `times`: applies to that many requests, then clears itself.
+ */
+export interface Fault {
+  delayMs?: number;
+  status?: number;
+  contentType?: string;
+  body?: string | Uint8Array;
+  json?: unknown;
+  times?: number;
+}
+
+export interface DemoServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** The address to listen on; default 127.0.0.1. */
+  host?: string;
+  /** A folder with the built client, served at "/". */
+  staticDir?: string;
+  /** No request log on the console. */
+  quiet?: boolean;
+}
+
+export interface DemoServer {
+  /** "http://127.0.0.1:PORT/" */
+  readonly url: string;
+  /** url + "ZelvoraCBT/": the server base URL the client uses. */
+  readonly baseUrl: string;
+  /** Every sheet received on sync_answers, oldest first. */
+  readonly received: ReceivedSheet[];
+  setFault(route: FaultRoute, fault: Fault | null): void;
+  close(): Promise<void>;
+}
+
+const SCHOOL_PREFIX = '/ZelvoraCBT/';
+const API_PREFIX = `${SCHOOL_PREFIX}index.php/ZivAzuriza/`;
+const JSON_TYPE = 'application/json; charset=utf-8';
+const MAX_BODY_BYTES = 16 * 1024 * 1024;
+const BAD_LOGIN = 'Username atau password salah';
+
+interface Reply {
+  status: number;
+  contentType: string;
+  body: string | Uint8Array;
+}
+
+function jsonReply(value: unknown, status = 200): Reply {
+  return { status, contentType: JSON_TYPE, body: JSON.stringify(value) };
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  const state = new DemoState(options);
+  const server = createServer((req, res) => {
+    state.handle(req, res).catch((error: unknown) => {
+      if (!res.headersSent) {
+        const status = error instanceof HttpError ? error.status : 500;
+        const message = error instanceof Error ? error.message : String(error);
+        res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end(message);
+      } else {
+        res.destroy();
+      }
+      if (!options.quiet && !(error instanceof HttpError)) console.error('demo server:', error);
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}/`;
+  state.baseUrl = `${url}ZelvoraCBT/`;
+  return {
+    url,
+    baseUrl: state.baseUrl,
+    received: state.received,
+    setFault: (route, fault) => state.setFault(route, fault),
+    close: () =>
+      new Promise<void>((resolve) => {
+        state.closed = true;
+        for (const timer of state.timers) clearTimeout(timer);
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+class DemoState {
+  baseUrl = '';
+  closed = false;
+  readonly received: ReceivedSheet[] = [];
+  readonly timers = new Set<NodeJS.Timeout>();
+  private readonly faults = new Map<FaultRoute, Fault>();
+
+  constructor(private readonly options: DemoServerOptions) {}
+
+  setFault(route: FaultRoute, fault: Fault | null): void {
+    if (!FAULT_ROUTES.includes(route)) throw new Error(`Unknown route for a fault: ${route}`);
+    if (
+      fault?.status !== undefined &&
+      !(Number.isInteger(fault.status) && fault.status >= 100 && fault.status <= 599)
+    ) {
+      throw new HttpError(
+        400,
+        `A fault's status must be an HTTP status code (100..599), not ${fault.status}`,
+      );
+    }
+    if (fault === null || fault.times === 0) this.faults.delete(route);
+    else this.faults.set(route, { ...fault });
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    const path = new URL(req.url ?? '/', 'http://demo.invalid').pathname;
+    res.on('finish', () => {
+      if (!this.options.quiet) console.log(`${method} ${path} -> ${res.statusCode}`);
+    });
+    this.addCorsHeaders(req, res);
+    if (method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const reply = await this.route(method, path, req);
+    if (reply) {
+      send(res, reply, method);
+      return;
+    }
+    await this.serveStatic(method, path, res);
+  }
+
+  private async route(method: string, path: string, req: IncomingMessage): Promise<Reply | null> {
+    if (path.startsWith(API_PREFIX)) return this.api(method, path.slice(API_PREFIX.length), req);
+    const local = path.startsWith(SCHOOL_PREFIX) ? path.slice(SCHOOL_PREFIX.length) : null;
+    if (local === null) return null;
+    const base = this.requestBase(req);
+    if (local === '' && method === 'GET') return html(indexPage(base));
+    if (local === 'received' && method === 'GET') return html(receivedPage(this.received));
+    if (local === 'received.json' && method === 'GET') return jsonReply([...this.received].reverse());
+    if (local === 'qr' && method === 'GET') return html(await qrPage(base));
+    if (local === '__fault') return this.faultEndpoint(method, req);
+    const asset = ASSETS.get(local);
+    if (asset && (method === 'GET' || method === 'HEAD')) {
+      return { status: 200, contentType: asset.contentType, body: asset.bytes };
+    }
+    return { status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' };
+  }
+
+  private async api(method: string, route: string, req: IncomingMessage): Promise<Reply> {
+    if (route === 'get_active_exams') {
+      requireMethod(method, 'GET');
+      return this.withFault('get_active_exams', async () => this.activeExams(req));
+    }
+    if (route.startsWith('download_exam/')) {
+      requireMethod(method, 'GET');
+      return this.withFault('download_exam', async () =>
+        this.downloadExam(route.slice('download_exam/'.length), req),
+      );
+    }
+    if (route === 'sync_answers') {
+      requireMethod(method, 'POST');
+      const body = await readBody(req);
+      return this.withFault('sync_answers', async () => this.syncAnswers(req, body));
+    }
+    return jsonReply({ status: false, message: 'Halaman tidak ditemukan' }, 404);
+  }
+
+  private activeExams(req: IncomingMessage): Reply {
+    const student = this.signedInStudent(req.headers.authorization);
+    if (!student) return jsonReply({ status: false, message: BAD_LOGIN });
+    return jsonReply({
+      status: true,
+      message: 'Login berhasil',
+      school_name: SCHOOL_NAME,
+      school_logo: this.requestBase(req) + LOGO_PATH,
+      mobile_lock_pin: LOCK_PIN,
+      siswa: { id_siswa: student.idSiswa, nama: student.nama },
+      exams: examSummaries(),
+    });
+  }
+
+  private signedInStudent(authorization: string | undefined) {
+    const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(authorization ?? '');
+    if (!match) return null;
+    const pair = new TextDecoder().decode(Buffer.from(match[1]!, 'base64'));
+    const colon = pair.indexOf(':');
+    if (colon < 0) return null;
+    const username = pair.slice(0, colon);
+    const password = pair.slice(colon + 1);
+    const student = STUDENTS.find((s) => s.username === username);
+    return student && verifyPassword(password, student.passwordDigest) ? student : null;
+  }
+
+  private downloadExam(idText: string, req: IncomingMessage): Reply {
+    const doc = /^\d{1,9}$/.test(idText) ? examDocument(Number(idText), this.requestBase(req)) : undefined;
+    return jsonReply(doc ?? { status: false, message: 'Ujian tidak ditemukan' });
+  }
+
+  private syncAnswers(req: IncomingMessage, body: Buffer): Reply {
+    const contentType = req.headers['content-type'] ?? '';
+    const fields = /^application\/x-www-form-urlencoded/i.test(contentType)
+      ? new Map(new URLSearchParams(body.toString('utf8')))
+      : parseMultipart(body, contentType);
+    if (!fields) return jsonReply({ status: false, message: 'Format data tidak dikenali' });
+    const idJadwal = decimal(fields.get('id_jadwal'));
+    const idSiswa = decimal(fields.get('id_siswa'));
+    const status = decimal(fields.get('status'));
+    const jawaban = fields.get('jawaban');
+    if (idJadwal === null || idSiswa === null || status === null || jawaban === undefined) {
+      return jsonReply({ status: false, message: 'Data jawaban tidak lengkap' });
+    }
+    this.received.push({ time: new Date().toISOString(), idJadwal, idSiswa, status, jawaban });
+    return jsonReply({
+      status: true,
+      message: status === 2 ? 'Ujian selesai, jawaban tersimpan' : 'Jawaban tersimpan',
+    });
+  }
+
+  /** Runs a route's handler with the route's fault, if one is set, applied to its reply. */
+  private async withFault(route: FaultRoute, handle: () => Promise<Reply>): Promise<Reply> {
+    const fault = this.takeFault(route);
+    if (!fault) return handle();
+    if (fault.delayMs) await this.sleep(fault.delayMs);
+    const failing = fault.status !== undefined && (fault.status < 200 || fault.status > 299);
+    const reply: Reply = failing
+      ? jsonReply({ status: false, message: `Gangguan buatan: HTTP ${fault.status}` }, fault.status)
+      : await handle();
+    if (fault.status !== undefined) reply.status = fault.status;
+    if (fault.json !== undefined) {
+      reply.body = JSON.stringify(fault.json);
+      reply.contentType = JSON_TYPE;
+    }
+    if (fault.body !== undefined) reply.body = fault.body;
+    if (fault.contentType !== undefined) reply.contentType = fault.contentType;
+    return reply;
+  }
+
+  private takeFault(route: FaultRoute): Fault | undefined {
+    const fault = this.faults.get(route);
+    if (!fault) return undefined;
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.faults.delete(route);
+    }
+    return fault;
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+
+  /** POST a JSON {route, fault} to set (fault null clears), DELETE to clear all, GET to list. */
+  private async faultEndpoint(method: string, req: IncomingMessage): Promise<Reply> {
+    if (method === 'DELETE') {
+      this.faults.clear();
+      return jsonReply({ status: true, faults: {} });
+    }
+    if (method === 'POST') {
+      let request: unknown;
+      try {
+        request = JSON.parse((await readBody(req)).toString('utf8'));
+      } catch {
+        throw new HttpError(400, 'The body must be JSON: {"route": "...", "fault": {...} | null}');
+      }
+      const { route, fault } = (request ?? {}) as { route?: unknown; fault?: unknown };
+      if (!FAULT_ROUTES.includes(route as FaultRoute)) {
+        throw new HttpError(400, `"route" must be one of ${FAULT_ROUTES.join(', ')}`);
+      }
+      this.setFault(route as FaultRoute, faultFromJson(fault));
+    } else if (method !== 'GET') {
+      throw new HttpError(405, 'Use GET, POST or DELETE');
+    }
+    return jsonReply({
+      status: true,
+      faults: Object.fromEntries([...this.faults].map(([r, f]) => [r, faultToJson(f)])),
+    });
+  }
+
+  private async serveStatic(method: string, path: string, res: ServerResponse): Promise<void> {
+    if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
+    const root = this.options.staticDir;
+    if (root === undefined) {
+      if (path === '/') send(res, html(indexPage(this.baseUrl)), method);
+      else send(res, { status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' }, method);
+      return;
+    }
+    const file = await findStaticFile(root, path);
+    if (!file) {
+      send(res, { status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' }, method);
+      return;
+    }
+    res.setHeader('cache-control', 'no-cache');
+    send(res, { status: 200, contentType: contentTypeOf(file), body: await readStaticFile(file) }, method);
+  }
+
+  /** The base URL as the client reached it, so that logo and image addresses work from a phone on the LAN. */
+  private requestBase(req: IncomingMessage): string {
+    const host = req.headers.host ?? '';
+    const valid = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host);
+    return valid ? `http://${host}${SCHOOL_PREFIX}` : this.baseUrl;
+  }
+
+  private addCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
+    const origin = req.headers.origin;
+    if (!origin || !isDevelopmentOrigin(origin)) return;
+    res.setHeader('access-control-allow-origin', origin);
+    res.setHeader('vary', 'Origin');
+    res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
+    res.setHeader('access-control-allow-headers', 'Authorization, Content-Type');
+    res.setHeader('access-control-max-age', '600');
+  }
+}
+
+function isDevelopmentOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+function requireMethod(method: string, expected: string): void {
+  if (method !== expected && !(expected === 'GET' && method === 'HEAD')) {
+    throw new HttpError(405, `Use ${expected}`);
+  }
+}
+
+function decimal(text: string | undefined): number | null {
+  return text !== undefined && /^-?\d{1,15}$/.test(text) ? Number(text) : null;
+}
+
+function html(text: string): Reply {
+  return { status: 200, contentType: 'text/html; charset=utf-8', body: text };
+}
+
+function send(res: ServerResponse, reply: Reply, method: string): void {
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+  res.writeHead(reply.status, { 'content-type': reply.contentType, 'content-length': body.length });
+  res.end(method === 'HEAD' ? undefined : body);
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new HttpError(413, 'Body too large'));
+        req.destroy();
+      } else {
+        chunks.push(chunk);
+      }
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function faultToJson(fault: Fault): Record<string, unknown> {
+  const { body, ...rest } = fault;
+  if (body === undefined) return rest;
+  return typeof body === 'string'
+    ? { ...rest, body }
+    : { ...rest, bodyBase64: Buffer.from(body).toString('base64') };
+}
+
+/** A fault from the JSON of the fault endpoint; `bodyBase64` carries bytes that are not text. */
+function faultFromJson(value: unknown): Fault | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new HttpError(400, '"fault" must be an object or null');
+  const v = value as Record<string, unknown>;
+  const fault: Fault = {};
+  for (const key of ['delayMs', 'status', 'times'] as const) {
+    if (v[key] === undefined) continue;
+    if (typeof v[key] !== 'number' || !Number.isInteger(v[key]) || v[key] < 0) {
+      throw new HttpError(400, `"${key}" must be a non-negative integer`);
+    }
+    fault[key] = v[key];
+  }
+  if (v.contentType !== undefined) {
+    if (typeof v.contentType !== 'string') throw new HttpError(400, '"contentType" must be a text');
+    fault.contentType = v.contentType;
+  }
+  if (v.body !== undefined) {
+    if (typeof v.body !== 'string') throw new HttpError(400, '"body" must be a text');
+    fault.body = v.body;
+  }
+  if (v.bodyBase64 !== undefined) {
+    if (typeof v.bodyBase64 !== 'string') throw new HttpError(400, '"bodyBase64" must be a text');
+    fault.body = new Uint8Array(Buffer.from(v.bodyBase64, 'base64'));
+  }
+  if ('json' in v) fault.json = v.json;
+  return fault;
+}
