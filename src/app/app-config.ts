@@ -1,0 +1,33 @@
+import { box } from '../store/index.ts';
+import { defaultBaseUrl } from './install-settings.ts';
+
+/** The server base URL: one value per run, persisted in the "config" box under "baseUrl". */
+export class AppConfig {
+  private static current: string | undefined;
+
+  /** The current base URL; set by `init` at start-up, before any screen exists. */
+  static get baseUrl(): string {
+    if (AppConfig.current === undefined) throw new Error('AppConfig.init has not run');
+    return AppConfig.current;
+  }
+
+  /** Loads the stored base URL or, on the first start, stores and adopts the default. */
+  static async init(): Promise<void> {
+    const stored = box('config').get('baseUrl');
+    AppConfig.current = typeof stored === 'string' ? stored : undefined;
+    if (!box('config').contains('baseUrl')) await AppConfig.saveBaseUrl(defaultBaseUrl);
+  }
+
+  /** Normalises the text ("http://" in front unless it begins with "http", "/" at the end), stores it, then adopts it. */
+  static async saveBaseUrl(text: string): Promise<void> {
+    const url = normaliseBaseUrl(text);
+    await box('config').put('baseUrl', url);
+    AppConfig.current = url;
+  }
+}
+
+export function normaliseBaseUrl(text: string): string {
+  let url = text.startsWith('http') ? text : `http://${text}`;
+  if (!url.endsWith('/')) url += '/';
+  return url;
+}
