@@ -1,0 +1,79 @@
+/**
+ * The HTTP client in use: fetch by default; the Android shell installs its
+ * native one with `setHttpClient`.
+ */
+import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
+
+/** Headers that fetch sets itself or refuses; Content-Length is computed from the body. */
+const FORBIDDEN_HEADERS = new Set([
+  'accept-charset',
+  'accept-encoding',
+  'access-control-request-headers',
+  'access-control-request-method',
+  'connection',
+  'content-length',
+  'cookie',
+  'cookie2',
+  'date',
+  'dnt',
+  'expect',
+  'host',
+  'keep-alive',
+  'origin',
+  'referer',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'via',
+]);
+
+function allowedByFetch(name: string): boolean {
+  const lower = name.toLowerCase();
+  return !FORBIDDEN_HEADERS.has(lower) && !lower.startsWith('proxy-') && !lower.startsWith('sec-');
+}
+
+/** Describes a transport failure; fetch's own TypeError says little ("Failed to fetch"). */
+function connectionFailure(url: string, error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
+  return new Error(`Connection failed: ${url}: ${message}${cause}`, { cause: error });
+}
+
+export class FetchHttpClient implements HttpClient {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (allowedByFetch(name)) headers.set(name, value);
+    }
+    let response: Response;
+    let body: ArrayBuffer;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers,
+        body: request.body as BodyInit | undefined,
+        redirect: 'follow',
+        cache: 'no-store',
+      });
+      body = await response.arrayBuffer();
+    } catch (error) {
+      throw connectionFailure(request.url, error);
+    }
+    const replyHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      replyHeaders[name.toLowerCase()] = value;
+    });
+    return { status: response.status, headers: replyHeaders, body: new Uint8Array(body) };
+  }
+}
+
+let current: HttpClient = new FetchHttpClient();
+
+export function httpClient(): HttpClient {
+  return current;
+}
+
+export function setHttpClient(client: HttpClient): void {
+  current = client;
+}

@@ -1,0 +1,74 @@
+/**
+ * The school server's API: three requests below the current base URL. Each
+ * completes with a ServerReply (status 200..299, body decoded) or rejects with
+ * an Error whose message is the failure's text. Nothing is retried, queued,
+ * cached or cancelled.
+ */
+import { httpClient } from '../platform/http-client.ts';
+import type { HttpRequest } from '../platform/http.ts';
+import { asBool, member } from '../value/index.ts';
+import { basicAuthorization } from './basic-auth.ts';
+import { boundaryFor, encodeMultipartForm } from './multipart-form.ts';
+import { decodeReply, type ServerReply } from './reply.ts';
+import { requestUrl } from './request-url.ts';
+
+export type { ServerReply } from './reply.ts';
+
+const PREFIX = 'index.php/ZivAzuriza/';
+
+async function send(request: () => HttpRequest): Promise<ServerReply> {
+  const response = await httpClient().send(request());
+  return decodeReply(response);
+}
+
+/** GET get_active_exams with HTTP Basic credentials. */
+export function getActiveExams(username: string, password: string): Promise<ServerReply> {
+  return send(() => ({
+    method: 'GET',
+    url: requestUrl(`${PREFIX}get_active_exams`),
+    headers: { Authorization: basicAuthorization(username, password) },
+  }));
+}
+
+/** GET download_exam/<idJadwal>. */
+export function downloadExam(idJadwal: number): Promise<ServerReply> {
+  return send(() => ({ method: 'GET', url: requestUrl(`${PREFIX}download_exam/${idJadwal}`), headers: {} }));
+}
+
+/** POST sync_answers as a multipart form: id_jadwal, id_siswa, status, jawaban. */
+export function syncAnswers(
+  idJadwal: number,
+  idSiswa: number,
+  status: 1 | 2,
+  jawaban: string,
+): Promise<ServerReply> {
+  return send(() => {
+    const url = requestUrl(`${PREFIX}sync_answers`);
+    const fields = [
+      ['id_jadwal', String(idJadwal)],
+      ['id_siswa', String(idSiswa)],
+      ['status', String(status)],
+      ['jawaban', jawaban],
+    ] as const;
+    const boundary = boundaryFor(fields);
+    const body = encodeMultipartForm(fields, boundary);
+    return {
+      method: 'POST',
+      url,
+      headers: {
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Length': String(body.length),
+      },
+      body,
+    };
+  });
+}
+
+/**
+ * The reply's `status`, which must be a boolean: a body that is not a JSON
+ * object, or a status of another kind, throws a TypeError (a failure of the
+ * reading caller, shown like a request failure).
+ */
+export function readStatus(reply: ServerReply): boolean {
+  return asBool(member(reply.body, 'status'), 'the member "status"');
+}

@@ -1,0 +1,14 @@
+import { AppConfig } from '../app/app-config.ts';
+
+/**
+ * The URL of a route: the current base URL followed directly by the route,
+ * taken at the moment of the call, with dot segments removed.
+ */
+export function requestUrl(route: string): string {
+  const text = AppConfig.baseUrl + route;
+  try {
+    return new URL(text).href;
+  } catch {
+    throw new Error(`Invalid server address: ${text}`);
+  }
+}
