@@ -1,0 +1,354 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../app/app-config.ts';
+import { debugLogLines } from '../platform/debug-log.ts';
+import { box, initStore, openBox } from '../store/index.ts';
+import { parseJson, writeJson, type Value } from '../value/index.ts';
+import { AnswerSheet } from './answer-sheet.ts';
+import { autoSyncAnswers, submitFinal } from './sync.ts';
+
+/** One `sync_answers` form as the server received it. */
+interface Received {
+  readonly idJadwal: number;
+  readonly idSiswa: number;
+  readonly status: number;
+  readonly jawaban: string;
+}
+
+interface Held extends Received {
+  respond(code: number, body: unknown): void;
+}
+
+/**
+ * A school server for `sync_answers` only. In hold mode every request waits
+ * until the test answers it, which makes a slow server without timing guesses;
+ * otherwise it answers after `delayMs` with `reply(request)`.
+ */
+class ScriptedServer {
+  readonly received: Received[] = [];
+  readonly held: Held[] = [];
+  hold = false;
+  delayMs = 0;
+  reply: (r: Received) => [number, unknown] = () => [200, { status: true, message: 'Tersimpan' }];
+  /** The most requests of one exam that were under way at the same time. */
+  maxInFlight = 0;
+  private readonly inFlight = new Map<number, number>();
+  private server: Server | undefined;
+
+  async start(): Promise<string> {
+    this.server = createServer((req, res) => void this.handle(req, res));
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
+  }
+
+  close(): Promise<void> {
+    const server = this.server;
+    if (!server) return Promise.resolve();
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(() => resolve()));
+  }
+
+  reset(): void {
+    this.received.length = 0;
+    this.held.length = 0;
+    this.hold = false;
+    this.delayMs = 0;
+    this.maxInFlight = 0;
+    this.reply = () => [200, { status: true, message: 'Tersimpan' }];
+  }
+
+  /** The changes (see `change`) carried by the received sheets, in order of arrival. */
+  changes(idJadwal: number): string[] {
+    return this.received
+      .filter((r) => r.idJadwal === idJadwal)
+      .map((r) => `${r.status}:${lastAnswer(r.jawaban)}`);
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    if (!req.url?.endsWith('/index.php/ZivAzuriza/sync_answers') || req.method !== 'POST') {
+      res.writeHead(404).end();
+      return;
+    }
+    const fields = parseMultipart(req.headers['content-type'] ?? '', Buffer.concat(chunks));
+    const r: Received = {
+      idJadwal: Number(fields.get('id_jadwal')),
+      idSiswa: Number(fields.get('id_siswa')),
+      status: Number(fields.get('status')),
+      jawaban: fields.get('jawaban') ?? '',
+    };
+    this.received.push(r);
+    const now = (this.inFlight.get(r.idJadwal) ?? 0) + 1;
+    this.inFlight.set(r.idJadwal, now);
+    this.maxInFlight = Math.max(this.maxInFlight, now);
+    const respond = (code: number, body: unknown) => {
+      this.inFlight.set(r.idJadwal, this.inFlight.get(r.idJadwal)! - 1);
+      res.writeHead(code, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    };
+    if (this.hold) {
+      this.held.push({ ...r, respond });
+      return;
+    }
+    if (this.delayMs) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    respond(...this.reply(r));
+  }
+}
+
+function parseMultipart(contentType: string, body: Buffer): Map<string, string> {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
+  const fields = new Map<string, string>();
+  if (!boundary) return fields;
+  const parts = body.toString('utf8').split(`--${boundary[1] ?? boundary[2]}`);
+  for (const part of parts.slice(1, -1)) {
+    const split = part.indexOf('\r\n\r\n');
+    const name = /name="([^"]*)"/.exec(part.slice(0, split));
+    if (name) fields.set(name[1]!, part.slice(split + 4, -2));
+  }
+  return fields;
+}
+
+/** The answer of question 1 in a sent answer list: the name of the change that made the sheet. */
+function lastAnswer(jawaban: string): string {
+  const list = parseJson(jawaban) as Value[];
+  const first = list.find((r) => (r as Map<string, Value>).get('id_soal') === 1) as
+    Map<string, Value> | undefined;
+  return String(first?.get('jawaban') ?? '-');
+}
+
+const server = new ScriptedServer();
+let serverUrl = '';
+
+beforeAll(async () => {
+  await initStore();
+  for (const name of ['auth', 'config', 'exams', 'jawaban_lokal']) await openBox(name);
+  serverUrl = await server.start();
+  await AppConfig.saveBaseUrl(serverUrl);
+});
+afterEach(() => {
+  // Answer what a test left waiting, so that no request is cut off later.
+  server.hold = false;
+  for (const h of server.held.splice(0)) h.respond(200, { status: true });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  await box('auth').put('id_siswa', 1);
+});
+
+/** A change of the answer to question 1, as the exam screen makes it; the answer names the change. */
+function change(idJadwal: number, sheet: AnswerSheet, name: string): void {
+  sheet.set(1, name);
+  sheet.set(2, letters(name));
+  autoSyncAnswers(idJadwal, sheet);
+}
+const letters = (name: string): Value[] => [...name];
+const logSince = (before: number) => debugLogLines().slice(before);
+
+describe('background sheets', () => {
+  it('a slow server receives the sheets one at a time, in change order, only the newest waiting one', async () => {
+    server.hold = true;
+    const sheet = new AnswerSheet();
+    change(201, sheet, 'c1');
+    await expect.poll(() => server.held.length).toBe(1);
+    change(201, sheet, 'c2');
+    change(201, sheet, 'c3');
+    server.held.shift()!.respond(200, { status: true });
+    await expect.poll(() => server.held.length).toBe(1);
+    change(201, sheet, 'c4');
+    change(201, sheet, 'c5');
+    change(201, sheet, 'c6');
+    server.held.shift()!.respond(500, { status: false });
+    await expect.poll(() => server.held.length).toBe(1);
+    server.held.shift()!.respond(200, { status: true });
+    await expect.poll(() => server.changes(201)).toEqual(['1:c1', '1:c3', '1:c6']);
+    expect(server.maxInFlight).toBe(1);
+    // Each sheet is whole: the newest holds every answer.
+    expect(server.received.at(-1)!.jawaban).toBe(
+      '[{"id_soal":1,"jawaban":"c6"},{"id_soal":2,"jawaban":["c","6"]}]',
+    );
+  });
+
+  it('under a steady slow server the last sheet received is the latest, and order is never broken', async () => {
+    server.delayMs = 15;
+    const sheet = new AnswerSheet();
+    for (let i = 1; i <= 40; i++) {
+      change(202, sheet, `k${i}`);
+      // The student's typing pace: a change every few milliseconds, some in bursts.
+      if (i % 3 === 0) await new Promise((resolve) => setTimeout(resolve, 4));
+    }
+    await expect.poll(() => server.changes(202).at(-1), { timeout: 5000 }).toBe('1:k40');
+    const order = server.changes(202).map((c) => Number(c.slice(3)));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(new Set(order).size).toBe(order.length);
+    expect(order.length).toBeLessThan(40);
+    expect(server.maxInFlight).toBe(1);
+  });
+
+  it('a server faster than the student gets one request per change', async () => {
+    const sheet = new AnswerSheet();
+    for (const name of ['a', 'ab', 'abc']) {
+      const before = server.received.length;
+      change(203, sheet, name);
+      await expect.poll(() => server.received.length).toBe(before + 1);
+    }
+    expect(server.changes(203)).toEqual(['1:a', '1:ab', '1:abc']);
+    expect(server.received.map((r) => [r.idJadwal, r.idSiswa])).toEqual([
+      [203, 1],
+      [203, 1],
+      [203, 1],
+    ]);
+  });
+
+  it('takes the sheet at the change, not when the request leaves', async () => {
+    server.hold = true;
+    const sheet = new AnswerSheet();
+    change(204, sheet, 'first');
+    await expect.poll(() => server.held.length).toBe(1);
+    change(204, sheet, 'second');
+    sheet.set(3, 'after the change, before sending'); // not yet offered to the server
+    server.held.shift()!.respond(200, { status: true });
+    await expect.poll(() => server.held.length).toBe(1);
+    expect(server.held[0]!.jawaban).toBe(
+      '[{"id_soal":1,"jawaban":"second"},{"id_soal":2,"jawaban":["s","e","c","o","n","d"]}]',
+    );
+    server.held.shift()!.respond(200, { status: true });
+  });
+
+  it('exams have channels of their own', async () => {
+    server.hold = true;
+    change(205, new AnswerSheet(), 'x');
+    change(206, new AnswerSheet(), 'y');
+    await expect.poll(() => server.held.map((h) => h.idJadwal).sort()).toEqual([205, 206]);
+    for (const h of server.held.splice(0)) h.respond(200, { status: true });
+  });
+
+  it('logs a failed request, examines no reply, and the next change is still sent', async () => {
+    const before = debugLogLines().length;
+    server.reply = () => [500, { status: false }];
+    const sheet = new AnswerSheet();
+    change(207, sheet, 'gagal');
+    await expect.poll(() => logSince(before)).toHaveLength(1);
+    expect(logSince(before)[0]).toMatch(/^Auto-sync background error: .*500/);
+    server.reply = () => [200, { status: false, message: 'Ditolak' }];
+    change(207, sheet, 'ok');
+    await expect.poll(() => server.changes(207)).toEqual(['1:gagal', '1:ok']);
+    expect(logSince(before)).toHaveLength(1);
+  });
+
+  it('logs an unreachable server', async () => {
+    const before = debugLogLines().length;
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+    await new Promise((resolve) => closed.close(resolve));
+    await AppConfig.saveBaseUrl(url);
+    try {
+      change(208, new AnswerSheet(), 'x');
+      await expect
+        .poll(() => logSince(before))
+        .toEqual([expect.stringMatching(/^Auto-sync background error: ./)]);
+    } finally {
+      await AppConfig.saveBaseUrl(serverUrl);
+    }
+  });
+
+  it('sends nothing and logs nothing without an id_siswa', async () => {
+    const before = debugLogLines().length;
+    const sheet = new AnswerSheet();
+    await box('auth').put('id_siswa', null);
+    change(209, sheet, 'tanpa siswa');
+    // The channel is ordered, so once a later sheet arrives no earlier one can still come.
+    await box('auth').put('id_siswa', 2);
+    change(209, sheet, 'dengan siswa');
+    await expect.poll(() => server.changes(209)).toEqual(['1:dengan siswa']);
+    expect(server.received.at(-1)!.idSiswa).toBe(2);
+    expect(logSince(before)).toEqual([]);
+  });
+
+  it.each<[string, Value, RegExp]>([
+    ['a text', '1', /^Auto-sync background error: Expected an integer for id_siswa, but found a text$/],
+    ['a list', [1], /^Auto-sync background error: Expected an integer for id_siswa, but found a list$/],
+  ])('logs an id_siswa that is %s and sends nothing', async (_, idSiswa, line) => {
+    const before = debugLogLines().length;
+    await box('auth').put('id_siswa', idSiswa);
+    change(210, new AnswerSheet(), 'x');
+    expect(logSince(before)).toEqual([expect.stringMatching(line)]);
+    await box('auth').put('id_siswa', 1);
+    change(210, new AnswerSheet(), 'y');
+    await expect.poll(() => server.changes(210)).toEqual(['1:y']);
+    server.received.length = 0;
+  });
+});
+
+describe('final submission', () => {
+  it('goes after the sheet on its way, drops the waiting one, and returns the reply', async () => {
+    server.hold = true;
+    const sheet = new AnswerSheet();
+    change(301, sheet, 'c1');
+    await expect.poll(() => server.held.length).toBe(1);
+    change(301, sheet, 'c2');
+    sheet.set(1, 'final');
+    const final = submitFinal(301, 1, sheet.answerListJson());
+    server.held.shift()!.respond(200, { status: true });
+    await expect.poll(() => server.held.length).toBe(1);
+    expect(server.held[0]!.status).toBe(2);
+    server.held.shift()!.respond(200, { status: true, message: 'Selesai' });
+    const reply = await final;
+    expect(reply.statusCode).toBe(200);
+    expect(writeJson(reply.body)).toBe('{"status":true,"message":"Selesai"}');
+    expect(server.changes(301)).toEqual(['1:c1', '2:final']);
+    expect(server.maxInFlight).toBe(1);
+  });
+
+  it('once accepted, no status-1 sheet follows: neither a waiting one nor later changes', async () => {
+    server.hold = true;
+    const sheet = new AnswerSheet();
+    sheet.set(1, 'final');
+    const final = submitFinal(302, 1, sheet.answerListJson());
+    await expect.poll(() => server.held.length).toBe(1);
+    change(302, sheet, 'during final');
+    server.held.shift()!.respond(200, { status: true });
+    await final;
+    change(302, sheet, 'after final');
+    // A second final is still sent; nothing of status 1 may come before it.
+    sheet.set(1, 'final again');
+    const again = submitFinal(302, 1, sheet.answerListJson());
+    await expect.poll(() => server.held.length).toBe(1);
+    server.held.shift()!.respond(200, { status: true });
+    await again;
+    expect(server.changes(302)).toEqual(['2:final', '2:final again']);
+  });
+
+  it.each<[string, number, unknown]>([
+    ['refused', 303, { status: false }],
+    ['answered with the text true', 304, { status: 'true' }],
+    ['answered with 1', 305, { status: 1 }],
+    ['answered with a list', 306, [true]],
+  ])('a final %s does not block later sheets', async (_, id, body) => {
+    server.hold = true;
+    const sheet = new AnswerSheet();
+    sheet.set(1, 'final');
+    const final = submitFinal(id, 1, sheet.answerListJson());
+    await expect.poll(() => server.held.length).toBe(1);
+    change(id, sheet, 'waiting');
+    server.held.shift()!.respond(200, body);
+    expect(writeJson((await final).body)).toBe(JSON.stringify(body));
+    await expect.poll(() => server.held.length).toBe(1);
+    server.held.shift()!.respond(200, { status: true });
+    change(id, sheet, 'later');
+    await expect.poll(() => server.changes(id)).toEqual(['2:final', '1:waiting', '1:later']);
+  });
+
+  it('a failed final rejects with the failure and does not block later sheets', async () => {
+    const before = debugLogLines().length;
+    server.reply = (r) => (r.status === 2 ? [503, { status: false }] : [200, { status: true }]);
+    const sheet = new AnswerSheet();
+    sheet.set(1, 'final');
+    await expect(submitFinal(310, 1, sheet.answerListJson())).rejects.toThrow(/503/);
+    change(310, sheet, 'later');
+    await expect.poll(() => server.changes(310)).toEqual(['2:final', '1:later']);
+    expect(logSince(before)).toEqual([]);
+  });
+});

@@ -1,0 +1,125 @@
+/**
+ * Sending answer sheets to the server.
+ *
+ * Every change of an answer offers the whole sheet with status 1; the final
+ * submission sends it with status 2. The sheets of one exam go through one
+ * channel, one request at a time and in the order they were offered, so an
+ * older sheet can never overwrite a newer one on the server. While a request is
+ * on its way only the newest waiting status-1 sheet is kept: it holds every
+ * earlier answer. Channels live in this module, so requests outlive the exam
+ * screen that started them.
+ */
+import { debugLog } from '../platform/debug-log.ts';
+import { syncAnswers, type ServerReply } from '../server/api.ts';
+import { box } from '../store/index.ts';
+import { asInt, isMap } from '../value/index.ts';
+import { failureText, type AnswerSheet } from './answer-sheet.ts';
+
+interface BackgroundSheet {
+  readonly final: false;
+  readonly idSiswa: number;
+  readonly jawaban: string;
+}
+
+interface FinalSheet {
+  readonly final: true;
+  readonly idSiswa: number;
+  readonly jawaban: string;
+  readonly resolve: (reply: ServerReply) => void;
+  readonly reject: (failure: unknown) => void;
+}
+
+type Sheet = BackgroundSheet | FinalSheet;
+
+interface Channel {
+  sending: boolean;
+  /** Waiting sheets in send order; at most one status-1 sheet, and only at the end. */
+  readonly waiting: Sheet[];
+  /** Set once the server has accepted a final submission: no status-1 sheet is sent after it. */
+  finished: boolean;
+}
+
+const channels = new Map<number, Channel>();
+
+function channelOf(idJadwal: number): Channel {
+  let channel = channels.get(idJadwal);
+  if (!channel) {
+    channel = { sending: false, waiting: [], finished: false };
+    channels.set(idJadwal, channel);
+  }
+  return channel;
+}
+
+/**
+ * Offers the sheet as it is now to the server with status 1, in the background.
+ * Without an `id_siswa` in "auth" nothing is sent; failures go to the debug log.
+ */
+export function autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
+  try {
+    const stored = box('auth').get('id_siswa');
+    if (stored === null) return;
+    const idSiswa = asInt(stored, 'id_siswa');
+    const jawaban = sheet.answerListJson();
+    const channel = channelOf(idJadwal);
+    if (channel.finished) return;
+    const last = channel.waiting.at(-1);
+    const next: BackgroundSheet = { final: false, idSiswa, jawaban };
+    if (last && !last.final) channel.waiting[channel.waiting.length - 1] = next;
+    else channel.waiting.push(next);
+    pump(idJadwal, channel);
+  } catch (e) {
+    logBackgroundFailure(e);
+  }
+}
+
+/**
+ * Sends the final submission (status 2) after the request already on its way;
+ * a waiting status-1 sheet is dropped, since this one holds it. Settles with the
+ * server's reply, or rejects with the failure.
+ */
+export function submitFinal(idJadwal: number, idSiswa: number, jawaban: string): Promise<ServerReply> {
+  return new Promise<ServerReply>((resolve, reject) => {
+    const channel = channelOf(idJadwal);
+    const waiting = channel.waiting.filter((s) => s.final);
+    channel.waiting.splice(0, channel.waiting.length, ...waiting, {
+      final: true,
+      idSiswa,
+      jawaban,
+      resolve,
+      reject,
+    });
+    pump(idJadwal, channel);
+  });
+}
+
+/** Starts the next waiting sheet unless one is on its way. */
+function pump(idJadwal: number, channel: Channel): void {
+  if (channel.sending) return;
+  const sheet = channel.waiting.shift();
+  if (!sheet) return;
+  if (!sheet.final && channel.finished) {
+    pump(idJadwal, channel);
+    return;
+  }
+  channel.sending = true;
+  send(idJadwal, sheet, channel).finally(() => {
+    channel.sending = false;
+    pump(idJadwal, channel);
+  });
+}
+
+async function send(idJadwal: number, sheet: Sheet, channel: Channel): Promise<void> {
+  try {
+    const reply = await syncAnswers(idJadwal, sheet.idSiswa, sheet.final ? 2 : 1, sheet.jawaban);
+    if (!sheet.final) return;
+    if (isMap(reply.body) && reply.body.get('status') === true) channel.finished = true;
+    sheet.resolve(reply);
+  } catch (e) {
+    if (sheet.final) sheet.reject(e);
+    else logBackgroundFailure(e);
+  }
+}
+
+function logBackgroundFailure(e: unknown): void {
+  debugLog(`Auto-sync background error: ${failureText(e)}`);
+}
