@@ -1,0 +1,201 @@
+/**
+ * The dashboard's card of one exam summary. Built from plain elements (no
+ * component per button) so that a list of hundreds of exams stays cheap, and
+ * skipped by layout and paint while off screen (`content-visibility`).
+ */
+import { css, html, unsafeCSS } from 'lit';
+import cloudSvg from '@material-symbols/svg-400/outlined/cloud.svg?raw';
+import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
+import offlinePinSvg from '@material-symbols/svg-400/outlined/offline_pin.svg?raw';
+import timerSvg from '@material-symbols/svg-400/outlined/timer.svg?raw';
+import { ACCENT, SUCCESS_GREEN } from '../app/theme.ts';
+import type { Box } from '../store/index.ts';
+import { isMap, textForm, textFormOr, type Value } from '../value/index.ts';
+
+export interface ExamCardActions {
+  download(idJadwal: number): void;
+  start(idJadwal: number): void;
+}
+
+/**
+ * A card for one summary. A summary that is not an object, or whose
+ * `id_jadwal` is not an integer, shows what it can with both buttons disabled.
+ */
+export function buildExamCard(summary: Value, exams: Box, actions: ExamCardActions) {
+  const fields = isMap(summary) ? summary : undefined;
+  const field = (key: string): Value | undefined => fields?.get(key);
+  const rawId = field('id_jadwal');
+  const idJadwal = typeof rawId === 'number' && Number.isSafeInteger(rawId) ? rawId : null;
+  // The presence test uses the text form of whatever the summary holds.
+  const offline = rawId !== undefined && exams.contains(`jadwal_${textForm(rawId)}`);
+  const canStart = offline && idJadwal !== null;
+  return html`<article class="card">
+    <div class="card-top">
+      <span class="code">${textFormOr(field('bank_kode'), 'KODE')}</span>
+      ${
+        offline
+          ? html`<span class="icon mark offline" role="img" aria-label="Offline"></span>`
+          : html`<span class="icon mark online" role="img" aria-label="Online"></span>`
+      }
+    </div>
+    <h2 class="subject">${textFormOr(field('nama_mapel'), 'Ujian')}</h2>
+    <p class="teacher">Pengampu: ${textFormOr(field('guru'), '-')}</p>
+    <p class="duration">
+      <span class="icon timer"></span><span>${textFormOr(field('durasi'), '0')} Menit</span>
+    </p>
+    <div class="actions">
+      <button
+        class="download"
+        ?disabled=${idJadwal === null}
+        @click=${() => idJadwal !== null && actions.download(idJadwal)}
+      >
+        <span class="icon download-icon"></span><span>Download</span>
+      </button>
+      <button
+        class="start"
+        ?disabled=${!canStart}
+        @click=${() => idJadwal !== null && actions.start(idJadwal)}
+      >
+        <span>Mulai Ujian</span>
+      </button>
+    </div>
+  </article>`;
+}
+
+/** An icon as a CSS mask in the current colour: one plain element per icon, no shadow root. */
+function maskOf(svg: string) {
+  return unsafeCSS(`url("data:image/svg+xml,${encodeURIComponent(svg)}")`);
+}
+
+export const examCardStyles = css`
+  .icon {
+    flex: none;
+    display: inline-block;
+    width: var(--icon-size, 24px);
+    height: var(--icon-size, 24px);
+    background: currentColor;
+    -webkit-mask: var(--icon) center / contain no-repeat;
+    mask: var(--icon) center / contain no-repeat;
+  }
+  .mark.offline {
+    --icon: ${maskOf(offlinePinSvg)};
+  }
+  .mark.online {
+    --icon: ${maskOf(cloudSvg)};
+  }
+  .timer {
+    --icon: ${maskOf(timerSvg)};
+    --icon-size: 16px;
+  }
+  .download-icon {
+    --icon: ${maskOf(downloadSvg)};
+    --icon-size: 18px;
+  }
+  .card {
+    content-visibility: auto;
+    contain-intrinsic-size: auto 196px;
+    box-sizing: border-box;
+    margin-bottom: 12px;
+    padding: 16px;
+    border-radius: 12px;
+    background: #fff;
+    box-shadow:
+      0 1px 2px rgb(0 0 0 / 0.08),
+      0 1px 3px 1px rgb(0 0 0 / 0.06);
+  }
+  .card-top {
+    display: flex;
+    align-items: center;
+    justify-content: space-between;
+    gap: 8px;
+  }
+  .code {
+    min-width: 0;
+    max-width: 75%;
+    padding: 3px 10px;
+    border-radius: 8px;
+    background: ${unsafeCSS(ACCENT)};
+    color: #fff;
+    font-size: 12px;
+    font-weight: 700;
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+  }
+  .mark.offline {
+    color: ${unsafeCSS(SUCCESS_GREEN)};
+  }
+  .mark.online {
+    color: #9e9e9e;
+  }
+  .subject {
+    margin: 12px 0 4px;
+    font-size: 20px;
+    font-weight: 700;
+    line-height: 1.3;
+    overflow-wrap: anywhere;
+  }
+  .teacher {
+    margin: 0;
+    color: #757575;
+    font-size: 14px;
+    overflow-wrap: anywhere;
+  }
+  .duration {
+    margin: 8px 0 0;
+    display: flex;
+    align-items: center;
+    gap: 4px;
+    color: #616161;
+    font-size: 13px;
+  }
+  .actions {
+    margin-top: 16px;
+    display: grid;
+    grid-template-columns: 1fr 1fr;
+    gap: 12px;
+  }
+  .actions button {
+    min-width: 0;
+    height: 44px;
+    padding: 0 12px;
+    border: none;
+    border-radius: 22px;
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    gap: 6px;
+    font:
+      500 14px/20px Roboto,
+      sans-serif;
+    letter-spacing: 0.1px;
+    cursor: pointer;
+    -webkit-tap-highlight-color: transparent;
+    transition: filter 120ms;
+  }
+  .actions button span {
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+  }
+  .actions button:focus-visible {
+    outline: 3px solid #625b71;
+    outline-offset: 2px;
+  }
+  .actions button:active:not(:disabled) {
+    filter: brightness(0.9);
+  }
+  .download {
+    background: #e3f2fd;
+    color: #1565c0;
+  }
+  .start {
+    background: ${unsafeCSS(ACCENT)};
+    color: #fff;
+  }
+  .actions button:disabled {
+    background: rgb(29 27 32 / 0.12);
+    color: rgb(29 27 32 / 0.38);
+    cursor: default;
+  }
+`;

@@ -1,0 +1,23 @@
+/** The school's logo from "config" `school_logo`, with the school icon when there is none or it does not load. */
+import { html } from 'lit';
+import schoolSvg from '@material-symbols/svg-400/outlined/school.svg?raw';
+import '../app/zv-fallback-image.ts';
+import '../app/zv-icon.ts';
+import { box } from '../store/index.ts';
+
+/** The stored logo URL; null when none is stored or it is not a text. */
+export function storedSchoolLogo(): string | null {
+  const logo = box('config').get('school_logo');
+  return typeof logo === 'string' ? logo : null;
+}
+
+/**
+ * The logo image at `imageHeight` (CSS pixels), or the school icon of
+ * `iconSize` (coloured by the surrounding `color`) when the URL is null or
+ * empty or the image cannot be loaded.
+ */
+export function buildSchoolLogo(logo: string | null, sizes: { imageHeight: number; iconSize: number }) {
+  return html`<zv-fallback-image .src=${logo === '' ? null : logo} height=${sizes.imageHeight} alt="">
+    <zv-icon slot="fallback" class="school-icon" .svg=${schoolSvg} size=${sizes.iconSize}></zv-icon>
+  </zv-fallback-image>`;
+}
