@@ -6,8 +6,9 @@
  * channel, one request at a time and in the order they were offered, so an
  * older sheet can never overwrite a newer one on the server. While a request is
  * on its way only the newest waiting status-1 sheet is kept: it holds every
- * earlier answer. Channels live in this module, so requests outlive the exam
- * screen that started them.
+ * earlier answer. A request without an outcome after `syncTiming.stallLimitMs`
+ * no longer holds the channel. Channels live in this module, so requests
+ * outlive the exam screen that started them.
  */
 import { debugLog } from '../platform/debug-log.ts';
 import { syncAnswers, type ServerReply } from '../server/api.ts';
@@ -40,6 +41,9 @@ interface Channel {
 }
 
 const channels = new Map<number, Channel>();
+
+/** How long the request on its way may hold back the next sheet of its exam. */
+export const syncTiming = { stallLimitMs: 20_000 };
 
 function channelOf(idJadwal: number): Channel {
   let channel = channels.get(idJadwal);
@@ -102,10 +106,18 @@ function pump(idJadwal: number, channel: Channel): void {
     return;
   }
   channel.sending = true;
-  send(idJadwal, sheet, channel).finally(() => {
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    clearTimeout(stall);
     channel.sending = false;
     pump(idJadwal, channel);
-  });
+  };
+  // A request that hangs (no reply, no error) must not hold every later sheet,
+  // the final submission included, for good: past the limit the next one goes.
+  const stall = setTimeout(release, syncTiming.stallLimitMs);
+  void send(idJadwal, sheet, channel).finally(release);
 }
 
 async function send(idJadwal: number, sheet: Sheet, channel: Channel): Promise<void> {
