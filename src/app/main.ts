@@ -3,10 +3,15 @@
  * loaded before the first screen is built; every run begins at the login
  * screen. A start-up that cannot work shows one full-screen explanation.
  */
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/roboto-mono/400.css';
+// Latin faces only (Indonesian and English): bundled, never fetched from a CDN.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-ext-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-ext-500.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-ext-700.css';
+import '@fontsource/roboto-mono/latin-400.css';
+import '@fontsource/roboto-mono/latin-ext-400.css';
 import './theme.css';
 import { debugLog } from '../platform/debug-log.ts';
 import { initStore, openBox } from '../store/index.ts';

@@ -21,6 +21,8 @@ type CameraState = 'starting' | 'running' | 'failed';
 @customElement('zv-qr-scanner-page')
 export class QRScannerPage extends LitElement {
   @state() private _camera: CameraState = 'starting';
+  /** Detection reports seen so far; shown as data-reports so that browser tests can wait for them. */
+  @state() private _reports = 0;
   @query('video') private _video!: HTMLVideoElement;
 
   private _scanner: CameraScanner | null = null;
@@ -64,7 +66,7 @@ export class QRScannerPage extends LitElement {
 
   private _buildScanner() {
     return html`
-      <div class="scanner" data-camera=${this._camera}>
+      <div class="scanner" data-camera=${this._camera} data-reports=${this._reports}>
         <video muted playsinline ?hidden=${this._camera !== 'running'}></video>
         ${
           this._camera === 'failed'
@@ -111,6 +113,7 @@ export class QRScannerPage extends LitElement {
   }
 
   private _onReport(codes: ScannedCode[]): void {
+    this._reports++;
     this._handler.handle(codes);
   }
 
