@@ -1,10 +1,19 @@
 /**
- * The box store: named, persistent maps from text keys to values.
- *
- * PLACEHOLDER (memory only) until the box-file store lands; the API below is
- * the one every caller uses and stays as it is.
+ * The box store: named, persistent maps from text keys to values, held in
+ * memory (reads are synchronous) and kept in box files (stored-box.ts).
  */
+import { FilesUnavailableError, type FileDirectory } from '../platform/files.ts';
 import type { Value } from '../value/index.ts';
+import { StorageUnavailableError } from './errors.ts';
+import {
+  DEFAULT_BOX_FILE_OPTIONS,
+  openStoredBox,
+  type BoxFileOptions,
+  type StoredBox,
+} from './stored-box.ts';
+
+export { StorageUnavailableError, BoxInUseError, BoxCorruptError } from './errors.ts';
+export { UnencodableValueError } from './frame-writer.ts';
 
 export interface Box {
   readonly name: string;
@@ -17,42 +26,91 @@ export interface Box {
   put(key: string, value: Value): Promise<void>;
 }
 
-const boxes = new Map<string, Box>();
+export interface StoreOptions extends Partial<BoxFileOptions> {
+  /** The box directory; by default the browser's origin private file system. */
+  files?: FileDirectory;
+}
 
-class MemoryBox implements Box {
-  private readonly map = new Map<string, Value>();
-  constructor(readonly name: string) {}
-  get(key: string): Value {
-    return this.map.has(key) ? (this.map.get(key) as Value) : null;
-  }
-  getOr<T extends Value>(key: string, fallback: T): Value | T {
-    return this.map.has(key) ? (this.map.get(key) as Value) : fallback;
-  }
-  contains(key: string): boolean {
-    return this.map.has(key);
-  }
-  async put(key: string, value: Value): Promise<void> {
-    this.map.set(key, value);
+let directory: FileDirectory | null = null;
+let boxOptions: BoxFileOptions = DEFAULT_BOX_FILE_OPTIONS;
+const boxes = new Map<string, StoredBox>();
+const opening = new Map<string, Promise<StoredBox>>();
+
+/**
+ * Prepares the store; must be awaited before any box is opened. Rejects with
+ * `StorageUnavailableError` when the platform has no usable file storage.
+ * Calling it again closes the boxes opened before.
+ */
+export async function initStore(options: StoreOptions = {}): Promise<void> {
+  await closeAll();
+  const { files, ...rest } = options;
+  boxOptions = { ...DEFAULT_BOX_FILE_OPTIONS, ...rest };
+  directory = files ?? (await defaultDirectory());
+  requestPersistentStorage();
+}
+
+async function defaultDirectory(): Promise<FileDirectory> {
+  try {
+    const { openOpfsDirectory } = await import('../platform/files-opfs.ts');
+    return await openOpfsDirectory();
+  } catch (e) {
+    if (e instanceof FilesUnavailableError) throw new StorageUnavailableError(e.message);
+    throw e;
   }
 }
 
-/** Prepares the store; must be awaited before any box is opened. */
-export async function initStore(): Promise<void> {}
+/** Asks the browser not to evict the boxes; a refusal changes nothing. */
+function requestPersistentStorage(): void {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (!storage?.persist) return;
+  storage.persist().then(
+    (granted) => {
+      if (!granted) console.debug('Persistent storage was not granted');
+    },
+    () => undefined,
+  );
+}
 
-/** Opens a box by name (used in lower case). */
+/**
+ * Opens a box by name (used in lower case). Rejects with `BoxInUseError` when
+ * another instance holds it and `BoxCorruptError` when a frame cannot be decoded.
+ */
 export async function openBox(name: string): Promise<Box> {
   const lower = name.toLowerCase();
-  let box = boxes.get(lower);
-  if (!box) {
-    box = new MemoryBox(lower);
-    boxes.set(lower, box);
+  if (!lower || /[/\\]/.test(lower) || lower === '.' || lower === '..') {
+    throw new Error(`"${name}" is not a box name`);
   }
-  return box;
+  const open = boxes.get(lower);
+  if (open) return asBox(open);
+  let promise = opening.get(lower);
+  if (!promise) {
+    if (!directory) throw new Error('The store is not initialised: await initStore() first');
+    promise = openStoredBox(directory, lower, boxOptions);
+    opening.set(lower, promise);
+  }
+  try {
+    const stored = await promise;
+    boxes.set(lower, stored);
+    return asBox(stored);
+  } finally {
+    opening.delete(lower);
+  }
 }
 
 /** An open box, by name. Throws when the box was not opened at start-up. */
 export function box(name: string): Box {
   const b = boxes.get(name.toLowerCase());
   if (!b) throw new Error(`The box "${name}" is not open`);
-  return b;
+  return asBox(b);
+}
+
+function asBox(stored: StoredBox): Box {
+  return stored;
+}
+
+/** Closes every open box (waiting for its writes) and releases its lock. Used by tests and tools. */
+export async function closeAll(): Promise<void> {
+  const open = [...boxes.values()];
+  boxes.clear();
+  await Promise.all(open.map((b) => b.close()));
 }

@@ -1,0 +1,137 @@
+/**
+ * The file interface on the origin private file system. All file work runs in
+ * one dedicated module worker (files-opfs.worker.ts) that holds sync access
+ * handles; this side only sends requests and moves bytes as transferred buffers.
+ */
+import {
+  FileLockedError,
+  FilesUnavailableError,
+  type FileDirectory,
+  type FileLock,
+  type OpenFile,
+} from './files.ts';
+import type { OpfsOp, OpfsReply } from './files-opfs.worker.ts';
+
+export interface OpfsDirectory extends FileDirectory {
+  /** Stops the worker; every handle it held is closed by the browser. For tests. */
+  terminate(): void;
+}
+
+/**
+ * Starts a file worker on a directory of the origin private file system
+ * (`path`: sub-directories below its root, created when missing; the root by
+ * default). Rejects with `FilesUnavailableError` when the browser cannot do it.
+ */
+export async function openOpfsDirectory(path = ''): Promise<OpfsDirectory> {
+  if (typeof isSecureContext !== 'undefined' && !isSecureContext) {
+    throw new FilesUnavailableError('Files need a secure context (https or localhost)');
+  }
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+    throw new FilesUnavailableError('This browser has no origin private file system');
+  }
+  if (typeof Worker === 'undefined') throw new FilesUnavailableError('This browser has no workers');
+  const worker = new Worker(new URL('./files-opfs.worker.ts', import.meta.url), { type: 'module' });
+  const rpc = new WorkerRpc(worker);
+  const parts = path.split('/').filter((p) => p !== '');
+  try {
+    await rpc.call({ op: 'init', path: parts });
+  } catch (e) {
+    worker.terminate();
+    if (e instanceof FilesUnavailableError) throw e;
+    throw new FilesUnavailableError(`The file worker could not start: ${e instanceof Error ? e.message : e}`);
+  }
+  return {
+    exists: (name) => rpc.call({ op: 'exists', name }) as Promise<boolean>,
+    remove: async (name) => void (await rpc.call({ op: 'remove', name })),
+    rename: async (from, to) => void (await rpc.call({ op: 'rename', from, to })),
+    open: async (name) => new OpfsFile(rpc, (await rpc.call({ op: 'open', name })) as number),
+    lock: async (name): Promise<FileLock> => {
+      const id = (await rpc.call({ op: 'lock', name })) as number;
+      let released = false;
+      return {
+        async release() {
+          if (released) return;
+          released = true;
+          await rpc.call({ op: 'unlock', id });
+        },
+      };
+    },
+    terminate: () => {
+      worker.terminate();
+      rpc.failAll(new Error('The file worker was stopped'));
+    },
+  };
+}
+
+class OpfsFile implements OpenFile {
+  constructor(
+    private readonly rpc: WorkerRpc,
+    private readonly id: number,
+  ) {}
+
+  async size(): Promise<number> {
+    return (await this.rpc.call({ op: 'size', id: this.id })) as number;
+  }
+
+  async read(at: number, length: number): Promise<Uint8Array> {
+    return new Uint8Array((await this.rpc.call({ op: 'read', id: this.id, at, length })) as ArrayBuffer);
+  }
+
+  async write(bytes: Uint8Array, at: number): Promise<void> {
+    // Hand the buffer over when the bytes fill it; otherwise move a copy.
+    const whole =
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength &&
+      bytes.buffer instanceof ArrayBuffer;
+    const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+    await this.rpc.call({ op: 'write', id: this.id, bytes: buffer, at }, [buffer]);
+  }
+
+  async truncate(size: number): Promise<void> {
+    await this.rpc.call({ op: 'truncate', id: this.id, size });
+  }
+
+  async close(): Promise<void> {
+    await this.rpc.call({ op: 'close', id: this.id });
+  }
+}
+
+class WorkerRpc {
+  private seq = 0;
+  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+      const reply = event.data;
+      const w = this.waiting.get(reply.seq);
+      if (!w) return;
+      this.waiting.delete(reply.seq);
+      if (reply.ok) w.resolve(reply.result);
+      else w.reject(toError(reply.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.failAll(new Error(`The file worker failed: ${event.message || 'it could not be loaded'}`));
+    };
+  }
+
+  call(req: OpfsOp, transfer: Transferable[] = []): Promise<unknown> {
+    const seq = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(seq, { resolve, reject });
+      this.worker.postMessage({ ...req, seq }, transfer);
+    });
+  }
+
+  failAll(error: Error): void {
+    const all = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const w of all) w.reject(error);
+  }
+}
+
+function toError(e: { name: string; message: string }): Error {
+  if (e.name === 'FileLockedError') return new FileLockedError(e.message);
+  if (e.name === 'FilesUnavailableError') return new FilesUnavailableError(e.message);
+  return Object.assign(new Error(e.message || e.name), { name: e.name });
+}

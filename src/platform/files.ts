@@ -1,0 +1,52 @@
+/**
+ * The file interface of the box store: one directory of plain files, moved as
+ * raw bytes. Backends: OPFS through a dedicated worker (files-opfs.ts) in the
+ * browser, Node's `fs` (files-node.ts) for tests and tools.
+ *
+ * Names are plain file names inside the backend's directory (no "/").
+ */
+export interface FileDirectory {
+  exists(name: string): Promise<boolean>;
+  /** Deletes the file; nothing happens when it does not exist. */
+  remove(name: string): Promise<void>;
+  /** Renames `from` to `to`, replacing `to` when it exists. Neither may be open. */
+  rename(from: string, to: string): Promise<void>;
+  /** Opens a file for reading and writing, creating it empty when it does not exist. */
+  open(name: string): Promise<OpenFile>;
+  /**
+   * Creates (or empties) the file and holds it under an exclusive lock until
+   * released. Rejects with `FileLockedError` at once when another holder has it;
+   * waiting and retrying is the caller's choice.
+   */
+  lock(name: string): Promise<FileLock>;
+}
+
+export interface OpenFile {
+  size(): Promise<number>;
+  /** Reads `length` bytes from `at`; fewer when the file ends first. */
+  read(at: number, length: number): Promise<Uint8Array>;
+  /**
+   * Writes all of `bytes` at offset `at` and makes them durable before it
+   * settles. The bytes are handed over (a backend may transfer their buffer):
+   * the caller must not use them afterwards.
+   */
+  write(bytes: Uint8Array, at: number): Promise<void>;
+  /** Cuts the file off at `size` bytes. */
+  truncate(size: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  /** Releases the lock and deletes the lock file. */
+  release(): Promise<void>;
+}
+
+/** The file is locked by another holder (another tab, process or worker). */
+export class FileLockedError extends Error {
+  override name = 'FileLockedError';
+}
+
+/** The platform offers no usable file storage (e.g. no OPFS, not a secure context). */
+export class FilesUnavailableError extends Error {
+  override name = 'FilesUnavailableError';
+}

@@ -1,0 +1,246 @@
+/**
+ * Reads the frames of a box file. Two kinds of trouble are kept apart:
+ * - a damaged frame (bytes missing at the end, a length below 8 or past the
+ *   end, a wrong checksum): reading stops there and reports its offset, so the
+ *   caller can cut the file off;
+ * - a frame whose checksum is right but whose content cannot be decoded:
+ *   `FrameContentError`, with the byte offset of the fault.
+ */
+import { DateTime, Double, ReferenceList, typedList, type MapKey, type Value } from '../value/index.ts';
+import { crc32 } from './crc32.ts';
+import { T } from './value-types.ts';
+
+export class FrameContentError extends Error {
+  override name = 'FrameContentError';
+  constructor(
+    message: string,
+    readonly offset: number,
+  ) {
+    super(`${message} at byte offset ${offset}`);
+  }
+}
+
+/** Marks a deletion frame in `onFrame`. */
+export const DELETED = Symbol('deleted');
+
+export interface FrameScan {
+  /** Where reading stopped: the end of the last whole frame. */
+  end: number;
+  /** Why reading stopped before the end of the bytes, or null when it read them all. */
+  damage: string | null;
+}
+
+export type FrameVisitor = (
+  key: MapKey,
+  value: Value | typeof DELETED,
+  offset: number,
+  length: number,
+) => void;
+
+/** Reads every frame from offset 0, calling `onFrame` for each whole, valid frame. */
+export function readFrames(bytes: Uint8Array, onFrame: FrameVisitor): FrameScan {
+  const n = bytes.length;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ValueReader(bytes, view);
+  let p = 0;
+  while (p < n) {
+    if (n - p < 4) return { end: p, damage: `${n - p} stray bytes where a frame should begin` };
+    const length = view.getUint32(p, true);
+    if (length < 8) return { end: p, damage: `a frame length of ${length}, below 8` };
+    if (length > n - p)
+      return { end: p, damage: `a frame of ${length} bytes with only ${n - p} left in the file` };
+    const sumAt = p + length - 4;
+    if (crc32(bytes, p, sumAt) !== view.getUint32(sumAt, true)) return { end: p, damage: 'a wrong checksum' };
+    reader.pos = p + 4;
+    reader.limit = sumAt;
+    const key = reader.key();
+    let value: Value | typeof DELETED = DELETED;
+    if (reader.pos < sumAt) {
+      try {
+        value = reader.value();
+      } catch (e) {
+        if (e instanceof RangeError) throw new FrameContentError('Values nested too deeply', reader.pos);
+        throw e;
+      }
+    }
+    onFrame(key, value, p, length);
+    p += length;
+  }
+  return { end: p, damage: null };
+}
+
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+
+class ValueReader {
+  pos = 0;
+  limit = 0;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly view: DataView,
+  ) {}
+
+  private fail(message: string, at = this.pos): never {
+    throw new FrameContentError(message, at);
+  }
+
+  private need(n: number): void {
+    if (n > this.limit - this.pos) this.fail(`A field of ${n} bytes runs past the end of its frame`);
+  }
+  private u8(): number {
+    this.need(1);
+    return this.bytes[this.pos++];
+  }
+  private u32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+  private f64(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+  private integer(): number {
+    const at = this.pos;
+    const v = this.f64();
+    if (!Number.isFinite(v)) this.fail(`An integer holds ${v}`, at);
+    return Math.trunc(v) + 0;
+  }
+  private utf8(n: number): string {
+    this.need(n);
+    const b = this.bytes;
+    const start = this.pos;
+    if (n <= 24) {
+      let s = '';
+      let i = start;
+      const end = start + n;
+      for (; i < end; i++) {
+        const c = b[i];
+        if (c >= 0x80) break;
+        s += String.fromCharCode(c);
+      }
+      if (i === end) {
+        this.pos = end;
+        return s;
+      }
+    }
+    try {
+      const s = strictDecoder.decode(b.subarray(start, start + n));
+      this.pos = start + n;
+      return s;
+    } catch {
+      return this.fail('Malformed UTF-8 in a text', start);
+    }
+  }
+  private latin1(n: number): string {
+    this.need(n);
+    let s = '';
+    for (let i = 0; i < n; i++) s += String.fromCharCode(this.bytes[this.pos++]);
+    return s;
+  }
+
+  key(): MapKey {
+    const at = this.pos;
+    const kind = this.u8();
+    if (kind === 0) return this.u32();
+    if (kind === 1) return this.utf8(this.u8());
+    return this.fail(`Unknown key kind ${kind}`, at);
+  }
+
+  private count(minBytesEach: number): number {
+    const at = this.pos;
+    const n = this.u32();
+    if (n * minBytesEach > this.limit - this.pos)
+      this.fail(`A count of ${n} runs past the end of its frame`, at);
+    return n;
+  }
+
+  value(): Value {
+    const at = this.pos;
+    const type = this.u8();
+    switch (type) {
+      case T.null:
+        return null;
+      case T.int:
+        return this.integer();
+      case T.double:
+        return new Double(this.f64());
+      case T.bool:
+        return this.u8() !== 0;
+      case T.text:
+        return this.utf8(this.u32());
+      case T.bytes: {
+        const n = this.count(1);
+        const out = this.bytes.slice(this.pos, this.pos + n);
+        this.pos += n;
+        return out;
+      }
+      case T.intList: {
+        const n = this.count(8);
+        const out: number[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.integer();
+        return typedList(out, 'int');
+      }
+      case T.doubleList: {
+        const n = this.count(8);
+        const out: Double[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = new Double(this.f64());
+        return typedList(out, 'double');
+      }
+      case T.boolList: {
+        const n = this.count(1);
+        const out: boolean[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.u8() !== 0;
+        return typedList(out, 'bool');
+      }
+      case T.textList: {
+        const n = this.count(4);
+        const out: string[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.utf8(this.u32());
+        return typedList(out, 'text');
+      }
+      case T.list: {
+        const n = this.count(1);
+        const out: Value[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.value();
+        return out;
+      }
+      case T.map: {
+        const n = this.count(2);
+        const out = new Map<MapKey, Value>();
+        for (let i = 0; i < n; i++) {
+          const keyAt = this.pos;
+          const k = this.value();
+          if (typeof k !== 'string' && typeof k !== 'number')
+            this.fail('A map key that is neither a text nor an integer', keyAt);
+          out.set(k, this.value());
+        }
+        return out;
+      }
+      case T.referenceList: {
+        const n = this.count(2);
+        const name = this.latin1(this.u8());
+        const keys: MapKey[] = [];
+        for (let i = 0; i < n; i++) keys.push(this.key());
+        return new ReferenceList(name, keys);
+      }
+      case T.dateTimeNoFlag:
+        return new DateTime(this.f64(), null);
+      case T.bigInt: {
+        const digitsAt = this.pos;
+        const digits = this.latin1(this.u8());
+        if (!/^-?[0-9]+$/.test(digits)) this.fail('A big integer that is not decimal digits', digitsAt);
+        return BigInt(digits);
+      }
+      case T.dateTime: {
+        const ms = this.f64();
+        return new DateTime(ms, this.u8() !== 0);
+      }
+      default:
+        return this.fail(`Unknown type byte ${type}`, at);
+    }
+  }
+}

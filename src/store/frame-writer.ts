@@ -1,0 +1,271 @@
+/**
+ * Encodes box-file frames: length, key, value, CRC-32 (all numbers
+ * little-endian). The type of each value is chosen by fixed rules: a list that
+ * holds a null is a plain list (10); a byte array is 5; a list with a declared
+ * element type is 6 to 9; every other list is 10.
+ */
+import { DateTime, Double, ReferenceList, elementTypeOf, type MapKey, type Value } from '../value/index.ts';
+import { crc32 } from './crc32.ts';
+import { T } from './value-types.ts';
+
+/** A value or key that the box-file format cannot hold; the put fails and nothing is written. */
+export class UnencodableValueError extends TypeError {
+  override name = 'UnencodableValueError';
+}
+
+const MAX_KEY = 0xffffffff;
+const SCRATCH_KEEP = 1 << 20;
+
+class ByteWriter {
+  buf = new Uint8Array(4096);
+  view = new DataView(this.buf.buffer);
+  pos = 0;
+
+  ensure(n: number): void {
+    if (this.pos + n <= this.buf.length) return;
+    const bigger = new Uint8Array(Math.max(this.buf.length * 2, this.pos + n));
+    bigger.set(this.buf.subarray(0, this.pos));
+    this.buf = bigger;
+    this.view = new DataView(bigger.buffer);
+  }
+  u8(v: number): void {
+    this.ensure(1);
+    this.buf[this.pos++] = v;
+  }
+  u32(v: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.pos, v, true);
+    this.pos += 4;
+  }
+  f64(v: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.pos, v, true);
+    this.pos += 8;
+  }
+  bytes(b: Uint8Array): void {
+    this.ensure(b.length);
+    this.buf.set(b, this.pos);
+    this.pos += b.length;
+  }
+}
+
+const encoder = new TextEncoder();
+const scratch = new ByteWriter();
+
+/** What `encodeFrame` writes instead of a value: a deletion frame. */
+export const DELETION = Symbol('deletion');
+
+/** One whole frame for `key` with `value` (or a deletion frame), in a buffer of its own. */
+export function encodeFrame(key: MapKey, value: Value | typeof DELETION): Uint8Array {
+  const w = scratch;
+  w.pos = 4;
+  try {
+    writeKey(w, key);
+    if (value !== DELETION) writeValue(w, value);
+    const length = w.pos + 4;
+    w.view.setUint32(0, length, true);
+    w.u32(crc32(w.buf, 0, length - 4));
+    return w.buf.slice(0, length);
+  } finally {
+    if (w.buf.length > SCRATCH_KEEP) {
+      w.buf = new Uint8Array(4096);
+      w.view = new DataView(w.buf.buffer);
+    }
+  }
+}
+
+function writeKey(w: ByteWriter, key: MapKey): void {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_KEY) {
+      throw new UnencodableValueError(`An integer key must be from 0 to ${MAX_KEY}, not ${key}`);
+    }
+    w.u8(0);
+    w.u32(key);
+  } else if (typeof key === 'string') {
+    w.u8(1);
+    const lenAt = w.pos;
+    w.u8(0);
+    const n = putUtf8(w, key);
+    if (n > 255) throw new UnencodableValueError(`A text key may have at most 255 bytes of UTF-8, not ${n}`);
+    w.buf[lenAt] = n;
+  } else {
+    throw new UnencodableValueError(`A key must be a text or an integer, not ${describe(key)}`);
+  }
+}
+
+/** Appends the UTF-8 bytes of `s`; returns their number. Lone surrogates are refused. */
+function putUtf8(w: ByteWriter, s: string): number {
+  const len = s.length;
+  if (len < 48) {
+    w.ensure(len);
+    const buf = w.buf;
+    let p = w.pos;
+    let i = 0;
+    for (; i < len; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) break;
+      buf[p++] = c;
+    }
+    if (i === len) {
+      w.pos = p;
+      return len;
+    }
+  }
+  if (!isWellFormed(s))
+    throw new UnencodableValueError('A text holds a lone surrogate and is not valid UTF-8');
+  w.ensure(len * 3);
+  const { written } = encoder.encodeInto(s, w.buf.subarray(w.pos));
+  w.pos += written;
+  return written;
+}
+
+function isWellFormed(s: string): boolean {
+  const native = (s as { isWellFormed?: () => boolean }).isWellFormed;
+  return native ? native.call(s) : !/\p{Cs}/u.test(s);
+}
+
+function writeText(w: ByteWriter, s: string): void {
+  w.ensure(4);
+  const at = w.pos;
+  w.pos += 4;
+  const n = putUtf8(w, s);
+  w.view.setUint32(at, n, true);
+}
+
+function writeInteger(w: ByteWriter, v: number): void {
+  if (!Number.isInteger(v)) {
+    throw new UnencodableValueError(`Cannot store the number ${v}: an integer was expected (use Double)`);
+  }
+  w.f64(v);
+}
+
+function writeValue(w: ByteWriter, v: Value): void {
+  if (v === null) return w.u8(T.null);
+  switch (typeof v) {
+    case 'number':
+      w.u8(T.int);
+      return writeInteger(w, v);
+    case 'boolean':
+      w.u8(T.bool);
+      return w.u8(v ? 1 : 0);
+    case 'string':
+      w.u8(T.text);
+      return writeText(w, v);
+    case 'bigint': {
+      const digits = v.toString();
+      if (digits.length > 255) {
+        throw new UnencodableValueError(
+          `A big integer may have at most 255 characters, not ${digits.length}`,
+        );
+      }
+      w.u8(T.bigInt);
+      w.u8(digits.length);
+      w.ensure(digits.length);
+      for (let i = 0; i < digits.length; i++) w.buf[w.pos++] = digits.charCodeAt(i);
+      return;
+    }
+    case 'object':
+      if (v instanceof Double) {
+        w.u8(T.double);
+        return w.f64(v.value);
+      }
+      if (Array.isArray(v)) return writeList(w, v);
+      if (v instanceof Map) {
+        w.u8(T.map);
+        w.u32(v.size);
+        for (const [k, item] of v) {
+          writeValue(w, k);
+          writeValue(w, item);
+        }
+        return;
+      }
+      if (v instanceof Uint8Array && v.constructor === Uint8Array) {
+        w.u8(T.bytes);
+        w.u32(v.length);
+        return w.bytes(v);
+      }
+      if (v instanceof ReferenceList) return writeReferenceList(w, v);
+      if (v instanceof DateTime) {
+        const ms = Math.floor(v.millisecondsSinceEpoch);
+        if (v.isUtc === null) {
+          w.u8(T.dateTimeNoFlag);
+          return w.f64(ms);
+        }
+        w.u8(T.dateTime);
+        w.f64(ms);
+        return w.u8(v.isUtc ? 1 : 0);
+      }
+  }
+  throw new UnencodableValueError(`Cannot store a value of type ${describe(v)}`);
+}
+
+function writeList(w: ByteWriter, list: Value[]): void {
+  const declared = elementTypeOf(list);
+  if (declared === undefined || list.includes(null)) {
+    w.u8(T.list);
+    w.u32(list.length);
+    for (const item of list) writeValue(w, item);
+    return;
+  }
+  const fail = (what: string, item: Value): never => {
+    throw new UnencodableValueError(`A list of ${what} holds a value of type ${describe(item)}`);
+  };
+  switch (declared) {
+    case 'int':
+      w.u8(T.intList);
+      w.u32(list.length);
+      for (const item of list) {
+        if (typeof item !== 'number') fail('integers', item);
+        writeInteger(w, item as number);
+      }
+      return;
+    case 'double':
+      w.u8(T.doubleList);
+      w.u32(list.length);
+      for (const item of list) {
+        if (item instanceof Double) w.f64(item.value);
+        else if (typeof item === 'number') w.f64(item);
+        else fail('floating-point numbers', item);
+      }
+      return;
+    case 'bool':
+      w.u8(T.boolList);
+      w.u32(list.length);
+      for (const item of list) {
+        if (typeof item !== 'boolean') fail('booleans', item);
+        w.u8(item ? 1 : 0);
+      }
+      return;
+    case 'text':
+      w.u8(T.textList);
+      w.u32(list.length);
+      for (const item of list) {
+        if (typeof item !== 'string') fail('texts', item);
+        writeText(w, item as string);
+      }
+      return;
+  }
+}
+
+function writeReferenceList(w: ByteWriter, ref: ReferenceList): void {
+  const name = ref.boxName;
+  if (name.length > 255 || /[^\u0000-\u00ff]/.test(name)) {
+    throw new UnencodableValueError(
+      'The box name of a reference list must have at most 255 characters of one byte',
+    );
+  }
+  w.u8(T.referenceList);
+  w.u32(ref.keys.length);
+  w.u8(name.length);
+  w.ensure(name.length);
+  for (let i = 0; i < name.length; i++) w.buf[w.pos++] = name.charCodeAt(i);
+  for (const key of ref.keys) writeKey(w, key);
+}
+
+/** A short name of a JavaScript value's type, for error messages. */
+function describe(v: unknown): string {
+  if (v === null) return 'null';
+  if (typeof v !== 'object') return typeof v;
+  const ctor = (v as { constructor?: { name?: string } }).constructor;
+  return ctor?.name || 'object';
+}

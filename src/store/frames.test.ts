@@ -1,0 +1,263 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DateTime,
+  Double,
+  ReferenceList,
+  elementTypeOf,
+  textList,
+  typedList,
+  type Value,
+} from '../value/index.ts';
+import { crc32 } from './crc32.ts';
+import { DELETED, FrameContentError, readFrames } from './frame-reader.ts';
+import { DELETION, UnencodableValueError, encodeFrame } from './frame-writer.ts';
+import { WORKED_EXAMPLES, hex } from './testing/worked-examples.ts';
+
+function decodeOne(bytes: Uint8Array): { key: unknown; value: Value | typeof DELETED } {
+  const seen: { key: unknown; value: Value | typeof DELETED }[] = [];
+  const scan = readFrames(bytes, (key, value) => seen.push({ key, value }));
+  expect(scan).toEqual({ end: bytes.length, damage: null });
+  expect(seen).toHaveLength(1);
+  return seen[0];
+}
+
+/** A frame around hand-written key and value bytes, with its length and checksum filled in. */
+function frameOf(body: number[]): Uint8Array {
+  const length = body.length + 8;
+  const out = new Uint8Array(length);
+  new DataView(out.buffer).setUint32(0, length, true);
+  out.set(body, 4);
+  new DataView(out.buffer).setUint32(length - 4, crc32(out, 0, length - 4), true);
+  return out;
+}
+
+const KEY_A = [1, 1, 0x61]; // text key "a"
+
+describe('CRC-32', () => {
+  it('has the ISO-HDLC check value', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    expect(crc32(new Uint8Array(0))).toBe(0);
+  });
+});
+
+describe('worked examples of the file format', () => {
+  it.each(WORKED_EXAMPLES)('$name: encoded byte for byte and read back', ({ key, value, bytes }) => {
+    expect(hex(encodeFrame(key, value ?? DELETION))).toBe(hex(bytes));
+    const read = decodeOne(bytes);
+    expect(read.key).toBe(key);
+    if (value === undefined) expect(read.value).toBe(DELETED);
+    else expect(read.value).toStrictEqual(value);
+  });
+});
+
+describe('value round trip', () => {
+  const cases: [string, Value][] = [
+    ['null', null],
+    ['integer', -42],
+    ['large integer', 2 ** 53],
+    ['double', new Double(1)],
+    ['negative double', new Double(-0.5)],
+    ['true', true],
+    ['false', false],
+    ['text', 'Jawaban: ẞ 😀 \u0000 end'],
+    ['empty text', ''],
+    ['long text', 'x'.repeat(100_000) + 'é'],
+    ['bytes', new Uint8Array([0, 1, 255])],
+    ['reference list', new ReferenceList('exams', ['jadwal_1', 7])],
+    ['date-time without flag', new DateTime(1_700_000_000_123, null)],
+    ['date-time UTC', new DateTime(-86_400_000, true)],
+    ['date-time local', new DateTime(0, false)],
+    ['big integer', -(10n ** 60n)],
+    ['list of no declared type', [1, 'a', new Double(2), null, [true], new Map([['k', 1]])]],
+    [
+      'nested maps with both key kinds',
+      new Map<string | number, Value>([
+        [5, 'A'],
+        ['x', new Map([[1, null]])],
+      ]),
+    ],
+  ];
+  it.each(cases)('%s', (_, value) => {
+    expect(decodeOne(encodeFrame('k', value)).value).toStrictEqual(value);
+  });
+
+  it.each([
+    ['int', [1, -2, 3]],
+    ['double', [new Double(1.5), new Double(2)]],
+    ['bool', [true, false]],
+    ['text', ['a', 'ü']],
+  ] as const)('a list of %s keeps its declared element type', (type, items) => {
+    const read = decodeOne(encodeFrame('k', typedList([...items] as Value[], type))).value as Value[];
+    expect(read).toStrictEqual(items);
+    expect(elementTypeOf(read)).toBe(type);
+  });
+
+  it('a plain list comes back without a declared type, its elements each with their own kind', () => {
+    const read = decodeOne(encodeFrame('k', [1, 2])).value as Value[];
+    expect(read).toStrictEqual([1, 2]);
+    expect(elementTypeOf(read)).toBeUndefined();
+  });
+
+  it('keeps the order of map entries', () => {
+    const m = new Map<string | number, Value>([
+      ['z', 1],
+      [3, 2],
+      ['a', 3],
+      [1, 4],
+    ]);
+    expect([...(decodeOne(encodeFrame('k', m)).value as Map<unknown, unknown>).keys()]).toEqual([
+      'z',
+      3,
+      'a',
+      1,
+    ]);
+  });
+
+  it('reads an integer key', () => {
+    expect(decodeOne(encodeFrame(4294967295, 1)).key).toBe(4294967295);
+  });
+});
+
+describe("the writer's choice of type", () => {
+  // the byte after key "k" (kind 1, length 1, "k") is the type byte
+  const typeOf = (v: Value) => encodeFrame('k', v)[7];
+  it.each<[string, Value, number]>([
+    ['null', null, 0],
+    ['integer', 7, 1],
+    ['double', new Double(7), 2],
+    ['boolean', false, 3],
+    ['text', '7', 4],
+    ['bytes', new Uint8Array(2), 5],
+    ['declared integers', typedList([1], 'int'), 6],
+    ['declared doubles', typedList([new Double(1)], 'double'), 7],
+    ['declared booleans', typedList([true], 'bool'), 8],
+    ['declared texts', textList(['a']), 9],
+    ['empty declared texts', textList([]), 9],
+    ['declared integers holding a null', typedList([1, null], 'int'), 10],
+    ['declared texts holding a null', typedList(['a', null], 'text'), 10],
+    ['undeclared list of integers', [1, 2], 10],
+    ['undeclared list of texts', ['a'], 10],
+    ['map', new Map(), 11],
+    ['reference list', new ReferenceList('b', []), 12],
+    ['date-time without flag', new DateTime(0, null), 16],
+    ['big integer', 5n, 17],
+    ['date-time', new DateTime(0, true), 18],
+  ])('%s is type %i', (_, value, type) => {
+    expect(typeOf(value)).toBe(type);
+  });
+
+  it('writes each element of an undeclared list with its own type byte', () => {
+    expect(hex(encodeFrame('k', [7]).subarray(7, 21))).toBe('0a 01 00 00 00 01 00 00 00 00 00 00 1c 40');
+  });
+});
+
+describe('what cannot be written', () => {
+  it.each<[string, unknown, RegExp]>([
+    ['undefined', undefined, /type undefined/],
+    ['a plain object', { a: 1 }, /type Object/],
+    ['a Date', new Date(0), /type Date/],
+    ['a function', () => 1, /type function/],
+    ['a Set', new Set(), /type Set/],
+    ['a typed array other than bytes', new Int16Array(1), /type Int16Array/],
+    ['a number with a fraction', 1.5, /1\.5.*integer/],
+    ['NaN as an integer', NaN, /NaN/],
+    [
+      'a text in a list of integers',
+      typedList(['a'], 'int'),
+      /list of integers holds a value of type string/,
+    ],
+    ['a nested bad value', new Map([['x', [{}]]]), /type Object/],
+    ['a lone surrogate', 'a\ud800b'.repeat(30), /surrogate/],
+    ['a big integer of 256 digits', 10n ** 255n, /at most 255/],
+  ])('%s fails with an error naming it', (_, value, message) => {
+    expect(() => encodeFrame('k', value as Value)).toThrow(UnencodableValueError);
+    expect(() => encodeFrame('k', value as Value)).toThrow(message);
+  });
+
+  it.each<[string, string | number, boolean]>([
+    ['a text key of 255 bytes', 'k'.repeat(255), true],
+    ['a text key of 256 bytes', 'k'.repeat(256), false],
+    ['a text key of 256 bytes in two-byte characters', 'é'.repeat(128), false],
+    ['integer key 0', 0, true],
+    ['integer key 4294967295', 4294967295, true],
+    ['integer key -1', -1, false],
+    ['integer key 4294967296', 4294967296, false],
+  ])('%s', (_, key, ok) => {
+    if (ok) expect(decodeOne(encodeFrame(key, 1)).key).toBe(key);
+    else expect(() => encodeFrame(key, 1)).toThrow(UnencodableValueError);
+  });
+
+  it('accepts a big integer of 255 digits', () => {
+    const big = 10n ** 254n;
+    expect(decodeOne(encodeFrame('k', big)).value).toBe(big);
+  });
+});
+
+describe('reading values', () => {
+  it.each([
+    [7.9, 7],
+    [-7.9, -7],
+    [-0, 0],
+  ])('an integer stored as %d reads back as %d', (stored, expected) => {
+    const f = new Uint8Array(8);
+    new DataView(f.buffer).setFloat64(0, stored, true);
+    const read = decodeOne(frameOf([...KEY_A, 1, ...f])).value;
+    expect(Object.is(read, expected)).toBe(true);
+  });
+
+  it('takes any boolean byte other than 0 as true', () => {
+    expect(decodeOne(frameOf([...KEY_A, 3, 2])).value).toBe(true);
+    expect(decodeOne(frameOf([...KEY_A, 8, 2, 0, 0, 0, 0, 9])).value).toEqual([false, true]);
+  });
+
+  it('skips bytes left over after the value', () => {
+    expect(decodeOne(frameOf([...KEY_A, 3, 1, 0xaa, 0xbb])).value).toBe(true);
+  });
+
+  it('reads a deletion frame', () => {
+    expect(decodeOne(frameOf(KEY_A)).value).toBe(DELETED);
+  });
+
+  // Offsets count from the start of the bytes read: the frame starts at 0, the key at 4.
+  it.each<[string, number[], RegExp]>([
+    ['an unknown key kind', [2, 0, 0, 0, 0, 0], /Unknown key kind 2 at byte offset 4$/],
+    ['an unknown type byte', [...KEY_A, 13], /Unknown type byte 13 at byte offset 7$/],
+    ['type byte 14', [...KEY_A, 14], /Unknown type byte 14/],
+    [
+      'a text longer than its frame',
+      [...KEY_A, 4, 9, 0, 0, 0, 0x41],
+      /runs past the end of its frame at byte offset 12$/,
+    ],
+    ['a key longer than its frame', [1, 5, 0x61], /runs past the end of its frame at byte offset 6$/],
+    ['a list count past the frame', [...KEY_A, 10, 0xff, 0, 0, 0, 0], /count of 255 runs past/],
+    ['a cut-off integer', [...KEY_A, 1, 0, 0], /runs past the end of its frame/],
+    [
+      'an overlong UTF-8 sequence',
+      [...KEY_A, 4, 2, 0, 0, 0, 0xc0, 0xaf],
+      /Malformed UTF-8 in a text at byte offset 12$/,
+    ],
+    ['an encoded surrogate', [...KEY_A, 4, 3, 0, 0, 0, 0xed, 0xa0, 0x80], /Malformed UTF-8/],
+    ['a truncated sequence in a key', [1, 1, 0xc3, 0], /Malformed UTF-8 in a text at byte offset 6$/],
+    ['a map key that is a list', [...KEY_A, 11, 1, 0, 0, 0, 10, 0, 0, 0, 0, 0], /map key/],
+    ['a big integer that is not digits', [...KEY_A, 17, 2, 0x31, 0x78], /not decimal digits/],
+  ])('%s is a decoding error with its offset', (_, body, message) => {
+    const bytes = frameOf(body);
+    expect(() => readFrames(bytes, () => undefined)).toThrow(FrameContentError);
+    expect(() => readFrames(bytes, () => undefined)).toThrow(message);
+  });
+
+  it('tells a damaged frame apart from one that cannot be decoded', () => {
+    const good = encodeFrame('a', 1);
+    const cases: [string, Uint8Array, string][] = [
+      ['cut-off length', good.subarray(0, 3), 'stray bytes'],
+      ['cut-off frame', good.subarray(0, good.length - 1), 'only'],
+      ['length below 8', frameOf([]).map((b, i) => (i === 0 ? 7 : b)), 'below 8'],
+      ['wrong checksum', good.map((b, i) => (i === 6 ? b ^ 1 : b)), 'checksum'],
+    ];
+    for (const [, bytes, reason] of cases) {
+      const scan = readFrames(bytes, () => undefined);
+      expect(scan.end).toBe(0);
+      expect(scan.damage).toContain(reason);
+    }
+  });
+});

@@ -1,0 +1,312 @@
+/**
+ * A box kept in a box file: the map lives in memory, every put appends one
+ * frame, and superseded frames are compacted away from time to time.
+ *
+ * Files of box "name" in the box directory:
+ *   name.box    frames
+ *   name.boxc   compaction file (while the box file is rewritten)
+ *   name.lock   held under an exclusive lock while the box is open
+ */
+import { debugLog } from '../platform/debug-log.ts';
+import { FileLockedError, type FileDirectory, type FileLock, type OpenFile } from '../platform/files.ts';
+import type { MapKey, Value } from '../value/index.ts';
+import { BoxCorruptError, BoxInUseError } from './errors.ts';
+import { DELETED, FrameContentError, readFrames } from './frame-reader.ts';
+import { encodeFrame } from './frame-writer.ts';
+
+export const DATA_EXTENSION = 'box';
+
+export interface BoxFileOptions {
+  /** How long opening retries a lock or file held by someone else (a page being replaced). */
+  lockWaitMs: number;
+  /** No compaction while the file is at most this many bytes. */
+  compactFloor: number;
+  /** Compact when the file is more than this many times its live bytes. */
+  compactRatio: number;
+}
+
+export const DEFAULT_BOX_FILE_OPTIONS: BoxFileOptions = {
+  lockWaitMs: 2000,
+  compactFloor: 64 * 1024,
+  compactRatio: 2,
+};
+
+export function boxFileNames(name: string): { data: string; compaction: string; lock: string } {
+  const data = `${name}.${DATA_EXTENSION}`;
+  return { data, compaction: `${data}c`, lock: `${name}.lock` };
+}
+
+interface FramePos {
+  offset: number;
+  length: number;
+}
+
+const ABSENT = Symbol('absent');
+
+/** What the file holds for a key while puts of it are queued. */
+interface Pending {
+  fileValue: Value | typeof ABSENT;
+  latestSeq: number;
+  outstanding: number;
+}
+
+const RETRY_STEP_MS = 50;
+
+async function retryWhileLocked<T>(boxName: string, deadline: number, step: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      return await step();
+    } catch (e) {
+      if (!(e instanceof FileLockedError)) throw e;
+      if (Date.now() >= deadline) throw new BoxInUseError(boxName);
+      await new Promise((resolve) => setTimeout(resolve, RETRY_STEP_MS));
+    }
+  }
+}
+
+/**
+ * Opens a box: takes its lock, recovers from an interrupted compaction, reads
+ * every frame and cuts the file off at the first damaged one.
+ */
+export async function openStoredBox(
+  dir: FileDirectory,
+  name: string,
+  options: BoxFileOptions = DEFAULT_BOX_FILE_OPTIONS,
+): Promise<StoredBox> {
+  const names = boxFileNames(name);
+  const deadline = Date.now() + options.lockWaitMs;
+  // The lock comes first, so that a second instance never touches the files of an open box.
+  const lock = await retryWhileLocked(name, deadline, () => dir.lock(names.lock));
+  let file: OpenFile | null = null;
+  try {
+    file = await retryWhileLocked(name, deadline, async () => {
+      if (await dir.exists(names.data)) {
+        if (await dir.exists(names.compaction)) await dir.remove(names.compaction);
+      } else if (await dir.exists(names.compaction)) {
+        await dir.rename(names.compaction, names.data);
+      }
+      return dir.open(names.data);
+    });
+    const size = await file.size();
+    const bytes = await file.read(0, size);
+    const box = new StoredBox(dir, name, names.data, file, lock, options);
+    const scan = readFrames(bytes, (key, value, offset, length) =>
+      box.applyFrame(key, value, offset, length),
+    );
+    if (scan.damage !== null) {
+      await file.truncate(scan.end);
+      debugLog(
+        `Box "${name}": ${scan.damage} at byte ${scan.end}; the file was cut off there (${size - scan.end} bytes dropped)`,
+      );
+    }
+    box.writeOffset = scan.end;
+    return box;
+  } catch (e) {
+    await file?.close().catch(() => undefined);
+    await lock.release().catch(() => undefined);
+    if (e instanceof FrameContentError) throw new BoxCorruptError(name, e.message);
+    throw e;
+  }
+}
+
+export class StoredBox {
+  private readonly map = new Map<MapKey, Value>();
+  /** Where the frame that holds each key's current value lies in the file. */
+  private readonly frames = new Map<MapKey, FramePos>();
+  private liveBytes = 0;
+  /** The end of the last whole frame in the file: the next append goes here. */
+  writeOffset = 0;
+  /** Bytes of a failed append may lie past writeOffset: cut them off before the next one. */
+  private dirtyTail = false;
+  private queue: Promise<void> = Promise.resolve();
+  private readonly pending = new Map<MapKey, Pending>();
+  private seq = 0;
+  private closed = false;
+
+  constructor(
+    private readonly dir: FileDirectory,
+    readonly name: string,
+    private readonly fileName: string,
+    private file: OpenFile | null,
+    private readonly lock: FileLock,
+    private readonly options: BoxFileOptions,
+  ) {}
+
+  /** Applies one frame read while opening. */
+  applyFrame(key: MapKey, value: Value | typeof DELETED, offset: number, length: number): void {
+    const old = this.frames.get(key);
+    if (old) this.liveBytes -= old.length;
+    if (value === DELETED) {
+      this.map.delete(key);
+      this.frames.delete(key);
+    } else {
+      this.map.set(key, value);
+      this.frames.set(key, { offset, length });
+      this.liveBytes += length;
+    }
+  }
+
+  get(key: MapKey): Value {
+    const v = this.map.get(key);
+    return v === undefined ? null : v;
+  }
+
+  getOr<T extends Value>(key: MapKey, fallback: T): Value | T {
+    return this.map.has(key) ? (this.map.get(key) as Value) : fallback;
+  }
+
+  contains(key: MapKey): boolean {
+    return this.map.has(key);
+  }
+
+  /** The number of keys, the bytes of the file and of its live frames (for tests and benchmarks). */
+  stats(): { keys: number; fileBytes: number; liveBytes: number } {
+    return { keys: this.map.size, fileBytes: this.writeOffset, liveBytes: this.liveBytes };
+  }
+
+  put(key: MapKey, value: Value): Promise<void> {
+    if (this.closed) return Promise.reject(new Error(`The box "${this.name}" is closed`));
+    let frame: Uint8Array;
+    try {
+      frame = encodeFrame(key, value);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    let p = this.pending.get(key);
+    if (!p) {
+      p = {
+        fileValue: this.map.has(key) ? (this.map.get(key) as Value) : ABSENT,
+        latestSeq: 0,
+        outstanding: 0,
+      };
+      this.pending.set(key, p);
+    }
+    const seq = ++this.seq;
+    const entry = p;
+    entry.latestSeq = seq;
+    entry.outstanding++;
+    this.map.set(key, value);
+
+    return this.enqueue(async () => {
+      try {
+        await this.append(key, frame);
+        entry.fileValue = value;
+      } catch (e) {
+        // Only the newest put of a key decides what memory shows; an older one
+        // that fails leaves the newer value in place (its own write settles it).
+        if (entry.latestSeq === seq) {
+          if (entry.fileValue === ABSENT) this.map.delete(key);
+          else this.map.set(key, entry.fileValue);
+        }
+        throw e;
+      } finally {
+        if (--entry.outstanding === 0) this.pending.delete(key);
+      }
+      await this.compactIfDue();
+    });
+  }
+
+  /** Waits for every queued write, then closes the file and releases the lock. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.enqueue(async () => {
+      await this.file?.close();
+      this.file = null;
+      await this.lock.release();
+    });
+  }
+
+  private enqueue(job: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(job);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async openFile(): Promise<OpenFile> {
+    if (!this.file) this.file = await this.dir.open(this.fileName);
+    return this.file;
+  }
+
+  private async append(key: MapKey, frame: Uint8Array): Promise<void> {
+    const file = await this.openFile();
+    if (this.dirtyTail) {
+      await file.truncate(this.writeOffset);
+      this.dirtyTail = false;
+    }
+    const at = this.writeOffset;
+    const length = frame.length;
+    try {
+      await file.write(frame, at);
+    } catch (e) {
+      this.dirtyTail = true;
+      try {
+        await file.truncate(at);
+        this.dirtyTail = false;
+      } catch {
+        // cut off before the next append
+      }
+      throw e;
+    }
+    this.writeOffset = at + length;
+    const old = this.frames.get(key);
+    if (old) this.liveBytes -= old.length;
+    this.frames.set(key, { offset: at, length });
+    this.liveBytes += length;
+  }
+
+  private async compactIfDue(): Promise<void> {
+    const { compactFloor, compactRatio } = this.options;
+    if (this.writeOffset <= compactFloor || this.writeOffset <= compactRatio * this.liveBytes) return;
+    try {
+      await this.compact();
+    } catch (e) {
+      debugLog(`Box "${this.name}": compaction failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /**
+   * Copies the live frames, byte for byte and in file order, into the
+   * compaction file, which then replaces the box file by renaming.
+   */
+  private async compact(): Promise<void> {
+    const file = await this.openFile();
+    const live = [...this.frames.values()].sort((a, b) => a.offset - b.offset);
+    const out = new Uint8Array(this.liveBytes);
+    const newOffsets: number[] = [];
+    let filled = 0;
+    for (let i = 0; i < live.length;) {
+      // one read per run of adjacent frames
+      const start = live[i].offset;
+      let end = start + live[i].length;
+      let j = i + 1;
+      while (j < live.length && live[j].offset === end) end += live[j++].length;
+      const bytes = await file.read(start, end - start);
+      if (bytes.length !== end - start) throw new Error('The box file is shorter than its frames');
+      out.set(bytes, filled);
+      for (let k = i; k < j; k++) newOffsets.push(filled + live[k].offset - start);
+      filled += end - start;
+      i = j;
+    }
+    const compactionName = `${this.fileName}c`;
+    const target = await this.dir.open(compactionName);
+    try {
+      try {
+        await target.truncate(0);
+        await target.write(out, 0);
+      } finally {
+        await target.close();
+      }
+      await file.close();
+      this.file = null;
+      await this.dir.rename(compactionName, this.fileName);
+    } catch (e) {
+      await this.dir.remove(compactionName).catch(() => undefined);
+      throw e;
+    }
+    live.forEach((pos, i) => (pos.offset = newOffsets[i]));
+    this.writeOffset = filled;
+    this.dirtyTail = false;
+    await this.openFile();
+  }
+}
