@@ -1,0 +1,31 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The Android shell. The app is served from https://localhost inside the
+ * WebView; the school server (plain http on the LAN) is reached through native
+ * HTTP: the app's own RawHttp plugin (android/.../RawHttpPlugin.java, used by
+ * src/platform/http-native.ts), which carries request and reply bodies as
+ * exact bytes. Capacitor's own HTTP and cookie plugins are switched off: the
+ * patched fetch does not keep binary bodies byte-exact, CapacitorHttp parses
+ * JSON replies itself, and the cookie plugin would keep cookies between
+ * requests that must each stand alone.
+ * Cleartext to the school server is allowed by the app's own
+ * network-security-config (android/app/src/main/res/xml/).
+ */
+const config: CapacitorConfig = {
+  appId: 'id.zelvora.cbt.mobile',
+  appName: 'ZelvoraCBT Mobile',
+  // CAP_WEB_DIR lets scripts/cap-sync.mjs copy a build from another folder.
+  webDir: process.env.CAP_WEB_DIR ?? 'dist',
+  android: {
+    // The WebView itself never loads http content: all server traffic is native.
+    allowMixedContent: false,
+    backgroundColor: '#ffffff',
+  },
+  plugins: {
+    CapacitorHttp: { enabled: false, disabled: true },
+    CapacitorCookies: { enabled: false, disabled: true },
+  },
+};
+
+export default config;

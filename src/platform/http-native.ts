@@ -1,0 +1,112 @@
+/**
+ * HTTP in the Android shell. The app runs on https://localhost inside the
+ * WebView, where the school's plain-http server is mixed content and sends no
+ * CORS headers, so requests go through native code instead of fetch.
+ *
+ * The native side is the app's own RawHttp plugin (android/app/.../
+ * RawHttpPlugin.java). Its `request` takes the same options as
+ * `CapacitorHttp.request` — the body as base64 with `dataType: 'file'`, so the
+ * multipart bytes reach the server exactly as on the web — but it always hands
+ * the reply body back as base64 bytes. (CapacitorHttp parses JSON replies
+ * itself, which would lose what the client's strict JSON reader must see:
+ * 1.0 versus 1, member order, malformed bytes.)
+ */
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { setHttpClient } from './http-client.ts';
+import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
+
+export const NATIVE_HTTP_PLUGIN_NAME = 'RawHttp';
+
+/** The options of one native request (the shape of `CapacitorHttp.request`). */
+export interface NativeHttpOptions {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  /** The request body as base64; absent for a request without a body. */
+  data?: string;
+  dataType?: 'file';
+  responseType: 'arraybuffer';
+}
+
+export interface NativeHttpReply {
+  status: number;
+  headers: Record<string, string>;
+  /** The reply body as base64. */
+  data: string;
+  url?: string;
+}
+
+export interface NativeHttpPlugin {
+  request(options: NativeHttpOptions): Promise<NativeHttpReply>;
+}
+
+const RawHttp = registerPlugin<NativeHttpPlugin>(NATIVE_HTTP_PLUGIN_NAME);
+
+export class NativeHttpClient implements HttpClient {
+  constructor(private readonly _plugin: NativeHttpPlugin = RawHttp) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const options: NativeHttpOptions = {
+      url: request.url,
+      method: request.method,
+      headers: { ...request.headers },
+      responseType: 'arraybuffer',
+    };
+    if (request.body !== undefined) {
+      options.data = bytesToBase64(request.body);
+      options.dataType = 'file';
+    }
+    let reply: NativeHttpReply;
+    try {
+      reply = await this._plugin.request(options);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(`Connection failed: ${request.url}: ${message}`, { cause: error });
+    }
+    if (typeof reply?.status !== 'number' || typeof reply.data !== 'string') {
+      throw new Error(`Connection failed: ${request.url}: the native HTTP reply has no status or body`);
+    }
+    return {
+      status: reply.status,
+      headers: lowerCaseNames(reply.headers ?? {}),
+      body: base64ToBytes(reply.data),
+    };
+  }
+}
+
+/**
+ * Makes native HTTP the app's HTTP client when running inside the Android
+ * shell; elsewhere fetch stays. Returns whether it was installed. Called once
+ * at start-up, before any request.
+ */
+export function installNativeHttp(): boolean {
+  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(NATIVE_HTTP_PLUGIN_NAME)) return false;
+  setHttpClient(new NativeHttpClient());
+  return true;
+}
+
+function lowerCaseNames(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const key = name.toLowerCase();
+    out[key] = key in out ? `${out[key]}, ${value}` : String(value);
+  }
+  return out;
+}
+
+/** Chunked, so that large bodies do not overflow the argument list of fromCharCode. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const CHUNK = 0x8000;
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
