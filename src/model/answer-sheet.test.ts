@@ -1,12 +1,29 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debugLogLines } from '../platform/debug-log.ts';
-import { box, initStore, openBox } from '../store/index.ts';
-import { parseJson, writeJson, type Value, type ValueMap } from '../value/index.ts';
+import { createNodeDirectory } from '../platform/files-node.ts';
+import { box, closeAll, initStore, openBox } from '../store/index.ts';
+import { elementTypeOf, parseJson, writeJson, type Value, type ValueMap } from '../value/index.ts';
 import { AnswerSheet, storeSheet } from './answer-sheet.ts';
+import { matchingTable } from './exam-document.ts';
+import { chooseMatch, pairMap } from './matching-answer.ts';
+
+let dir = '';
+/** Opens the store on the box files in `dir`, as a new run of the client does. */
+async function startRun(): Promise<void> {
+  await initStore({ files: createNodeDirectory(dir) });
+  await openBox('jawaban_lokal');
+}
 
 beforeAll(async () => {
-  await initStore();
-  await openBox('jawaban_lokal');
+  dir = await mkdtemp(path.join(tmpdir(), 'zv-sheet-'));
+  await startRun();
+});
+afterAll(async () => {
+  await closeAll();
+  await rm(dir, { recursive: true, force: true });
 });
 
 const letters = (...l: string[]): Value[] => l;
@@ -57,22 +74,33 @@ describe('AnswerSheet', () => {
 });
 
 describe('stored sheet', () => {
-  it('round-trips through the box, keeping order and kinds', async () => {
-    const record = parseJson('{"type":"1","jawaban":[["L1"],["R1"]],"linked":[{"from":"L1","to":"R1"}]}');
+  it('survives a restart through the box file, keeping order, integer keys and kinds', async () => {
+    const table = matchingTable(parseJson('{"jawaban":{"type":2,"jawaban":[["x","R1"],["L1"]]}}'));
     const sheet = new AnswerSheet([
       [20, 'C'],
       [3, letters('E', 'A')],
-      [11, record],
-      [7, 'teks\nbebas'],
+      [11, chooseMatch(new Map(), 'L1', 'R1', table)],
+      [7, 'teks\nbebas é'],
     ]);
     storeSheet(501, sheet);
-    const loaded = AnswerSheet.load(501);
-    expect([...loaded.entries()].map(([k]) => k)).toEqual([20, 3, 11, 7]);
-    expect(loaded.answerListJson()).toBe(sheet.answerListJson());
-    // The later write wins: the store applies writes to one box in call order.
+    expect(AnswerSheet.load(501).answerListJson()).toBe(sheet.answerListJson());
+    // Several writes in a row: the last one is what the next run finds.
     sheet.set(3, letters());
     storeSheet(501, sheet);
-    expect(AnswerSheet.load(501).get(3)).toEqual([]);
+    sheet.set(20, 'D');
+    storeSheet(501, sheet);
+    await closeAll();
+    await startRun();
+    const loaded = AnswerSheet.load(501);
+    expect([...loaded.entries()].map(([k]) => k)).toEqual([20, 3, 11, 7]);
+    expect(loaded.answerListJson()).toBe(
+      '[{"id_soal":20,"jawaban":"D"},{"id_soal":3,"jawaban":[]},' +
+        '{"id_soal":11,"jawaban":{"type":"2","jawaban":[["L1"],["R1"]],"linked":[{"from":"L1","to":"R1"}]}},' +
+        '{"id_soal":7,"jawaban":"teks\\nbebas é"}]',
+    );
+    const [left, right] = (loaded.get(11) as ValueMap).get('jawaban') as Value[][];
+    expect([elementTypeOf(left!), elementTypeOf(right!)]).toEqual(['text', 'text']);
+    expect(pairMap(loaded.get(11))).toEqual(new Map([['L1', 'R1']]));
   });
 
   it('loading copies: changing the loaded sheet leaves the stored value alone', async () => {

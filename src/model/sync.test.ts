@@ -1,12 +1,16 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../app/app-config.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
-import { box, initStore, openBox } from '../store/index.ts';
+import { createNodeDirectory } from '../platform/files-node.ts';
+import { box, closeAll, initStore, openBox } from '../store/index.ts';
 import { parseJson, writeJson, type Value } from '../value/index.ts';
 import { AnswerSheet } from './answer-sheet.ts';
-import { autoSyncAnswers, submitFinal } from './sync.ts';
+import { autoSyncAnswers, submitFinal, syncTiming } from './sync.ts';
 
 /** One `sync_answers` form as the server received it. */
 interface Received {
@@ -120,8 +124,11 @@ function lastAnswer(jawaban: string): string {
 const server = new ScriptedServer();
 let serverUrl = '';
 
+let dir = '';
+
 beforeAll(async () => {
-  await initStore();
+  dir = await mkdtemp(path.join(tmpdir(), 'zv-sync-'));
+  await initStore({ files: createNodeDirectory(dir) });
   for (const name of ['auth', 'config', 'exams', 'jawaban_lokal']) await openBox(name);
   serverUrl = await server.start();
   await AppConfig.saveBaseUrl(serverUrl);
@@ -131,7 +138,11 @@ afterEach(() => {
   server.hold = false;
   for (const h of server.held.splice(0)) h.respond(200, { status: true });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await closeAll();
+  await rm(dir, { recursive: true, force: true });
+});
 beforeEach(async () => {
   server.reset();
   await box('auth').put('id_siswa', 1);
@@ -279,6 +290,35 @@ describe('background sheets', () => {
     change(210, new AnswerSheet(), 'y');
     await expect.poll(() => server.changes(210)).toEqual(['1:y']);
     server.received.length = 0;
+  });
+});
+
+describe('a request that hangs', () => {
+  const limit = syncTiming.stallLimitMs;
+  afterEach(() => {
+    syncTiming.stallLimitMs = limit;
+  });
+
+  it('holds the channel only up to the stall limit; its late outcome is still handled', async () => {
+    syncTiming.stallLimitMs = 150;
+    server.hold = true;
+    const sheet = new AnswerSheet();
+    change(401, sheet, 'hangs');
+    await expect.poll(() => server.held.length).toBe(1);
+    sheet.set(1, 'final');
+    const final = submitFinal(401, 1, sheet.answerListJson());
+    // The final goes once the limit has passed, although the first request has no reply yet.
+    await expect
+      .poll(() => server.held.map((h) => `${h.status}:${lastAnswer(h.jawaban)}`))
+      .toEqual(['1:hangs', '2:final']);
+    server.held[1]!.respond(200, { status: true });
+    expect(writeJson((await final).body)).toBe('{"status":true}');
+    const before = debugLogLines().length;
+    server.held[0]!.respond(500, {});
+    server.held.length = 0;
+    await expect
+      .poll(() => logSince(before))
+      .toEqual([expect.stringMatching(/^Auto-sync background error: /)]);
   });
 });
 

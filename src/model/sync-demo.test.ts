@@ -1,0 +1,48 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../demo/server.ts';
+import { AppConfig } from '../app/app-config.ts';
+import { createNodeDirectory } from '../platform/files-node.ts';
+import { box, closeAll, initStore, openBox } from '../store/index.ts';
+import { AnswerSheet } from './answer-sheet.ts';
+import { autoSyncAnswers, submitFinal } from './sync.ts';
+
+let demo: DemoServer;
+let dir = '';
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'zv-sync-demo-'));
+  await initStore({ files: createNodeDirectory(dir) });
+  for (const name of ['auth', 'config', 'exams', 'jawaban_lokal']) await openBox(name);
+  demo = await startDemoServer({ quiet: true });
+  await AppConfig.saveBaseUrl(demo.baseUrl);
+  await box('auth').put('id_siswa', 1);
+});
+afterAll(async () => {
+  await demo.close();
+  await closeAll();
+  await rm(dir, { recursive: true, force: true });
+});
+
+it('the demo school server gets a typing burst in order, ending with the latest sheet, then the final', async () => {
+  demo.setFault('sync_answers', { delayMs: 30 });
+  const sheet = new AnswerSheet();
+  const typed = 'Jawaban esai\nbaris dua';
+  for (let i = 1; i <= typed.length; i++) {
+    sheet.set(9, typed.slice(0, i));
+    autoSyncAnswers(101, sheet);
+  }
+  const final = submitFinal(101, 1, sheet.answerListJson());
+  expect((await final).statusCode).toBe(200);
+  autoSyncAnswers(101, sheet); // after the accepted final: not sent
+  await submitFinal(101, 1, sheet.answerListJson()); // the channel is ordered: a status-1 sheet would come first
+  const sent = demo.received.filter((r) => r.idJadwal === 101);
+  expect(sent.map((r) => r.status)).toEqual([1, 2, 2]);
+  expect(sent.map((r) => r.jawaban).slice(0, 2)).toEqual([
+    '[{"id_soal":9,"jawaban":"J"}]',
+    '[{"id_soal":9,"jawaban":"Jawaban esai\\nbaris dua"}]',
+  ]);
+  expect(sent.every((r) => r.idSiswa === 1)).toBe(true);
+});
