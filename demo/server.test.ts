@@ -1,0 +1,390 @@
+import { request as httpRequest } from 'node:http';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseMultipart } from './multipart.ts';
+import { verifyPassword } from './passwords.ts';
+import { DEMO_SIGN_INS, STUDENTS } from './seed.ts';
+import { startDemoServer, type DemoServer } from './server.ts';
+
+const API = 'index.php/ZivAzuriza/';
+
+let demo: DemoServer;
+
+beforeEach(async () => {
+  demo = await startDemoServer({ quiet: true });
+});
+
+afterEach(async () => {
+  await demo.close();
+});
+
+function basic(username: string, password: string): string {
+  return `Basic ${Buffer.from(`${username}:${password}`, 'utf8').toString('base64')}`;
+}
+
+async function getJson(
+  route: string,
+  headers: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
+  const response = await fetch(demo.baseUrl + route, { headers });
+  expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+function form(
+  fields: Record<string, string>,
+  boundary = 'TestBoundary0123456789',
+): { body: Buffer; type: string } {
+  let text = '';
+  for (const [name, value] of Object.entries(fields)) {
+    text += `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  }
+  return {
+    body: Buffer.from(`${text}--${boundary}--\r\n`, 'utf8'),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+async function sync(fields: Record<string, string>): Promise<Response> {
+  const { body, type } = form(fields);
+  return fetch(`${demo.baseUrl}${API}sync_answers`, {
+    method: 'POST',
+    body: new Uint8Array(body),
+    headers: { 'Content-Type': type },
+  });
+}
+
+describe('sign-in against salted digests', () => {
+  it('keeps no clear password, and each digest verifies only its own password', () => {
+    for (const student of STUDENTS) {
+      expect(Object.keys(student)).not.toContain('password');
+      expect(JSON.stringify(student)).not.toMatch(/rahasia/);
+    }
+    expect(verifyPassword('rahasia1', STUDENTS[0]!.passwordDigest)).toBe(true);
+    expect(verifyPassword('rahasia2', STUDENTS[0]!.passwordDigest)).toBe(false);
+    expect(verifyPassword('rahasia1', 'plain-text')).toBe(false);
+  });
+
+  it.each([
+    { name: 'siswa1', auth: basic('siswa1', 'rahasia1'), id: 1, nama: 'Budi Santoso' },
+    { name: 'siswa2', auth: basic('siswa2', 'rahasia2'), id: 2, nama: 'Siti Aminah' },
+    { name: 'a wrong password', auth: basic('siswa1', 'rahasia2') },
+    { name: 'an unknown user', auth: basic('siswa9', 'rahasia1') },
+    { name: 'no credentials', auth: undefined },
+    { name: 'another scheme', auth: 'Bearer abc' },
+    { name: 'no colon in the pair', auth: `Basic ${Buffer.from('siswa1rahasia1').toString('base64')}` },
+  ])('$name', async ({ auth, id, nama }) => {
+    const reply = await getJson(`${API}get_active_exams`, auth ? { Authorization: auth } : {});
+    if (id === undefined) {
+      expect(reply).toEqual({ status: false, message: 'Username atau password salah' });
+      return;
+    }
+    expect(reply).toMatchObject({
+      status: true,
+      school_name: 'SMA Negeri 1 Zelvora',
+      school_logo: `${demo.baseUrl}assets/logo.png`,
+      mobile_lock_pin: '246810',
+      siswa: { id_siswa: id, nama },
+    });
+    expect((reply.exams as { id_jadwal: number }[]).map((e) => e.id_jadwal)).toEqual([101, 102, 103, 104]);
+  });
+
+  it('serves the logo it names as a PNG', async () => {
+    const reply = await getJson(`${API}get_active_exams`, { Authorization: basic('siswa1', 'rahasia1') });
+    const logo = await fetch(reply.school_logo as string);
+    expect(logo.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await logo.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+  });
+
+  it('lists the demo sign-ins that the seeded digests accept', () => {
+    for (const s of DEMO_SIGN_INS) {
+      const student = STUDENTS.find((t) => t.username === s.username)!;
+      expect(verifyPassword(s.password, student.passwordDigest)).toBe(true);
+      expect(student.idSiswa).toBe(s.idSiswa);
+    }
+  });
+});
+
+describe('exams', () => {
+  type Question = Record<string, unknown>;
+  async function questions(id: number): Promise<Question[]> {
+    const doc = await getJson(`${API}download_exam/${id}`);
+    expect(doc.status).toBe(true);
+    expect(doc.id_jadwal).toBe(id);
+    return doc.soal as Question[];
+  }
+
+  it('101 mixes all five types, sent as numbers and as texts', async () => {
+    const soal = await questions(101);
+    for (const jenis of ['1', '2', '3', '4', '5']) {
+      const ofType = soal.filter((q) => String(q.jenis) === jenis);
+      expect(ofType.length, `jenis ${jenis}`).toBeGreaterThanOrEqual(3);
+      expect(new Set(ofType.map((q) => typeof q.jenis))).toEqual(new Set(['number', 'string']));
+    }
+    expect(new Set(soal.map((q) => q.id_soal)).size).toBe(soal.length);
+  });
+
+  it('102 has one question, 103 odd matching tables, 104 images served by the demo itself', async () => {
+    expect(await questions(102)).toHaveLength(1);
+    const tables = (await questions(103)).map((q) => (q.jawaban as { jawaban: unknown[][] }).jawaban);
+    expect(tables).toContainEqual([]);
+    expect(tables.some((t) => t.length === 1)).toBe(true);
+    expect(tables.some((t) => t.some((row) => Array.isArray(row) && row.length === 0))).toBe(true);
+    const html = (await questions(104)).map((q) => String(q.soal) + String(q.opsi_a ?? '')).join('\n');
+    for (const piece of [
+      '<sub>',
+      '<sup>',
+      'style="',
+      'data:image/png;base64,',
+      'href="https://',
+      'href="#tabel-segitiga"',
+      'id="tabel-segitiga"',
+    ]) {
+      expect(html).toContain(piece);
+    }
+    const imageUrl = /src="(http:[^"]+)"/.exec(html)![1]!;
+    expect(imageUrl.startsWith(demo.baseUrl)).toBe(true);
+    expect((await fetch(imageUrl)).headers.get('content-type')).toBe('image/png');
+  });
+
+  it('an unknown exam is a refusal', async () => {
+    expect(await getJson(`${API}download_exam/999`)).toEqual({
+      status: false,
+      message: 'Ujian tidak ditemukan',
+    });
+    expect(await getJson(`${API}download_exam/abc`)).toMatchObject({ status: false });
+  });
+});
+
+describe('received sheets', () => {
+  it('records each sheet as sent, UTF-8 intact, and lists them newest first, escaped', async () => {
+    const essay = '[{"id_soal":1015,"jawaban":"<b>Fotosintesis</b> — cahaya\\nmatahari"}]';
+    expect(
+      await (await sync({ id_jadwal: '101', id_siswa: '1', status: '1', jawaban: '[]' })).json(),
+    ).toEqual({
+      status: true,
+      message: 'Jawaban tersimpan',
+    });
+    expect(
+      (await (await sync({ id_jadwal: '101', id_siswa: '2', status: '2', jawaban: essay })).json()).status,
+    ).toBe(true);
+    expect(demo.received).toMatchObject([
+      { idJadwal: 101, idSiswa: 1, status: 1, jawaban: '[]' },
+      { idJadwal: 101, idSiswa: 2, status: 2, jawaban: essay },
+    ]);
+    const page = await (await fetch(`${demo.baseUrl}received`)).text();
+    expect(page).not.toContain('<b>Fotosintesis');
+    expect(page).toContain('&#60;b&#62;Fotosintesis&#60;/b&#62; — cahaya');
+    expect(page.indexOf('<td>101</td><td>2</td>')).toBeGreaterThan(0);
+    expect(page.indexOf('<td>101</td><td>2</td>')).toBeLessThan(page.indexOf('<td>101</td><td>1</td>'));
+  });
+
+  it('refuses a form with a missing field and records nothing', async () => {
+    const reply = await (await sync({ id_jadwal: '101', id_siswa: '1', jawaban: '[]' })).json();
+    expect(reply).toEqual({ status: false, message: 'Data jawaban tidak lengkap' });
+    expect(demo.received).toEqual([]);
+  });
+
+  it('each server has its own state', async () => {
+    const other = await startDemoServer({ quiet: true });
+    try {
+      await sync({ id_jadwal: '102', id_siswa: '1', status: '1', jawaban: '[]' });
+      expect(demo.received).toHaveLength(1);
+      expect(other.received).toHaveLength(0);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('the multipart reader', () => {
+  it.each([
+    {
+      name: 'a quoted boundary and header case',
+      type: 'Multipart/Form-Data; boundary="a b"',
+      body: '--a b\r\nContent-Disposition: form-data; name="x"\r\n\r\nsatu\r\ndua\r\n--a b--\r\n',
+      fields: [['x', 'satu\r\ndua']],
+    },
+    {
+      name: 'a value that holds the boundary word',
+      type: 'multipart/form-data; boundary=zz',
+      body: '--zz\r\ncontent-disposition: form-data; name="j"\r\n\r\nzz--zz\r\n--zz--\r\n',
+      fields: [['j', 'zz--zz']],
+    },
+    {
+      name: 'an empty value',
+      type: 'multipart/form-data; boundary=zz',
+      body: '--zz\r\ncontent-disposition: form-data; name="j"\r\n\r\n\r\n--zz--\r\n',
+      fields: [['j', '']],
+    },
+    {
+      name: 'a missing end',
+      type: 'multipart/form-data; boundary=zz',
+      body: '--zz\r\ncontent-disposition: form-data; name="j"\r\n\r\nisi',
+      fields: null,
+    },
+    { name: 'another media type', type: 'text/plain', body: 'x', fields: null },
+  ])('$name', ({ type, body, fields }) => {
+    const parsed = parseMultipart(Buffer.from(body, 'utf8'), type);
+    expect(parsed === null ? null : [...parsed]).toEqual(fields);
+  });
+});
+
+describe('faults', () => {
+  const signIn = { Authorization: basic('siswa1', 'rahasia1') };
+
+  it('apply to the given number of requests, then clear themselves', async () => {
+    demo.setFault('get_active_exams', { status: 500, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await fetch(`${demo.baseUrl}${API}get_active_exams`, { headers: signIn })).status);
+    expect(statuses).toEqual([500, 500, 200]);
+  });
+
+  it.each([
+    { name: 'a label', fault: { contentType: 'text/html' }, type: 'text/html', body: /^\{"status":true/ },
+    { name: 'a body', fault: { body: '' }, type: 'application/json; charset=utf-8', body: /^$/ },
+    {
+      name: 'bytes',
+      fault: { body: new Uint8Array([0x7b, 0xff]) },
+      type: 'application/json; charset=utf-8',
+      body: /^\{\uFFFD$/,
+    },
+    {
+      name: 'JSON',
+      fault: { json: { status: 'true' } },
+      type: 'application/json; charset=utf-8',
+      body: /^\{"status":"true"\}$/,
+    },
+    {
+      name: 'a 201',
+      fault: { status: 201 },
+      type: 'application/json; charset=utf-8',
+      body: /^\{"status":true/,
+      code: 201,
+    },
+  ])('replace $name of the reply', async ({ fault, type, body, code }) => {
+    demo.setFault('get_active_exams', fault);
+    const response = await fetch(`${demo.baseUrl}${API}get_active_exams`, { headers: signIn });
+    expect(response.status).toBe(code ?? 200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(await response.text()).toMatch(body);
+  });
+
+  it('a failing status leaves the sheet unrecorded, a 2xx one records it', async () => {
+    demo.setFault('sync_answers', { status: 503, times: 1 });
+    expect((await sync({ id_jadwal: '101', id_siswa: '1', status: '2', jawaban: '[]' })).status).toBe(503);
+    expect(demo.received).toHaveLength(0);
+    demo.setFault('sync_answers', { json: { status: false, message: 'Ujian sudah ditutup' }, times: 1 });
+    expect(
+      await (await sync({ id_jadwal: '101', id_siswa: '1', status: '2', jawaban: '[]' })).json(),
+    ).toEqual({
+      status: false,
+      message: 'Ujian sudah ditutup',
+    });
+    expect(demo.received).toHaveLength(1);
+  });
+
+  it('a delay holds back only the route it is set on', async () => {
+    demo.setFault('download_exam', { delayMs: 300 });
+    const order: string[] = [];
+    const slow = fetch(`${demo.baseUrl}${API}download_exam/101`).then(() => order.push('download'));
+    const fast = fetch(`${demo.baseUrl}${API}get_active_exams`, { headers: signIn }).then(() =>
+      order.push('sign-in'),
+    );
+    await Promise.all([slow, fast]);
+    expect(order).toEqual(['sign-in', 'download']);
+  });
+
+  it('can be set, listed and cleared over HTTP', async () => {
+    const post = (body: unknown) =>
+      fetch(`${demo.baseUrl}__fault`, {
+        method: 'POST',
+        body: JSON.stringify(body),
+        headers: { 'Content-Type': 'application/json' },
+      });
+    expect((await post({ route: 'download_exam', fault: { status: 404, times: 1 } })).status).toBe(200);
+    expect(await (await fetch(`${demo.baseUrl}__fault`)).json()).toEqual({
+      status: true,
+      faults: { download_exam: { status: 404, times: 1 } },
+    });
+    expect((await fetch(`${demo.baseUrl}${API}download_exam/101`)).status).toBe(404);
+    expect((await fetch(`${demo.baseUrl}${API}download_exam/101`)).status).toBe(200);
+    await post({ route: 'sync_answers', fault: { bodyBase64: Buffer.from([0xff]).toString('base64') } });
+    expect((await fetch(`${demo.baseUrl}__fault`, { method: 'DELETE' })).status).toBe(200);
+    expect((await (await fetch(`${demo.baseUrl}__fault`)).json()).faults).toEqual({});
+    expect((await post({ route: 'nirgends', fault: null })).status).toBe(400);
+    expect((await post({ route: 'sync_answers', fault: { status: 'lima' } })).status).toBe(400);
+    expect((await post({ route: 'sync_answers', fault: { status: 42 } })).status).toBe(400);
+  });
+});
+
+describe('the web side', () => {
+  it('answers a preflight from a development origin and reflects only such origins', async () => {
+    const preflight = await fetch(`${demo.baseUrl}${API}sync_answers`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type');
+    const foreign = await fetch(`${demo.baseUrl}${API}download_exam/102`, {
+      headers: { Origin: 'http://evil.example' },
+    });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('serves the built app with its content types and nothing outside its folder', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'zv-demo-'));
+    const dist = path.join(root, 'dist');
+    await mkdir(path.join(dist, 'assets'), { recursive: true });
+    await writeFile(path.join(root, 'secret.txt'), 'rahasia');
+    const files: Record<string, string> = {
+      'index.html': 'text/html; charset=utf-8',
+      'assets/app.js': 'text/javascript; charset=utf-8',
+      'assets/app.css': 'text/css; charset=utf-8',
+      'assets/zxing.wasm': 'application/wasm',
+      'assets/roboto.woff2': 'font/woff2',
+      'manifest.webmanifest': 'application/manifest+json; charset=utf-8',
+      'assets/icon.svg': 'image/svg+xml',
+      'assets/icon.png': 'image/png',
+    };
+    for (const file of Object.keys(files)) await writeFile(path.join(dist, file), file);
+    const app = await startDemoServer({ quiet: true, staticDir: dist });
+    try {
+      const home = await fetch(app.url);
+      expect(await home.text()).toBe('index.html');
+      for (const [file, type] of Object.entries(files)) {
+        expect((await fetch(app.url + file)).headers.get('content-type'), file).toBe(type);
+      }
+      expect((await fetch(`${app.url}missing.js`)).status).toBe(404);
+      for (const escape of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt']) {
+        const status = await new Promise<number>((resolve, reject) => {
+          const url = new URL(app.url);
+          httpRequest({ host: url.hostname, port: url.port, path: escape }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+            .on('error', reject)
+            .end();
+        });
+        expect(status, escape).toBe(404);
+      }
+    } finally {
+      await app.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('prints a QR code of the base URL the page was reached on', async () => {
+    const page = await (await fetch(`${demo.baseUrl}qr`)).text();
+    expect(page).toContain('<svg');
+    expect(page).toContain(`<code>${demo.baseUrl}</code>`);
+  });
+});
