@@ -1,4 +1,9 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createNodeDirectory } from '../platform/files-node.ts';
+import { box, closeAll, initStore, openBox } from '../store/index.ts';
 import { parseJson, type Value } from '../value/index.ts';
 import {
   matchingTable,
@@ -140,5 +145,43 @@ describe('matchingTable', () => {
     expect(() => matchingTable(json('{"jawaban":[["x","R"]]}'))).toThrow(
       /matching record "jawaban" is not a JSON object/,
     );
+  });
+});
+
+describe('a document read back after a restart', () => {
+  it('gives exactly what the downloaded document gave', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'zv-doc-'));
+    try {
+      const doc = json(
+        '{"status":true,"soal":[' +
+          '{"id_soal":1,"jenis":1,"soal":"<p>a</p>","opsi_a":"x","opsi_b":"\\u00a0","opsi_c":2.5},' +
+          '{"id_soal":2,"jenis":"2","opsi_e":"<p></p>"},' +
+          '{"id_soal":3,"jenis":1.0},' +
+          '{"id_soal":4,"jenis":3,"jawaban":{"type":7,"jawaban":[["x","R1",null,1.0],["L1"],[],["L2",0]]}},' +
+          '{"id_soal":"5","jenis":"5"}]}',
+      );
+      const read = (d: Value) =>
+        questionList(d).map((q) => {
+          let id: number | string;
+          try {
+            id = questionId(q);
+          } catch (e) {
+            id = (e as Error).message;
+          }
+          const type = questionType(q);
+          return [id, type, questionText(q), optionText(q, 'C'), type === '3' ? matchingTable(q) : null];
+        });
+      await initStore({ files: createNodeDirectory(dir) });
+      await openBox('exams');
+      await box('exams').put('jadwal_101', doc);
+      await closeAll();
+      await initStore({ files: createNodeDirectory(dir) });
+      const stored = (await openBox('exams')).get('jadwal_101');
+      expect(read(stored)).toEqual(read(doc));
+      expect(read(stored).map((r) => r[1])).toEqual(['1', '2', null, '3', '5']);
+    } finally {
+      await closeAll();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
