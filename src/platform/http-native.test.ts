@@ -1,0 +1,248 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request as nodeRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../app/app-config.ts';
+import { downloadExam, getActiveExams, syncAnswers, type ServerReply } from '../server/api.ts';
+import { startRawServer, type RawRequest, type RawServer } from '../server/testing/raw-server.ts';
+import { closeAll, initStore, openBox } from '../store/index.ts';
+import { Double } from '../value/index.ts';
+import { createNodeDirectory } from './files-node.ts';
+import { FetchHttpClient, httpClient, setHttpClient } from './http-client.ts';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  installNativeHttp,
+  NativeHttpClient,
+  type NativeHttpOptions,
+  type NativeHttpPlugin,
+  type NativeHttpReply,
+} from './http-native.ts';
+import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
+
+/**
+ * The native plugin's call shape served by Node, doing what RawHttpPlugin.java
+ * does: the base64 body written as bytes with a fixed Content-Length, the
+ * reply body handed back as base64, header names as the server sent them.
+ * It records the options it was given.
+ */
+class NodeRawHttp implements NativeHttpPlugin {
+  readonly calls: NativeHttpOptions[] = [];
+
+  request(options: NativeHttpOptions): Promise<NativeHttpReply> {
+    this.calls.push(structuredClone(options));
+    const body = options.data === undefined ? undefined : Buffer.from(options.data, 'base64');
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(options.headers)) {
+      if (name.toLowerCase() !== 'content-length') headers[name] = value;
+    }
+    if (body) headers['Content-Length'] = String(body.length);
+    return new Promise((resolve, reject) => {
+      const req = nodeRequest(options.url, { method: options.method, headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const replyHeaders: Record<string, string> = {};
+          for (let i = 0; i < res.rawHeaders.length; i += 2)
+            replyHeaders[res.rawHeaders[i]!] = res.rawHeaders[i + 1]!;
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: replyHeaders,
+            data: Buffer.concat(chunks).toString('base64'),
+            url: options.url,
+          });
+        });
+      });
+      req.on('error', (error) => reject(new Error(`ConnectException: ${error.message}`)));
+      req.end(body);
+    });
+  }
+}
+
+/** Remembers the requests the server API hands to its client. */
+class Recording implements HttpClient {
+  readonly sent: HttpRequest[] = [];
+  constructor(private readonly inner: HttpClient) {}
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    return this.inner.send(request);
+  }
+}
+
+let raw: RawServer;
+let storeDir: string;
+
+beforeAll(async () => {
+  storeDir = await mkdtemp(path.join(tmpdir(), 'zv-http-native-'));
+  await initStore({ files: createNodeDirectory(storeDir) });
+  await openBox('config');
+  raw = await startRawServer();
+  await AppConfig.saveBaseUrl(`${raw.url}ZelvoraCBT/`);
+});
+
+afterAll(async () => {
+  setHttpClient(new FetchHttpClient());
+  await raw.close();
+  await closeAll();
+  await rm(storeDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  raw.requests.length = 0;
+});
+
+/** What the server saw of a request: everything the client sets itself. */
+function asSeen(request: RawRequest) {
+  return {
+    method: request.method,
+    path: request.path,
+    contentType: request.headers.get('content-type'),
+    contentLength: request.headers.get('content-length'),
+    authorization: request.headers.get('authorization'),
+    body: new Uint8Array(request.body),
+  };
+}
+
+describe('the native path sends what the web path sends', () => {
+  const cases: Array<[string, () => Promise<ServerReply>]> = [
+    [
+      'sync_answers, non-ASCII answers',
+      () => syncAnswers(7, 12, 2, '[{"id_soal":1,"jawaban":"Café ü 日本 \\"x\\"\\r\\n"}]'),
+    ],
+    ['sync_answers, status 1', () => syncAnswers(101, 1, 1, '[]')],
+    ['get_active_exams, non-ASCII credentials', () => getActiveExams('sïswa1', 'rähasia:1')],
+    ['download_exam', () => downloadExam(101)],
+  ];
+
+  it.each(cases)('%s', async (_name, call) => {
+    raw.respond(() => ({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"status":true}',
+    }));
+    const web = new Recording(new FetchHttpClient());
+    setHttpClient(web);
+    await call();
+    const request = web.sent[0]!;
+    const viaWeb = asSeen(raw.requests[0]!);
+
+    const plugin = new NodeRawHttp();
+    await new NativeHttpClient(plugin).send(request);
+    const viaNative = asSeen(raw.requests[1]!);
+
+    // The plugin is handed exactly the request's headers and bytes.
+    const options = plugin.calls[0]!;
+    expect(options).toMatchObject({ url: request.url, method: request.method, responseType: 'arraybuffer' });
+    expect(options.headers).toEqual(request.headers);
+    if (request.body) {
+      expect(options.dataType).toBe('file');
+      expect(base64ToBytes(options.data!)).toEqual(request.body);
+    } else {
+      expect(options).not.toHaveProperty('data');
+      expect(options).not.toHaveProperty('dataType');
+    }
+    // And the server sees the same request either way.
+    expect(viaNative).toEqual(viaWeb);
+    if (request.method === 'POST') expect(Number(viaNative.contentLength)).toBe(request.body!.length);
+    else expect(viaNative.contentType).toBeUndefined();
+  });
+});
+
+describe('replies come back as the web path gives them', () => {
+  // A JSON body the strict reader must see unchanged: a real 1.0, member order, escapes, CRLF.
+  const json = '{"status":true,"b":1,"a":1.0,"school_name":"SMA \\u00e9 ü","exams":[]}\r\n';
+  const replies = [
+    {
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=utf-8', 'X-Zv-Test': 'Yes' },
+      body: json,
+    },
+    {
+      status: 200,
+      headers: { 'Content-Type': 'text/html' },
+      body: new Uint8Array([0x3c, 0x62, 0xff, 0xfe, 0x0d, 0x0a]),
+    },
+    { status: 404, headers: { 'Content-Type': 'application/json' }, body: '{"status":false}' },
+    { status: 500, headers: {}, body: '' },
+  ];
+
+  it.each(replies.map((r) => [r.status, r.headers['Content-Type'] ?? 'none', r] as const))(
+    '%i %s',
+    async (_status, _type, reply) => {
+      raw.respond(() => reply);
+      const request: HttpRequest = { method: 'GET', url: `${raw.url}ZelvoraCBT/x`, headers: {} };
+      const web = await new FetchHttpClient().send(request);
+      const native = await new NativeHttpClient(new NodeRawHttp()).send(request);
+      expect(native.status).toBe(web.status);
+      expect(native.body).toEqual(web.body);
+      for (const name of Object.keys(native.headers)) expect(name).toBe(name.toLowerCase());
+      for (const name of ['content-type', 'content-length', 'x-zv-test'])
+        expect(native.headers[name]).toBe(web.headers[name]);
+    },
+  );
+
+  it('decodes to the same server reply', async () => {
+    raw.respond(() => replies[0]!);
+    setHttpClient(new FetchHttpClient());
+    const viaWeb = await getActiveExams('siswa1', 'rahasia1');
+    setHttpClient(new NativeHttpClient(new NodeRawHttp()));
+    const viaNative = await getActiveExams('siswa1', 'rahasia1');
+    expect(viaNative).toEqual(viaWeb);
+    expect((viaNative.body as Map<string, unknown>).get('a')).toBeInstanceOf(Double);
+    expect([...(viaNative.body as Map<string, unknown>).keys()]).toEqual([
+      'status',
+      'b',
+      'a',
+      'school_name',
+      'exams',
+    ]);
+  });
+});
+
+describe('failures', () => {
+  it('a transport failure rejects with an Error naming the URL and the cause', async () => {
+    const closed = await startRawServer();
+    const url = `${closed.url}ZelvoraCBT/index.php/ZivAzuriza/get_active_exams`;
+    await closed.close();
+    const failure = new NativeHttpClient(new NodeRawHttp()).send({ method: 'GET', url, headers: {} });
+    await expect(failure).rejects.toThrow(Error);
+    await expect(failure).rejects.toThrow(
+      new RegExp(`^Connection failed: ${url}: ConnectException: .*ECONNREFUSED`),
+    );
+  });
+
+  it.each([
+    ['no body', { status: 200, headers: {} }],
+    ['no status', { headers: {}, data: '' }],
+    ['nothing', undefined],
+  ])('a native reply with %s is a failure, not an empty success', async (_name, reply) => {
+    const plugin: NativeHttpPlugin = { request: async () => reply as unknown as NativeHttpReply };
+    await expect(
+      new NativeHttpClient(plugin).send({ method: 'GET', url: 'http://x/', headers: {} }),
+    ).rejects.toThrow(/^Connection failed: http:\/\/x\/: /);
+  });
+});
+
+describe('base64', () => {
+  it('round-trips every byte value and bodies larger than one chunk', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const large = new Uint8Array(300_001).map((_, i) => (i * 7919) & 0xff);
+    for (const bytes of [new Uint8Array(0), all, large]) {
+      const text = bytesToBase64(bytes);
+      expect(text).toBe(Buffer.from(bytes).toString('base64'));
+      expect(Buffer.from(base64ToBytes(text)).equals(Buffer.from(bytes))).toBe(true);
+    }
+  });
+
+  it('reads base64 with line breaks, as Android writes it by default', () => {
+    expect(base64ToBytes('SGVs\nbG8=\n')).toEqual(new TextEncoder().encode('Hello'));
+  });
+});
+
+it('installNativeHttp leaves fetch in place outside the Android shell', () => {
+  const before = new FetchHttpClient();
+  setHttpClient(before);
+  expect(installNativeHttp()).toBe(false);
+  expect(httpClient()).toBe(before);
+});
