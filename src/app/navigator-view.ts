@@ -83,13 +83,15 @@ export const navigatorLayerStyles = `
   .zv-page-layer {
     position: absolute;
     inset: 0;
+    isolation: isolate;
+    display: flex;
+    flex-direction: column;
     overflow: hidden;
     background: var(--md-sys-color-surface, #fff);
   }
   .zv-page-layer > * {
-    display: block;
-    width: 100%;
-    height: 100%;
+    flex: 1;
+    min-height: 0;
   }
   .zv-dialog-layer {
     position: absolute;
@@ -100,6 +102,6 @@ export const navigatorLayerStyles = `
     padding: 24px;
     box-sizing: border-box;
     background: rgb(0 0 0 / 0.32);
-    z-index: 1;
+    isolation: isolate;
   }
 `;
