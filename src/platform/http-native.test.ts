@@ -5,7 +5,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../app/app-config.ts';
 import { downloadExam, getActiveExams, syncAnswers, type ServerReply } from '../server/api.ts';
-import { startRawServer, type RawRequest, type RawServer } from '../server/testing/raw-server.ts';
+import {
+  startRawServer,
+  type RawRequest,
+  type RawServer,
+  type ScriptedReply,
+} from '../server/testing/raw-server.ts';
 import { closeAll, initStore, openBox } from '../store/index.ts';
 import { Double } from '../value/index.ts';
 import { createNodeDirectory } from './files-node.ts';
@@ -152,7 +157,7 @@ describe('the native path sends what the web path sends', () => {
 describe('replies come back as the web path gives them', () => {
   // A JSON body the strict reader must see unchanged: a real 1.0, member order, escapes, CRLF.
   const json = '{"status":true,"b":1,"a":1.0,"school_name":"SMA \\u00e9 ü","exams":[]}\r\n';
-  const replies = [
+  const replies: Array<ScriptedReply & { headers: Record<string, string> }> = [
     {
       status: 200,
       headers: { 'Content-Type': 'application/json; charset=utf-8', 'X-Zv-Test': 'Yes' },
