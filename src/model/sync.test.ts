@@ -361,6 +361,21 @@ describe('final submission', () => {
     expect(server.changes(302)).toEqual(['2:final', '2:final again']);
   });
 
+  it("another student's sheets of the same exam still go after one student's accepted final", async () => {
+    const sheet = new AnswerSheet();
+    sheet.set(1, 'final');
+    await submitFinal(311, 1, sheet.answerListJson());
+    change(311, sheet, 'student 1');
+    await box('auth').put('id_siswa', 2);
+    change(311, sheet, 'student 2');
+    await expect
+      .poll(() => server.received.filter((r) => r.idJadwal === 311).map((r) => [r.idSiswa, r.status]))
+      .toEqual([
+        [1, 2],
+        [2, 1],
+      ]);
+  });
+
   it.each<[string, number, unknown]>([
     ['refused', 303, { status: false }],
     ['answered with the text true', 304, { status: 'true' }],

@@ -36,8 +36,8 @@ interface Channel {
   sending: boolean;
   /** Waiting sheets in send order; at most one status-1 sheet, and only at the end. */
   readonly waiting: Sheet[];
-  /** Set once the server has accepted a final submission: no status-1 sheet is sent after it. */
-  finished: boolean;
+  /** Students whose final submission the server has accepted: no status-1 sheet of theirs is sent after it. */
+  readonly finished: Set<number>;
 }
 
 const channels = new Map<number, Channel>();
@@ -48,7 +48,7 @@ export const syncTiming = { stallLimitMs: 20_000 };
 function channelOf(idJadwal: number): Channel {
   let channel = channels.get(idJadwal);
   if (!channel) {
-    channel = { sending: false, waiting: [], finished: false };
+    channel = { sending: false, waiting: [], finished: new Set() };
     channels.set(idJadwal, channel);
   }
   return channel;
@@ -65,7 +65,7 @@ export function autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
     const idSiswa = asInt(stored, 'id_siswa');
     const jawaban = sheet.answerListJson();
     const channel = channelOf(idJadwal);
-    if (channel.finished) return;
+    if (channel.finished.has(idSiswa)) return;
     const last = channel.waiting.at(-1);
     const next: BackgroundSheet = { final: false, idSiswa, jawaban };
     if (last && !last.final) channel.waiting[channel.waiting.length - 1] = next;
@@ -101,7 +101,7 @@ function pump(idJadwal: number, channel: Channel): void {
   if (channel.sending) return;
   const sheet = channel.waiting.shift();
   if (!sheet) return;
-  if (!sheet.final && channel.finished) {
+  if (!sheet.final && channel.finished.has(sheet.idSiswa)) {
     pump(idJadwal, channel);
     return;
   }
@@ -124,7 +124,7 @@ async function send(idJadwal: number, sheet: Sheet, channel: Channel): Promise<v
   try {
     const reply = await syncAnswers(idJadwal, sheet.idSiswa, sheet.final ? 2 : 1, sheet.jawaban);
     if (!sheet.final) return;
-    if (isMap(reply.body) && reply.body.get('status') === true) channel.finished = true;
+    if (isMap(reply.body) && reply.body.get('status') === true) channel.finished.add(sheet.idSiswa);
     sheet.resolve(reply);
   } catch (e) {
     if (sheet.final) sheet.reject(e);
