@@ -249,7 +249,7 @@ function writeList(w: ByteWriter, list: Value[]): void {
 
 function writeReferenceList(w: ByteWriter, ref: ReferenceList): void {
   const name = ref.boxName;
-  if (name.length > 255 || /[^\u0000-\u00ff]/.test(name)) {
+  if (name.length > 255 || [...name].some((c) => c.charCodeAt(0) > 0xff)) {
     throw new UnencodableValueError(
       'The box name of a reference list must have at most 255 characters of one byte',
     );

@@ -122,6 +122,8 @@ export class StoredBox {
   private readonly pending = new Map<MapKey, Pending>();
   private seq = 0;
   private closed = false;
+  /** Set when a failed compaction left the files in a state this run must not write to. */
+  private broken: Error | null = null;
 
   constructor(
     private readonly dir: FileDirectory,
@@ -229,6 +231,7 @@ export class StoredBox {
   }
 
   private async append(key: MapKey, frame: Uint8Array): Promise<void> {
+    if (this.broken) throw this.broken;
     const file = await this.openFile();
     if (this.dirtyTail) {
       await file.truncate(this.writeOffset);
@@ -289,24 +292,59 @@ export class StoredBox {
       i = j;
     }
     const compactionName = `${this.fileName}c`;
-    const target = await this.dir.open(compactionName);
+    let stage: 'writing' | 'renaming' = 'writing';
     try {
+      const target = await this.dir.open(compactionName);
       try {
         await target.truncate(0);
         await target.write(out, 0);
       } finally {
         await target.close();
       }
-      await file.close();
+      stage = 'renaming';
       this.file = null;
+      await file.close();
       await this.dir.rename(compactionName, this.fileName);
     } catch (e) {
-      await this.dir.remove(compactionName).catch(() => undefined);
-      throw e;
+      if (!(await this.settleFailedCompaction(compactionName, stage, e))) throw e;
     }
     live.forEach((pos, i) => (pos.offset = newOffsets[i]));
     this.writeOffset = filled;
     this.dirtyTail = false;
     await this.openFile();
+  }
+
+  /**
+   * After a failed compaction: finds out which file holds the box now. Returns
+   * true when the compacted file took the box file's place after all. When the
+   * state cannot be made sound, the box takes no more writes (the next opening
+   * recovers from the files as they are).
+   */
+  private async settleFailedCompaction(
+    compactionName: string,
+    stage: string,
+    cause: unknown,
+  ): Promise<boolean> {
+    try {
+      const hasBox = await this.dir.exists(this.fileName);
+      const hasCompaction = await this.dir.exists(compactionName);
+      if (hasBox && hasCompaction) {
+        await this.dir.remove(compactionName);
+        return false;
+      }
+      if (stage === 'writing' && hasBox) return false;
+      if (stage === 'renaming' && hasBox) return true;
+      if (stage === 'renaming' && hasCompaction) {
+        await this.dir.rename(compactionName, this.fileName);
+        return true;
+      }
+      throw new Error('neither the box file nor a whole compaction file is left');
+    } catch (e) {
+      const why = e instanceof Error ? e.message : String(e);
+      this.broken = new Error(`The box "${this.name}" cannot be written after a failed compaction (${why})`, {
+        cause,
+      });
+      throw this.broken;
+    }
   }
 }
