@@ -13,10 +13,15 @@ import '@fontsource/roboto/latin-ext-700.css';
 import '@fontsource/roboto-mono/latin-400.css';
 import '@fontsource/roboto-mono/latin-ext-400.css';
 import './theme.css';
+import { installAndroidBackButton } from '../platform/android-back-button.ts';
 import { debugLog } from '../platform/debug-log.ts';
+import { installNativeHttp } from '../platform/http-native.ts';
+import { installKiosk } from '../platform/install-kiosk.ts';
+import { registerServiceWorker } from '../platform/service-worker.ts';
 import { initStore, openBox } from '../store/index.ts';
 import { AppConfig } from './app-config.ts';
 import { showMessage, type MessageTone } from './message-bar.ts';
+import { appNavigator } from './navigator.ts';
 import { showStartupError } from './startup-error.ts';
 import { ZelvoraCBTApp } from './zelvora-app.ts';
 
@@ -24,18 +29,47 @@ export const BOX_NAMES = ['auth', 'config', 'exams', 'jawaban_lokal'] as const;
 
 export async function main(): Promise<void> {
   catchUnhandledFailures();
+  bindPlatform();
   try {
     await initStore();
     for (const name of BOX_NAMES) await openBox(name);
     await AppConfig.init();
   } catch (error) {
-    debugLog(
-      `Start-up failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
-    );
+    debugLog(`Start-up failed: ${describe(error)}`);
     showStartupError(error);
     return;
   }
   document.body.append(new ZelvoraCBTApp());
+}
+
+/**
+ * Connects the platform services before anything else: native HTTP, the kiosk
+ * and the back button inside the Android shell, the offline service worker in
+ * the browser. A failure here is logged and start-up goes on.
+ */
+function bindPlatform(): void {
+  try {
+    installNativeHttp();
+    installKiosk();
+  } catch (error) {
+    debugLog(`Platform set-up failed: ${describe(error)}`);
+  }
+  installAndroidBackButton(() => appNavigator.handleBackAction()).catch((error: unknown) =>
+    debugLog(`Back button set-up failed: ${describe(error)}`),
+  );
+  void registerServiceWorker(mayReloadForUpdate);
+}
+
+/** A new version may take over at once only before the app is up or while the login screen is alone on the stack. */
+function mayReloadForUpdate(): boolean {
+  return (
+    appNavigator.size === 0 ||
+    (appNavigator.size === 1 && appNavigator.topPage?.localName === 'zv-login-page')
+  );
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** Nothing ends the program: stray failures go to the debug log. */
@@ -43,9 +77,7 @@ function catchUnhandledFailures(): void {
   window.addEventListener('unhandledrejection', (event) => {
     event.preventDefault();
     const reason: unknown = event.reason;
-    debugLog(
-      `Unhandled rejection: ${reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason)}`,
-    );
+    debugLog(`Unhandled rejection: ${describe(reason)}`);
   });
   window.addEventListener('error', (event) => {
     debugLog(`Uncaught error: ${event.message}`);
