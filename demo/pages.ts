@@ -22,11 +22,11 @@ function page(title: string, body: string, extraHead = ''): string {
 <style>
 body{font-family:Roboto,system-ui,sans-serif;margin:24px;color:#1f2937}
 h1{font-size:22px;color:#047857}
-table{border-collapse:collapse;width:100%}
-th,td{border:1px solid #d1d5db;padding:6px 8px;text-align:left;vertical-align:top}
-th{background:#ecfdf5}
+.sheet{border:1px solid #d1d5db;border-radius:8px;padding:8px 12px;margin:12px 0}
+.sheet.final{border-color:#10b981;background:#ecfdf5}
+.meta{display:flex;flex-wrap:wrap;gap:4px 16px;font-size:14px;margin-bottom:6px}
+.meta time{color:#6b7280}
 pre{margin:0;white-space:pre-wrap;word-break:break-word;font-size:13px}
-.final{font-weight:bold;color:#047857}
 a{color:#047857}
 @media print{.noprint{display:none}}
 </style></head><body>${body}</body></html>`;
@@ -42,21 +42,21 @@ function prettyJson(text: string): string {
 
 /** The sheets that reached the school, newest first; refreshes itself every 5 seconds. */
 export function receivedPage(sheets: readonly ReceivedSheet[]): string {
-  const rows = [...sheets]
+  const items = [...sheets]
     .reverse()
     .map(
       (s) =>
-        `<tr><td>${escapeHtml(s.time)}</td><td>${s.idJadwal}</td><td>${s.idSiswa}</td>` +
-        `<td class="${s.status === 2 ? 'final' : ''}">${s.status === 2 ? '2 (final)' : escapeHtml(String(s.status))}</td>` +
-        `<td><pre>${escapeHtml(prettyJson(s.jawaban))}</pre></td></tr>`,
+        `<section class="sheet${s.status === 2 ? ' final' : ''}"><div class="meta">` +
+        `<span>id_jadwal <b>${s.idJadwal}</b></span><span>id_siswa <b>${s.idSiswa}</b></span>` +
+        `<span>status <b>${s.status === 2 ? '2 (final)' : escapeHtml(String(s.status))}</b></span>` +
+        `<time>${escapeHtml(s.time)}</time></div><pre>${escapeHtml(prettyJson(s.jawaban))}</pre></section>`,
     )
     .join('\n');
-  const table = sheets.length
-    ? `<table><thead><tr><th>Waktu (UTC)</th><th>id_jadwal</th><th>id_siswa</th><th>status</th><th>jawaban</th></tr></thead><tbody>${rows}</tbody></table>`
-    : '<p>Belum ada jawaban yang diterima.</p>';
   return page(
     'Jawaban diterima',
-    `<h1>Jawaban yang diterima server (${sheets.length})</h1><p class="noprint">Terbaru di atas. Halaman ini diperbarui setiap 5 detik.</p>${table}`,
+    `<h1>Jawaban yang diterima server (${sheets.length})</h1>` +
+      '<p class="noprint">Terbaru di atas. Halaman ini diperbarui setiap 5 detik.</p>' +
+      (items || '<p>Belum ada jawaban yang diterima.</p>'),
     '<meta http-equiv="refresh" content="5">',
   );
 }

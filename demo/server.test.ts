@@ -181,8 +181,10 @@ describe('received sheets', () => {
     const page = await (await fetch(`${demo.baseUrl}received`)).text();
     expect(page).not.toContain('<b>Fotosintesis');
     expect(page).toContain('&#60;b&#62;Fotosintesis&#60;/b&#62; — cahaya');
-    expect(page.indexOf('<td>101</td><td>2</td>')).toBeGreaterThan(0);
-    expect(page.indexOf('<td>101</td><td>2</td>')).toBeLessThan(page.indexOf('<td>101</td><td>1</td>'));
+    const finalAt = page.indexOf('id_siswa <b>2</b>');
+    expect(finalAt).toBeGreaterThan(0);
+    expect(finalAt).toBeLessThan(page.indexOf('id_siswa <b>1</b>'));
+    expect(page).toContain('status <b>2 (final)</b>');
   });
 
   it('refuses a form with a missing field and records nothing', async () => {
