@@ -48,7 +48,15 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 let root: FileSystemDirectoryHandle | null = null;
-const files = new Map<number, SyncHandle>();
+/** Open files by id; several ids of one name share one handle (a handle locks its file). */
+const files = new Map<number, Shared>();
+const byName = new Map<string, Shared>();
+
+interface Shared {
+  name: string;
+  handle: SyncHandle;
+  users: number;
+}
 const locks = new Map<number, { name: string; handle: SyncHandle }>();
 let nextId = 1;
 
@@ -60,7 +68,7 @@ function dir(): FileSystemDirectoryHandle {
 function handleOf(id: number): SyncHandle {
   const h = files.get(id);
   if (!h) throw new Error(`No open file ${id}`);
-  return h;
+  return h.handle;
 }
 
 async function fileHandle(name: string, create: boolean): Promise<OpfsFileHandle> {
@@ -116,8 +124,14 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
       return [null, []];
     }
     case 'open': {
+      let shared = byName.get(req.name);
+      if (!shared) {
+        shared = { name: req.name, handle: await openSync(req.name), users: 0 };
+        byName.set(req.name, shared);
+      }
+      shared.users++;
       const id = nextId++;
-      files.set(id, await openSync(req.name));
+      files.set(id, shared);
       return [id, []];
     }
     case 'size':
@@ -148,9 +162,12 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
       return [null, []];
     }
     case 'close': {
-      const h = files.get(req.id);
+      const shared = files.get(req.id);
       files.delete(req.id);
-      h?.close();
+      if (shared && --shared.users === 0) {
+        byName.delete(shared.name);
+        shared.handle.close();
+      }
       return [null, []];
     }
     case 'lock': {
