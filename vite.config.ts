@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { chromiumPath } from './e2e/chromium-path.ts';
 
 /** Unit tests run in Node; `*.browser.test.ts` run in the system Chromium (e.g. the store on OPFS). */
@@ -8,6 +9,44 @@ const unitTests = ['src/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.t
 const browserTests = ['src/**/*.browser.test.ts'];
 
 export default defineConfig({
+  plugins: [
+    // The offline shell: a service worker that precaches the whole built app,
+    // registered by src/platform/service-worker.ts (never inside the Android app).
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'ZelvoraCBT Mobile',
+        short_name: 'ZelvoraCBT',
+        description: 'Official Mobile Browser',
+        lang: 'en-US',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#009688',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,webmanifest}'],
+        // The barcode reader's wasm is close to 1 MB; Workbox skips files over 2 MiB by default.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Server routes and the demo server's pages are never answered from the cache.
+        navigateFallbackDenylist: [/\/ZelvoraCBT\//, /\/index\.php\//],
+        cleanupOutdatedCaches: true,
+        // No runtime caching: requests to the school server always go to the network.
+        runtimeCaching: [],
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     outDir: process.env.E2E_DIST ?? 'dist',
