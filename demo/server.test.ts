@@ -57,14 +57,14 @@ async function sync(fields: Record<string, string>): Promise<Response> {
 }
 
 describe('sign-in against salted digests', () => {
-  it('keeps no clear password, and each digest verifies only its own password', () => {
+  it('keeps no clear password, and each digest verifies only its own password', async () => {
     for (const student of STUDENTS) {
       expect(Object.keys(student)).not.toContain('password');
       expect(JSON.stringify(student)).not.toMatch(/rahasia/);
     }
-    expect(verifyPassword('rahasia1', STUDENTS[0]!.passwordDigest)).toBe(true);
-    expect(verifyPassword('rahasia2', STUDENTS[0]!.passwordDigest)).toBe(false);
-    expect(verifyPassword('rahasia1', 'plain-text')).toBe(false);
+    expect(await verifyPassword('rahasia1', STUDENTS[0]!.passwordDigest)).toBe(true);
+    expect(await verifyPassword('rahasia2', STUDENTS[0]!.passwordDigest)).toBe(false);
+    expect(await verifyPassword('rahasia1', 'plain-text')).toBe(false);
   });
 
   it.each([
@@ -102,10 +102,10 @@ describe('sign-in against salted digests', () => {
     ).toBe('PNG');
   });
 
-  it('lists the demo sign-ins that the seeded digests accept', () => {
+  it('lists the demo sign-ins that the seeded digests accept', async () => {
     for (const s of DEMO_SIGN_INS) {
       const student = STUDENTS.find((t) => t.username === s.username)!;
-      expect(verifyPassword(s.password, student.passwordDigest)).toBe(true);
+      expect(await verifyPassword(s.password, student.passwordDigest)).toBe(true);
       expect(student.idSiswa).toBe(s.idSiswa);
     }
   });

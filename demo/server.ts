@@ -10,7 +10,16 @@ import type { AddressInfo } from 'node:net';
 import { parseMultipart } from './multipart.ts';
 import { indexPage, qrPage, receivedPage, type ReceivedSheet } from './pages.ts';
 import { verifyPassword } from './passwords.ts';
-import { ASSETS, examDocument, examSummaries, LOCK_PIN, LOGO_PATH, SCHOOL_NAME, STUDENTS } from './seed.ts';
+import {
+  ASSETS,
+  examDocument,
+  type SeedStudent,
+  examSummaries,
+  LOCK_PIN,
+  LOGO_PATH,
+  SCHOOL_NAME,
+  STUDENTS,
+} from './seed.ts';
 import { contentTypeOf, findStaticFile, readStaticFile } from './static-files.ts';
 
 export type { ReceivedSheet } from './pages.ts';
@@ -188,7 +197,7 @@ class DemoState {
   private async api(method: string, route: string, req: IncomingMessage): Promise<Reply> {
     if (route === 'get_active_exams') {
       requireMethod(method, 'GET');
-      return this.withFault('get_active_exams', async () => this.activeExams(req));
+      return this.withFault('get_active_exams', () => this.activeExams(req));
     }
     if (route.startsWith('download_exam/')) {
       requireMethod(method, 'GET');
@@ -204,8 +213,8 @@ class DemoState {
     return jsonReply({ status: false, message: 'Halaman tidak ditemukan' }, 404);
   }
 
-  private activeExams(req: IncomingMessage): Reply {
-    const student = this.signedInStudent(req.headers.authorization);
+  private async activeExams(req: IncomingMessage): Promise<Reply> {
+    const student = await this.signedInStudent(req.headers.authorization);
     if (!student) return jsonReply({ status: false, message: BAD_LOGIN });
     return jsonReply({
       status: true,
@@ -218,7 +227,7 @@ class DemoState {
     });
   }
 
-  private signedInStudent(authorization: string | undefined) {
+  private async signedInStudent(authorization: string | undefined): Promise<SeedStudent | null> {
     const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(authorization ?? '');
     if (!match) return null;
     const pair = new TextDecoder().decode(Buffer.from(match[1]!, 'base64'));
@@ -227,7 +236,7 @@ class DemoState {
     const username = pair.slice(0, colon);
     const password = pair.slice(colon + 1);
     const student = STUDENTS.find((s) => s.username === username);
-    return student && verifyPassword(password, student.passwordDigest) ? student : null;
+    return student && (await verifyPassword(password, student.passwordDigest)) ? student : null;
   }
 
   private downloadExam(idText: string, req: IncomingMessage): Reply {
