@@ -1,0 +1,62 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures.ts';
+import { dashboard, examCards, signInToDashboard } from './screens-helpers.ts';
+
+const SHOTS = '/tmp/zv/shots';
+
+const examScreen = (page: Page) => page.locator('zv-exam-screen');
+const dialog = (page: Page) => page.locator('zv-dialog');
+
+async function openOneQuestionExam(page: Page, demo: Parameters<typeof openApp>[1]): Promise<void> {
+  await openApp(page, demo);
+  await signInToDashboard(page);
+  const card = examCards(page).filter({ hasText: 'PKN-X-02' });
+  await card.getByRole('button', { name: 'Download' }).click();
+  await card.getByRole('button', { name: 'Mulai Ujian' }).click();
+  await expect(examScreen(page)).toBeVisible();
+}
+
+test('dialogs close on a tap outside and on the back action; back then closes the page', async ({
+  page,
+  demo,
+}) => {
+  await openOneQuestionExam(page, demo);
+  const finish = examScreen(page).getByRole('button', { name: 'SELESAI' });
+
+  await finish.click();
+  await expect(dialog(page)).toBeVisible();
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/shell-dialog.png` });
+  // A tap on the scrim, outside the dialog surface.
+  await page.mouse.click(8, 8);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(examScreen(page)).toBeVisible();
+  expect(demo.received.filter((sheet) => sheet.status === 2)).toHaveLength(0);
+
+  await finish.click();
+  await expect(dialog(page)).toBeVisible();
+  await page.goBack();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(examScreen(page)).toBeVisible();
+
+  await page.goBack();
+  await expect(examScreen(page)).toHaveCount(0);
+  await expect(dashboard(page)).toBeVisible();
+  expect(demo.received.filter((sheet) => sheet.status === 2)).toHaveLength(0);
+});
+
+test('a tap inside the dialog surface does not close it; its own button does', async ({ page, demo }) => {
+  await openOneQuestionExam(page, demo);
+  await examScreen(page).getByRole('button', { name: 'SELESAI' }).click();
+  const surface = dialog(page);
+  const box = (await surface.boundingBox())!;
+  await page.mouse.click(box.x + 12, box.y + 12);
+  await expect(surface).toBeVisible();
+  await surface.getByRole('button', { name: 'Batal' }).click();
+  await expect(surface).toHaveCount(0);
+  await expect(examScreen(page)).toBeVisible();
+  // The dialog's history entry went with it: one back closes the exam screen.
+  await page.goBack();
+  await expect(dashboard(page)).toBeVisible();
+});
