@@ -58,10 +58,10 @@ export class DashboardPage extends LitElement {
     return html`<header>
       ${this._buildSchoolLogo(storedSchoolLogo())}
       <h1 class="title">${name}</h1>
-      <md-icon-button aria-label="Refresh" @click=${() => void this._fetchExams()}>
+      <md-icon-button class="refresh" aria-label="Refresh" @click=${() => void this._fetchExams()}>
         <zv-icon .svg=${refreshSvg} size="24"></zv-icon>
       </md-icon-button>
-      <md-icon-button aria-label="Logout" @click=${this._signOut}>
+      <md-icon-button class="logout" aria-label="Logout" @click=${this._signOut}>
         <zv-icon .svg=${logoutSvg} size="24"></zv-icon>
       </md-icon-button>
     </header>`;
