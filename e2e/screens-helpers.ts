@@ -94,7 +94,10 @@ export async function recordMessageBars(page: Page): Promise<void> {
       // One bar element may be reused for the next message: record each change of what is shown.
       const shown = inner ? `${inner.textContent ?? ''}\u0000${getComputedStyle(inner).backgroundColor}` : '';
       if (shown !== last && inner) {
-        w.__zvBars.push({ text: inner.textContent ?? '', background: getComputedStyle(inner).backgroundColor });
+        w.__zvBars.push({
+          text: inner.textContent ?? '',
+          background: getComputedStyle(inner).backgroundColor,
+        });
       }
       last = shown;
       requestAnimationFrame(scan);
