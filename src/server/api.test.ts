@@ -1,9 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { AppConfig } from '../app/app-config.ts';
+import { debugLogLines } from '../platform/debug-log.ts';
 import { createNodeDirectory } from '../platform/files-node.ts';
 import { closeAll, initStore, openBox } from '../store/index.ts';
 import { asList, member, type Value } from '../value/index.ts';
@@ -348,5 +349,32 @@ describe('against the demo school server', () => {
     expect(await outcome(downloadExam(101))).toBe('HTTP status 500');
     const body: Value = (await downloadExam(101)).body;
     expect(member(body, 'status')).toBe(true);
+  });
+});
+
+describe('the sign-in credentials', () => {
+  it('never reach the console, the debug log or a failure text', async () => {
+    const password = 'Sandi-Rahasia-7781';
+    const spies = (['log', 'debug', 'info', 'warn', 'error'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(() => undefined),
+    );
+    try {
+      const texts: string[] = [];
+      await AppConfig.saveBaseUrl(demo.baseUrl);
+      await getActiveExams('siswa1', password);
+      for (const reply of [{ status: 500 }, { status: 200, headers: JSON_TYPE, body: '{' }]) {
+        await useRawServer(reply);
+        texts.push(String(await outcome(getActiveExams('siswa1', password))));
+      }
+      const gone = await startRawServer();
+      await gone.close();
+      await AppConfig.saveBaseUrl(gone.url);
+      texts.push(String(await outcome(getActiveExams('siswa1', password))));
+      const logged = spies.flatMap((spy) => spy.mock.calls.flat().map(String));
+      for (const text of [...texts, ...logged, ...debugLogLines()]) expect(text).not.toContain(password);
+      expect(texts).toHaveLength(3);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
   });
 });

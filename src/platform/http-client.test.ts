@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startRawServer, type RawServer } from '../server/testing/raw-server.ts';
+import { FetchHttpClient } from './http-client.ts';
+
+let raw: RawServer;
+const client = new FetchHttpClient();
+
+beforeAll(async () => {
+  raw = await startRawServer();
+});
+afterAll(() => raw.close());
+beforeEach(() => {
+  raw.requests.length = 0;
+});
+
+describe('the fetch HTTP client', () => {
+  it('leaves headers that fetch computes itself to fetch, whatever the caller says', async () => {
+    raw.respond(() => ({ status: 200, body: 'ok' }));
+    await client.send({
+      method: 'POST',
+      url: `${raw.url}form`,
+      headers: {
+        'Content-Type': 'multipart/form-data; boundary=x',
+        'Content-Length': '999',
+        Host: 'elsewhere',
+      },
+      body: new Uint8Array([1, 2, 3]),
+    });
+    const [request] = raw.requests;
+    expect(request!.headers.get('content-length')).toBe('3');
+    expect(request!.headers.get('host')).toBe(new URL(raw.url).host);
+    expect(request!.headers.get('content-type')).toBe('multipart/form-data; boundary=x');
+    expect([...request!.body]).toEqual([1, 2, 3]);
+  });
+
+  it('returns the status, lower-case header names and the body bytes', async () => {
+    raw.respond(() => ({
+      status: 404,
+      headers: { 'X-Sekolah': 'Zelvora', 'Content-Type': 'text/plain' },
+      body: new Uint8Array([0xff, 0x00]),
+    }));
+    const response = await client.send({ method: 'GET', url: `${raw.url}x`, headers: {} });
+    expect(response.status).toBe(404);
+    expect(response.headers['x-sekolah']).toBe('Zelvora');
+    expect(response.headers['content-type']).toBe('text/plain');
+    expect([...response.body]).toEqual([0xff, 0x00]);
+  });
+
+  it('describes a transport failure by the address and the cause', async () => {
+    const gone = await startRawServer();
+    await gone.close();
+    await expect(client.send({ method: 'GET', url: `${gone.url}a`, headers: {} })).rejects.toThrow(
+      new RegExp(`^Connection failed: ${gone.url}a: fetch failed \\(.*ECONNREFUSED.*\\)$`),
+    );
+  });
+});
