@@ -27,7 +27,7 @@ test('dialogs close on a tap outside and on the back action; back then closes th
   await finish.click();
   await expect(dialog(page)).toBeVisible();
   mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/shell-dialog.png` });
+  await page.screenshot({ path: `${SHOTS}/shell-dialog.png`, animations: 'disabled' });
   // A tap on the scrim, outside the dialog surface.
   await page.mouse.click(8, 8);
   await expect(dialog(page)).toHaveCount(0);
