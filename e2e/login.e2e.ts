@@ -32,6 +32,19 @@ test.describe('login screen', () => {
     await expect(login.getByRole('textbox', { name: 'Password' })).toHaveAttribute('type', 'password');
   });
 
+  test('the server QR button opens the scanner; coming back redraws the screen', async ({ page, demo }) => {
+    await openApp(page, demo);
+    const login = loginPage(page);
+    await login.getByRole('textbox', { name: 'Username' }).fill(STUDENT_1.username);
+    await login.getByRole('button', { name: 'Scan Server QR' }).click();
+    const scanner = page.locator('zv-qr-scanner-page');
+    await expect(scanner).toBeVisible();
+    await scanner.getByRole('button', { name: 'Back' }).click();
+    await expect(scanner).toHaveCount(0);
+    await expect(login.locator('.address')).toHaveText(demo.baseUrl);
+    await expect(login.getByRole('textbox', { name: 'Username' })).toHaveValue(STUDENT_1.username);
+  });
+
   test('signs in, stores the school and the student, and shows the exams', async ({ page, demo }) => {
     const console = collectConsole(page);
     await openApp(page, demo);
