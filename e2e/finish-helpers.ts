@@ -1,0 +1,93 @@
+/** Helpers for the browser tests of the exam header actions: finishing, the emergency exit, the recovery QR. */
+import type { Locator, Page } from '@playwright/test';
+import type { DemoServer } from '../demo/server.ts';
+import { expect, openApp } from './fixtures.ts';
+import { STUDENT_1, examCards, signInToDashboard } from './screens-helpers.ts';
+
+/** The subject shown on the dashboard card of each seeded exam. */
+const SUBJECTS: Record<number, string> = {
+  101: 'Ilmu Pengetahuan Alam',
+  102: 'Pendidikan Pancasila',
+  103: 'Ilmu Pengetahuan Sosial',
+  104: 'Matematika dan Sains Terapan',
+};
+
+/** The proctor PIN of the demo school. */
+export const DEMO_LOCK_PIN = '246810';
+
+export function examScreen(page: Page): Locator {
+  return page.locator('zv-exam-screen');
+}
+
+/** The dashboard card of a seeded exam. */
+export function examCard(page: Page, idJadwal: number): Locator {
+  return examCards(page).filter({ hasText: SUBJECTS[idJadwal] });
+}
+
+/** From the dashboard: downloads the exam if needed and taps "Mulai Ujian". */
+export async function startExam(page: Page, idJadwal: number): Promise<void> {
+  const card = examCard(page, idJadwal);
+  const start = card.getByRole('button', { name: 'Mulai Ujian' });
+  if (await start.isDisabled()) {
+    await card.getByRole('button', { name: 'Download' }).click();
+    await expect(start).toBeEnabled();
+  }
+  await start.click();
+  await expect(examScreen(page).locator('header')).toBeVisible();
+}
+
+/** Opens the app, signs in and starts the exam. */
+export async function openExam(
+  page: Page,
+  demo: DemoServer,
+  idJadwal: number,
+  student = STUDENT_1,
+): Promise<void> {
+  await openApp(page, demo);
+  await signInToDashboard(page, student);
+  await startExam(page, idJadwal);
+}
+
+export function isFullscreen(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.fullscreenElement !== null);
+}
+
+export function headerButton(page: Page, name: 'SELESAI' | 'QR Recovery' | 'Logo sekolah'): Locator {
+  return examScreen(page).locator('header').getByRole('button', { name, exact: true });
+}
+
+/** Taps an option row of the shown question by its text. */
+export async function chooseOption(page: Page, text: string): Promise<void> {
+  await examScreen(page).locator('zv-option-row').filter({ hasText: text }).click();
+}
+
+/** Goes to the next question. */
+export async function nextQuestion(page: Page): Promise<void> {
+  await examScreen(page).getByRole('button', { name: 'Lanjut' }).click();
+}
+
+/** Resolves when the demo server has received `count` sheets. */
+export async function waitForSheets(demo: DemoServer, count: number): Promise<void> {
+  await expect.poll(() => demo.received.length).toBeGreaterThanOrEqual(count);
+}
+
+/** Waits two animation frames, so that whatever a settled reply was going to show is on screen. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** The debug log lines of the app. */
+export function debugLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window.__zvDebugLog?.() ?? [])]);
+}
+
+/** Waits for the reply to the next final submission (status 2) of the page. */
+export function finalReply(page: Page) {
+  return page.waitForResponse(
+    (r) =>
+      r.url().includes('/ZivAzuriza/sync_answers') &&
+      (r.request().postData() ?? '').includes('name="status"\r\n\r\n2'),
+  );
+}

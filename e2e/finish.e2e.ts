@@ -1,0 +1,260 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import {
+  chooseOption,
+  debugLines,
+  examScreen,
+  finalReply,
+  headerButton,
+  isFullscreen,
+  openExam,
+  settle,
+  waitForSheets,
+} from './finish-helpers.ts';
+import {
+  GREEN_BAR,
+  RED_BAR,
+  activeExamsReply,
+  barBackground,
+  countRequests,
+  dashboard,
+  messageBar,
+  recordMessageBars,
+  shownBars,
+} from './screens-helpers.ts';
+
+/** The message bars shown so far, without the dashboard's download messages that may still be up. */
+async function examBars(page: Page): Promise<string[]> {
+  const downloadTexts = ['Mengunduh soal...', 'Berhasil! Soal sudah tersedia offline.'];
+  return (await shownBars(page)).map((b) => b.text).filter((t) => !downloadTexts.includes(t));
+}
+
+function finishDialog(page: Page) {
+  return page.locator('zv-finish-dialog');
+}
+
+/** Taps "SELESAI" and answers the confirmation with "Ya, Kirim". */
+async function confirmFinish(page: Page): Promise<void> {
+  await headerButton(page, 'SELESAI').click();
+  await finishDialog(page).getByRole('button', { name: 'Ya, Kirim' }).click();
+  await expect(finishDialog(page)).toHaveCount(0);
+}
+
+test.describe('finishing an exam', () => {
+  test('accepted: kiosk off, the dashboard with the green message, status 2 with the whole sheet', async ({
+    page,
+    demo,
+  }) => {
+    await openExam(page, demo, 102);
+    expect(await isFullscreen(page)).toBe(true);
+    await chooseOption(page, 'Rantai');
+    await waitForSheets(demo, 1);
+
+    await headerButton(page, 'SELESAI').click();
+    const dialog = finishDialog(page);
+    await expect(dialog.getByText('Selesaikan Ujian?')).toBeVisible();
+    await expect(
+      dialog.getByText(
+        'Pastikan semua jawaban sudah terisi. Anda memerlukan internet untuk sinkronisasi akhir.',
+      ),
+    ).toBeVisible();
+    const buttons = dialog.locator('md-text-button, md-filled-button');
+    await expect(buttons).toHaveText(['Batal', 'Ya, Kirim']);
+    await expect(dialog.locator('md-text-button')).toHaveText('Batal');
+    await expect(dialog.locator('md-filled-button')).toHaveText('Ya, Kirim');
+    await page.screenshot({ path: '/tmp/zv/shots/finishing-confirm.png' });
+    await dialog.getByRole('button', { name: 'Ya, Kirim' }).click();
+
+    const bar = messageBar(page, 'Ujian selesai dan tersinkronisasi!');
+    await expect(bar).toBeVisible();
+    expect(await barBackground(bar)).toBe(GREEN_BAR);
+    await expect(dashboard(page)).toBeVisible();
+    await expect(examScreen(page)).toHaveCount(0);
+    await expect.poll(() => isFullscreen(page)).toBe(false);
+    const last = demo.received.at(-1)!;
+    expect(last).toMatchObject({
+      idJadwal: 102,
+      idSiswa: 1,
+      status: 2,
+      jawaban: '[{"id_soal":1201,"jawaban":"B"}]',
+    });
+    expect(demo.received.filter((s) => s.status === 2)).toHaveLength(1);
+  });
+
+  test('an empty sheet is sent as an empty list and accepted', async ({ page, demo }) => {
+    await openExam(page, demo, 101);
+    await confirmFinish(page);
+    await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible();
+    expect(demo.received).toEqual([expect.objectContaining({ idJadwal: 101, status: 2, jawaban: '[]' })]);
+  });
+
+  test('"Batal" and a tap outside send nothing and leave the exam as it was', async ({ page, demo }) => {
+    const syncs = countRequests(page, 'sync_answers');
+    await openExam(page, demo, 102);
+    await headerButton(page, 'SELESAI').click();
+    await finishDialog(page).getByRole('button', { name: 'Batal' }).click();
+    await expect(finishDialog(page)).toHaveCount(0);
+
+    await headerButton(page, 'SELESAI').click();
+    await expect(finishDialog(page)).toBeVisible();
+    await page.mouse.click(8, 8); // the scrim, outside the dialog
+    await expect(finishDialog(page)).toHaveCount(0);
+    await settle(page);
+    expect(syncs.count).toBe(0);
+    await expect(examScreen(page).locator('header')).toBeVisible();
+    expect(await isFullscreen(page)).toBe(true);
+  });
+
+  test('refused (status false): nothing shown, the exam screen stays in kiosk mode; SELESAI works again', async ({
+    page,
+    demo,
+  }) => {
+    await openExam(page, demo, 102);
+    await recordMessageBars(page);
+    demo.setFault('sync_answers', { json: { status: false, message: 'Ujian belum dibuka' }, times: 1 });
+    const reply = finalReply(page);
+    await confirmFinish(page);
+    await reply;
+    await settle(page);
+    expect(await examBars(page)).toEqual([]);
+    await expect(examScreen(page).locator('header')).toBeVisible();
+    expect(await isFullscreen(page)).toBe(true);
+
+    await confirmFinish(page);
+    await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible();
+    expect(demo.received.filter((s) => s.status === 2)).toHaveLength(2);
+  });
+
+  const failures: { name: string; body: unknown; text: string }[] = [
+    {
+      name: 'status as the text "true"',
+      body: { status: 'true' },
+      text: 'Expected a boolean for "status", but found a text',
+    },
+    {
+      name: 'status as the number 1',
+      body: { status: 1 },
+      text: 'Expected a boolean for "status", but found an integer',
+    },
+    {
+      name: 'no status',
+      body: { message: 'ok' },
+      text: 'Expected a boolean for "status", but found nothing',
+    },
+    {
+      name: 'a body that is a list',
+      body: [true],
+      text: 'Expected a JSON object for the member "status", but found a list',
+    },
+  ];
+  for (const { name, body, text } of failures) {
+    test(`a reply with ${name} is a failure`, async ({ page, demo }) => {
+      await openExam(page, demo, 102);
+      demo.setFault('sync_answers', { json: body });
+      await confirmFinish(page);
+      const bar = messageBar(page, `Gagal sinkronisasi: ${text}`);
+      await expect(bar).toBeVisible();
+      expect(await barBackground(bar)).toBe(RED_BAR);
+      await expect(examScreen(page).locator('header')).toBeVisible();
+      expect(await isFullscreen(page)).toBe(true);
+    });
+  }
+
+  test('the server cannot be reached: the red message, the exam screen stays', async ({ page, demo }) => {
+    await openExam(page, demo, 102);
+    await page.route('**/ZivAzuriza/sync_answers', (route) => route.abort('connectionrefused'));
+    await confirmFinish(page);
+    const bar = messageBar(page, /^Gagal sinkronisasi: ./);
+    await expect(bar).toBeVisible();
+    expect(await barBackground(bar)).toBe(RED_BAR);
+    await expect(examScreen(page).locator('header')).toBeVisible();
+    expect(await isFullscreen(page)).toBe(true);
+  });
+
+  test('an HTTP error status: the red message with the failure', async ({ page, demo }) => {
+    await openExam(page, demo, 102);
+    demo.setFault('sync_answers', { status: 500 });
+    await confirmFinish(page);
+    await expect(messageBar(page, /^Gagal sinkronisasi: .*500/)).toBeVisible();
+    await expect(examScreen(page).locator('header')).toBeVisible();
+  });
+
+  test('no id_siswa stored: no request, the red message', async ({ page, demo }) => {
+    demo.setFault('get_active_exams', { json: activeExamsReply(demo, { siswa: { nama: 'Budi Santoso' } }) });
+    const syncs = countRequests(page, 'sync_answers');
+    await openExam(page, demo, 101); // the only exam of that reply
+    await chooseOption(page, 'Merkurius');
+    await confirmFinish(page);
+    const bar = messageBar(
+      page,
+      'Gagal sinkronisasi: ID siswa tidak tersimpan di perangkat ini; silakan login ulang.',
+    );
+    await expect(bar).toBeVisible();
+    expect(await barBackground(bar)).toBe(RED_BAR);
+    expect(syncs.count).toBe(0);
+    expect(demo.received).toEqual([]);
+    await expect(examScreen(page).locator('header')).toBeVisible();
+  });
+
+  test('an id_siswa stored as text: no request, the red message', async ({ page, demo }) => {
+    demo.setFault('get_active_exams', {
+      json: activeExamsReply(demo, { siswa: { id_siswa: '1', nama: 'Budi' } }),
+    });
+    await openExam(page, demo, 101);
+    const syncs = countRequests(page, 'sync_answers');
+    await confirmFinish(page);
+    await expect(
+      messageBar(page, 'Gagal sinkronisasi: Expected an integer for "id_siswa", but found a text'),
+    ).toBeVisible();
+    expect(syncs.count).toBe(0);
+  });
+
+  test('back during a slow accepted final request: nothing shown, kiosk mode still stopped', async ({
+    page,
+    demo,
+  }) => {
+    await openExam(page, demo, 102);
+    await chooseOption(page, 'Rantai');
+    await waitForSheets(demo, 1);
+    await recordMessageBars(page);
+    demo.setFault('sync_answers', { delayMs: 1500, times: 1 });
+    const reply = finalReply(page);
+    await confirmFinish(page);
+    await page.goBack();
+    await expect(examScreen(page)).toHaveCount(0);
+    await expect(dashboard(page)).toBeVisible();
+    expect(await isFullscreen(page)).toBe(true);
+    await reply;
+    await expect.poll(() => isFullscreen(page)).toBe(false);
+    await settle(page);
+    expect(await examBars(page)).toEqual([]);
+    expect(demo.received.at(-1)).toMatchObject({ status: 2, jawaban: '[{"id_soal":1201,"jawaban":"B"}]' });
+  });
+
+  test('back during a slow failing final request: nothing shown, kiosk mode stays', async ({
+    page,
+    demo,
+  }) => {
+    await openExam(page, demo, 102);
+    await recordMessageBars(page);
+    demo.setFault('sync_answers', { delayMs: 1000, status: 503, times: 1 });
+    const reply = finalReply(page);
+    await confirmFinish(page);
+    await page.goBack();
+    await expect(dashboard(page)).toBeVisible();
+    await reply;
+    await settle(page);
+    expect(await examBars(page)).toEqual([]);
+    expect(await isFullscreen(page)).toBe(true);
+    expect(await debugLines(page)).not.toContainEqual(expect.stringContaining('Unhandled'));
+  });
+
+  test('the back action without finishing keeps kiosk mode', async ({ page, demo }) => {
+    await openExam(page, demo, 102);
+    expect(await isFullscreen(page)).toBe(true);
+    await page.goBack();
+    await expect(dashboard(page)).toBeVisible();
+    await expect(examScreen(page)).toHaveCount(0);
+    expect(await isFullscreen(page)).toBe(true);
+  });
+});
