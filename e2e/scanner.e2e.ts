@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { chromiumPath } from './chromium-path.ts';
-import { expect, loginAddress, openApp, restartApp, test } from './fixtures.ts';
+import { debugLogLines, expect, loginAddress, openApp, restartApp, test } from './fixtures.ts';
 import { writeQrY4m } from '../scripts/make-qr-y4m.ts';
 
 const SHOTS = '/tmp/zv/shots';
@@ -27,7 +27,35 @@ async function phonePage(browser: Browser): Promise<Page> {
     isMobile: true,
     hasTouch: true,
   });
+  // Keeps every camera stream the app opens, so that tests can see whether it was stopped.
+  await context.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams = streams;
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
   return context.newPage();
+}
+
+/** For each camera stream opened so far: whether it still delivers pictures. */
+function liveStreams(page: Page): Promise<boolean[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams.map((stream) =>
+      stream.getTracks().some((track) => track.readyState === 'live'),
+    ),
+  );
+}
+
+/** Makes the app believe it went to the background (`hidden`) or came back (`visible`). */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 }
 
 const scannerPage = (page: Page) => page.locator('zv-qr-scanner-page');
@@ -79,6 +107,29 @@ test.describe('server QR scanner', () => {
     }
   });
 
+  test('the camera stops in the background, starts again in the foreground and stops when the page closes', async ({
+    demo,
+  }, testInfo) => {
+    const browser = await browserWithFakeCamera('Kelas XII IPA 2', testInfo.outputPath('lifecycle.y4m'));
+    try {
+      const page = await phonePage(browser);
+      await openApp(page, demo);
+      await openScanner(page);
+      await expect(scannerArea(page)).toHaveAttribute('data-camera', 'running', { timeout: 20_000 });
+      expect(await liveStreams(page)).toEqual([true]);
+      await setVisibility(page, 'hidden');
+      await expect.poll(() => liveStreams(page)).toEqual([false]);
+      await setVisibility(page, 'visible');
+      await expect.poll(() => liveStreams(page), { timeout: 20_000 }).toEqual([false, true]);
+      await expect(scannerArea(page)).toHaveAttribute('data-camera', 'running');
+      await page.goBack();
+      await expect(scannerPage(page)).toHaveCount(0);
+      await expect.poll(() => liveStreams(page)).toEqual([false, false]);
+    } finally {
+      await browser.close();
+    }
+  });
+
   test('without a camera the area is black with a white error icon and no text', async ({ page, demo }) => {
     await openApp(page, demo);
     await openScanner(page);
@@ -93,6 +144,25 @@ test.describe('server QR scanner', () => {
     expect(colours).toEqual({ area: 'rgb(0, 0, 0)', icon: 'rgb(255, 255, 255)' });
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/shell-scanner-error.png` });
+  });
+
+  test('with camera permission refused the error icon shows', async ({ demo }) => {
+    // A camera exists, but the permission prompt is not answered with yes.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--use-fake-device-for-media-stream'],
+    });
+    try {
+      const page = await phonePage(browser);
+      await openApp(page, demo);
+      await openScanner(page);
+      await expect(scannerArea(page)).toHaveAttribute('data-camera', 'failed', { timeout: 20_000 });
+      await expect(scannerArea(page).locator('zv-icon.camera-error')).toBeVisible();
+      await expect(scannerArea(page)).toHaveText('');
+      expect(await debugLogLines(page)).toContainEqual(expect.stringContaining('NotAllowedError'));
+    } finally {
+      await browser.close();
+    }
   });
 
   test('the back arrow closes the scanner and changes nothing', async ({ page, demo }) => {
