@@ -26,7 +26,11 @@ test.describe('start-up', () => {
     await expect(page).toHaveTitle('ZelvoraCBT Mobile');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
     const entries = await opfsEntries(page);
-    for (const name of BOXES) expect(entries.some((entry) => entry.startsWith(name))).toBe(true);
+    // Each box has its data file (one fixed extension for all) and its lock file, directly in the root.
+    const dataFiles = entries.filter((entry) => !entry.endsWith('.lock'));
+    const extension = dataFiles[0]?.slice(dataFiles[0].indexOf('.'));
+    expect(dataFiles).toEqual(BOXES.map((name) => `${name}${extension}`));
+    expect(entries.filter((entry) => entry.endsWith('.lock'))).toEqual(BOXES.map((name) => `${name}.lock`));
     expect(await debugLogLines(page)).not.toContainEqual(expect.stringMatching(/Start-up failed|Unhandled/));
   });
 
