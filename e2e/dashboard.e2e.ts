@@ -129,19 +129,29 @@ test.describe('dashboard', () => {
     const fetches = countRequests(page, 'get_active_exams');
     const refresh = dashboard(page).getByRole('button', { name: 'Refresh' });
 
+    const failuresLogged = () =>
+      page.evaluate(
+        () => window.__zvDebugLog!().filter((l) => l.startsWith('Fetch of the active exams failed')).length,
+      );
     for (const fault of [
-      { json: { status: false } },
       { json: { status: true, exams: 'tidak' } },
       { json: { status: null } },
       { status: 404 },
     ]) {
-      const before = fetches.count;
+      const before = await failuresLogged();
       demo.setFault('get_active_exams', { ...fault, times: 1 });
       await refresh.click();
-      await expect.poll(() => fetches.count).toBe(before + 1);
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      await expect.poll(failuresLogged).toBe(before + 1);
       await expect(examCards(page)).toHaveCount(4);
     }
+    // A refusal logs nothing: wait for its reply, then give the screen a moment to (not) change.
+    demo.setFault('get_active_exams', { json: { status: false }, times: 1 });
+    const refused = page.waitForResponse((r) => r.url().includes('get_active_exams'));
+    await refresh.click();
+    await refused;
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await expect(examCards(page)).toHaveCount(4);
+    expect(fetches.count).toBe(4);
 
     demo.setFault('get_active_exams', {
       json: activeExamsReply(demo, {
