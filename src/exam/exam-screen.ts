@@ -177,9 +177,11 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   override render() {
     if (this.soalList.length === 0) return this._buildNoQuestions();
     const q = this.soalList[this.currentIndex];
-    return html`${this._buildHeader()}
+    return html`<div class="screen">
+      ${this._buildHeader()}
       <div class="body">${this._buildQuestion(q)}</div>
-      ${this._buildFooter()}`;
+      ${this._buildFooter()}
+    </div>`;
   }
 
   private _buildNoQuestions() {
@@ -336,8 +338,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   static override styles = css`
     :host {
-      display: flex;
-      flex-direction: column;
+      display: block;
       height: 100%;
       background: #ffffff;
       color: #1d1b20;
@@ -345,8 +346,14 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       font-size: 16px;
       --md-sys-color-primary: ${accent};
     }
+    .screen {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
     .empty {
-      flex: 1;
+      height: 100%;
+      box-sizing: border-box;
       display: flex;
       flex-direction: column;
       align-items: center;
@@ -401,7 +408,10 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       text-overflow: ellipsis;
     }
     .qr {
-      color: #2196f3;
+      --md-icon-button-icon-color: #2196f3;
+      --md-icon-button-hover-icon-color: #2196f3;
+      --md-icon-button-focus-icon-color: #2196f3;
+      --md-icon-button-pressed-icon-color: #2196f3;
     }
     .finish {
       --md-text-button-label-text-color: ${red};

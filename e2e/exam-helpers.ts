@@ -1,0 +1,119 @@
+/** Helpers for the browser tests of the exam screen: open an exam and act on it like a student. */
+import type { Locator, Page } from '@playwright/test';
+import type { DemoServer } from '../demo/server.ts';
+import { expect, openApp } from './fixtures.ts';
+import { examCards, signInToDashboard } from './screens-helpers.ts';
+
+export function examScreen(page: Page): Locator {
+  return page.locator('zv-exam-screen');
+}
+
+/** The card of one exam on the dashboard, by its bank code. */
+export function examCard(page: Page, bankKode: string): Locator {
+  return examCards(page).filter({ hasText: bankKode });
+}
+
+export const BANK_KODE: Record<number, string> = {
+  101: 'IPA-X-01',
+  102: 'PKN-X-02',
+  103: 'IPS-XI-03',
+  104: 'MTK-XII-04',
+};
+
+/**
+ * Opens the app, signs in as siswa1, downloads the exam (the demo server's
+ * seeded one, or `document` served in its place) and presses "Mulai Ujian".
+ */
+export async function startExam(
+  page: Page,
+  demo: DemoServer,
+  idJadwal: number,
+  document?: unknown,
+): Promise<void> {
+  await openApp(page, demo);
+  await signInToDashboard(page);
+  if (document !== undefined) demo.setFault('download_exam', { json: document, times: 1 });
+  const card = examCard(page, BANK_KODE[idJadwal]);
+  await card.getByRole('button', { name: 'Download' }).click();
+  await expect(card.getByRole('button', { name: 'Mulai Ujian' })).toBeEnabled();
+  await card.getByRole('button', { name: 'Mulai Ujian' }).click();
+  await expect(examScreen(page)).toBeVisible();
+}
+
+/** From the dashboard (the exam already downloaded): "Mulai Ujian" again. */
+export async function reopenExam(page: Page, idJadwal: number): Promise<void> {
+  await examCard(page, BANK_KODE[idJadwal]).getByRole('button', { name: 'Mulai Ujian' }).click();
+  await expect(examScreen(page)).toBeVisible();
+}
+
+export function title(page: Page): Locator {
+  return examScreen(page).locator('.title');
+}
+
+export function prevButton(page: Page): Locator {
+  return examScreen(page).getByRole('button', { name: 'Kembali' });
+}
+
+export function nextButton(page: Page): Locator {
+  return examScreen(page).getByRole('button', { name: 'Lanjut' });
+}
+
+export async function next(page: Page): Promise<void> {
+  const before = await title(page).textContent();
+  await nextButton(page).click();
+  await expect(title(page)).not.toHaveText(before ?? '');
+}
+
+export async function back(page: Page): Promise<void> {
+  const before = await title(page).textContent();
+  await prevButton(page).click();
+  await expect(title(page)).not.toHaveText(before ?? '');
+}
+
+/** Moves to question n (1-based) with the footer buttons. */
+export async function goTo(page: Page, n: number): Promise<void> {
+  for (;;) {
+    const m = /Ujian: (\d+)\//.exec((await title(page).textContent()) ?? '');
+    const at = Number(m?.[1]);
+    if (at === n) return;
+    if (at < n) await next(page);
+    else await back(page);
+  }
+}
+
+export function optionRow(page: Page, letter: string): Locator {
+  return examScreen(page).locator(`zv-option-row[letter="${letter}"]`);
+}
+
+export function optionRows(page: Page): Locator {
+  return examScreen(page).locator('zv-option-row');
+}
+
+/** The selector of the matching card of a left item (the n-th card with that text when repeated). */
+export function matchSelect(page: Page, leftItem: string, nth = 0): Locator {
+  return examScreen(page)
+    .locator('zv-matching-card')
+    .filter({ hasText: leftItem })
+    .nth(nth)
+    .locator('select');
+}
+
+export function textField(page: Page): Locator {
+  return examScreen(page).locator('zv-text-answer .field');
+}
+
+export function questionBody(page: Page): Locator {
+  return examScreen(page).locator('zv-html-fragment.question');
+}
+
+/** The answer sheet held by the open exam screen, as its JSON answer list. */
+export function sheetJson(page: Page): Promise<string> {
+  return examScreen(page).evaluate((el) =>
+    (el as unknown as { answers: { answerListJson(): string } }).answers.answerListJson(),
+  );
+}
+
+/** The JSON answer lists the demo server received for an exam, oldest first. */
+export function receivedSheets(demo: DemoServer, idJadwal: number): string[] {
+  return demo.received.filter((s) => s.idJadwal === idJadwal).map((s) => s.jawaban);
+}
