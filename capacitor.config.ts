@@ -18,7 +18,9 @@ const config: CapacitorConfig = {
   // CAP_WEB_DIR lets scripts/cap-sync.mjs copy a build from another folder.
   webDir: process.env.CAP_WEB_DIR ?? 'dist',
   android: {
-    // The WebView itself never loads http content: all server traffic is native.
+    // Requests to the server are native. Question images and the school logo
+    // (plain http) are let through by MainActivity's mixed-content compatibility
+    // mode, which still blocks scripts over http; this switch would allow all.
     allowMixedContent: false,
     backgroundColor: '#ffffff',
   },

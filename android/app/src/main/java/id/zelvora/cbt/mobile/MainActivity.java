@@ -3,6 +3,8 @@ package id.zelvora.cbt.mobile;
 import android.content.pm.PackageManager;
 import android.os.Build;
 import android.os.Bundle;
+import android.webkit.WebSettings;
+import android.webkit.WebView;
 import androidx.activity.EdgeToEdge;
 import androidx.core.app.ActivityCompat;
 import androidx.core.content.ContextCompat;
@@ -22,7 +24,18 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(BackButtonPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
+        allowImagesFromSchoolServer();
         requestLocalNetworkAccess();
+    }
+
+    /**
+     * The app runs on https://localhost, while question images and the school
+     * logo come from the school server over plain http. Compatibility mode lets
+     * such images load and still blocks scripts and frames over http.
+     */
+    private void allowImagesFromSchoolServer() {
+        WebView webView = bridge != null ? bridge.getWebView() : null;
+        if (webView != null) webView.getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_COMPATIBILITY_MODE);
     }
 
     private void requestLocalNetworkAccess() {
