@@ -73,11 +73,16 @@ test.describe('server QR scanner', () => {
     const browser = await browserWithFakeCamera(SCANNED, testInfo.outputPath('server.y4m'));
     try {
       const page = await phonePage(browser);
+      const requests: string[] = [];
+      page.context().on('request', (request) => requests.push(request.url()));
       await openApp(page, demo);
       await expect(loginAddress(page)).toHaveText(demo.baseUrl);
       await openScanner(page);
       await expect(scannerPage(page)).toHaveCount(0, { timeout: 20_000 });
       await expect(loginAddress(page)).toHaveText(`${SCANNED}/`);
+      // The barcode reader and its wasm came from the app's own bundle (page and service worker), nothing from elsewhere.
+      expect(new Set(requests.filter((url) => url.endsWith('.wasm'))).size).toBe(1);
+      expect(requests.filter((url) => !url.startsWith(demo.url) && !url.startsWith('data:'))).toEqual([]);
       await restartApp(page);
       await expect(loginAddress(page)).toHaveText(`${SCANNED}/`);
     } finally {

@@ -39,7 +39,12 @@ export async function main(): Promise<void> {
     showStartupError(error);
     return;
   }
-  document.body.append(new ZelvoraCBTApp());
+  try {
+    document.body.append(new ZelvoraCBTApp());
+  } catch (error) {
+    debugLog(`Building the app failed: ${describe(error)}`);
+    showStartupError(error);
+  }
 }
 
 /**
