@@ -249,6 +249,24 @@ test.describe('finishing an exam', () => {
     expect(await debugLines(page)).not.toContainEqual(expect.stringContaining('Unhandled'));
   });
 
+  test('SELESAI stays enabled during a slow request; on acceptance the dialog over the screen closes with it', async ({
+    page,
+    demo,
+  }) => {
+    await openExam(page, demo, 102);
+    demo.setFault('sync_answers', { delayMs: 1500, times: 1 });
+    const reply = finalReply(page);
+    await confirmFinish(page);
+    await headerButton(page, 'SELESAI').click();
+    await expect(finishDialog(page)).toBeVisible();
+    await reply;
+    await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible();
+    await expect(finishDialog(page)).toHaveCount(0);
+    await expect(examScreen(page)).toHaveCount(0);
+    await expect(dashboard(page)).toBeVisible();
+    expect(demo.received.filter((s) => s.status === 2)).toHaveLength(1);
+  });
+
   test('the back action without finishing keeps kiosk mode', async ({ page, demo }) => {
     await openExam(page, demo, 102);
     expect(await isFullscreen(page)).toBe(true);
