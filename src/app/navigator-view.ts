@@ -1,7 +1,8 @@
 /**
  * Shows the navigator's pages and dialogs in a root container: each page in a
  * full-screen layer with a short enter transition, each dialog centred over a
- * modal scrim. A closed page or dialog leaves the document at once, so
+ * modal scrim. The transitions only fade (no transform), so that the geometry
+ * of a page is final from the moment it is shown. A closed page or dialog leaves the document at once, so
  * `isConnected` tells its code that it is no longer shown.
  */
 import type { NavigatorView } from './navigator.ts';
@@ -22,13 +23,7 @@ export class DomNavigatorView implements NavigatorView {
     this._layers.set(page, layer);
     this._container.append(layer);
     if (animate && !prefersReducedMotion()) {
-      layer.animate(
-        [
-          { opacity: 0, transform: 'translateY(8%)' },
-          { opacity: 1, transform: 'none' },
-        ],
-        { duration: PAGE_ENTER_MS, easing: EASING },
-      );
+      layer.animate([{ opacity: 0 }, { opacity: 1 }], { duration: PAGE_ENTER_MS, easing: EASING });
     }
   }
 
@@ -55,10 +50,6 @@ export class DomNavigatorView implements NavigatorView {
     this._container.append(scrim);
     if (!prefersReducedMotion()) {
       scrim.animate([{ opacity: 0 }, { opacity: 1 }], { duration: DIALOG_ENTER_MS, easing: EASING });
-      dialog.animate([{ transform: 'scale(0.92)' }, { transform: 'none' }], {
-        duration: DIALOG_ENTER_MS,
-        easing: EASING,
-      });
     }
   }
 
