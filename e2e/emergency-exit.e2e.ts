@@ -3,6 +3,7 @@ import { expect, test } from './fixtures.ts';
 import {
   DEMO_LOCK_PIN,
   chooseOption,
+  debugLines,
   examScreen,
   headerButton,
   isFullscreen,
@@ -103,6 +104,23 @@ test.describe('emergency exit', () => {
     await startExam(page, 102);
     expect(await isFullscreen(page)).toBe(true);
     await expect(examScreen(page).locator('zv-option-row[selected]')).toHaveText(/Rantai/);
+  });
+
+  test('a failed kiosk stop: no message, the dialog stays, one debug log line', async ({ page, demo }) => {
+    await openExam(page, demo, 102);
+    await page.evaluate(() => {
+      document.exitFullscreen = () => Promise.reject(new Error('Kiosk stop refused'));
+    });
+    await openExitDialog(page);
+    await pinInput(page).fill(DEMO_LOCK_PIN);
+    await exitDialog(page).getByRole('button', { name: 'Buka Kunci' }).click();
+    await expect
+      .poll(() => debugLines(page))
+      .toContainEqual('Emergency exit: kiosk stop failed: Kiosk stop refused');
+    await settle(page);
+    await expect(exitDialog(page)).toBeVisible();
+    await expect(page.locator('zv-message-bar').filter({ hasText: /Password|Akses/ })).toHaveCount(0);
+    await expect(examScreen(page).locator('header')).toBeVisible();
   });
 
   test('"Batal" and a tap outside close the dialog; five new taps are needed, and the field is new', async ({

@@ -267,6 +267,31 @@ test.describe('finishing an exam', () => {
     expect(demo.received.filter((s) => s.status === 2)).toHaveLength(1);
   });
 
+  test('a failed kiosk stop after acceptance: the red message, the screen stays; SELESAI sends again', async ({
+    page,
+    demo,
+  }) => {
+    await openExam(page, demo, 102);
+    await page.evaluate(() => {
+      const original = document.exitFullscreen.bind(document);
+      (window as unknown as { __restoreExit: () => void }).__restoreExit = () =>
+        (document.exitFullscreen = original);
+      document.exitFullscreen = () => Promise.reject(new Error('Kiosk stop refused'));
+    });
+    await confirmFinish(page);
+    const bar = messageBar(page, 'Gagal sinkronisasi: Kiosk stop refused');
+    await expect(bar).toBeVisible();
+    expect(await barBackground(bar)).toBe(RED_BAR);
+    await expect(examScreen(page).locator('header')).toBeVisible();
+    expect(await isFullscreen(page)).toBe(true);
+
+    await page.evaluate(() => (window as unknown as { __restoreExit: () => void }).__restoreExit());
+    await confirmFinish(page);
+    await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible();
+    await expect.poll(() => isFullscreen(page)).toBe(false);
+    expect(demo.received.filter((s) => s.status === 2)).toHaveLength(2);
+  });
+
   test('the back action without finishing keeps kiosk mode', async ({ page, demo }) => {
     await openExam(page, demo, 102);
     expect(await isFullscreen(page)).toBe(true);

@@ -3,7 +3,6 @@
  * server with status 2; on acceptance kiosk mode is stopped, the exam screen
  * closes and the finish is confirmed over the dashboard.
  */
-import { appNavigator } from '../app/navigator.ts';
 import { showMessage } from '../app/message-bar.ts';
 import { submitFinal } from '../model/sync.ts';
 import { kiosk } from '../platform/kiosk.ts';
@@ -11,11 +10,10 @@ import { box } from '../store/index.ts';
 import { asBool, asInt, member } from '../value/index.ts';
 import { closeExamScreen } from './close-exam-screen.ts';
 import type { ExamScreenHost } from './exam-screen-host.ts';
-import { ZvFinishDialog } from './zv-finish-dialog.ts';
+import { confirmFinish } from './zv-finish-dialog.ts';
 
 export async function syncAndFinish(host: ExamScreenHost): Promise<void> {
-  const confirmed = await appNavigator.showDialog<boolean>(new ZvFinishDialog());
-  if (confirmed !== true) return;
+  if (!(await confirmFinish())) return;
   try {
     const idSiswa = signedInStudentId();
     const jawaban = host.answers.answerListJson();

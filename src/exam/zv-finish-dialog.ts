@@ -5,7 +5,12 @@ import { customElement } from 'lit/decorators.js';
 import { appNavigator } from '../app/navigator.ts';
 import '../app/zv-dialog.ts';
 
-/** Asks the student to confirm the final submission: closes with true (yes) or false (no). */
+/** Asks the student to confirm the final submission; true only for "Ya, Kirim" (not for "Batal" or a tap outside). */
+export async function confirmFinish(): Promise<boolean> {
+  return (await appNavigator.showDialog<boolean>(new ZvFinishDialog())) === true;
+}
+
+/** The confirmation dialog: closes with true (yes) or false (no). */
 @customElement('zv-finish-dialog')
 export class ZvFinishDialog extends LitElement {
   override render() {
