@@ -70,6 +70,9 @@ export function readFrames(bytes: Uint8Array, onFrame: FrameVisitor): FrameScan 
 }
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+const SHORT_TEXT = 24;
+const CACHE_SIZE = 4096;
+const textCache: (string | undefined)[] = new Array(CACHE_SIZE);
 
 class ValueReader {
   pos = 0;
@@ -113,23 +116,35 @@ class ValueReader {
     this.need(n);
     const b = this.bytes;
     const start = this.pos;
-    if (n <= 24) {
-      let s = '';
+    const end = start + n;
+    if (n <= SHORT_TEXT) {
+      // Short texts (map keys above all) repeat: one string per distinct ASCII
+      // text, found by a hash of its bytes, saves building and keeping copies.
+      let h = n;
       let i = start;
-      const end = start + n;
       for (; i < end; i++) {
         const c = b[i];
         if (c >= 0x80) break;
-        s += String.fromCharCode(c);
+        h = (Math.imul(h, 31) + c) | 0;
       }
       if (i === end) {
         this.pos = end;
+        const slot = h & (CACHE_SIZE - 1);
+        const cached = textCache[slot];
+        if (cached !== undefined && cached.length === n) {
+          let j = 0;
+          while (j < n && cached.charCodeAt(j) === b[start + j]) j++;
+          if (j === n) return cached;
+        }
+        let s = '';
+        for (let k = start; k < end; k++) s += String.fromCharCode(b[k]);
+        textCache[slot] = s;
         return s;
       }
     }
     try {
-      const s = strictDecoder.decode(b.subarray(start, start + n));
-      this.pos = start + n;
+      const s = strictDecoder.decode(b.subarray(start, end));
+      this.pos = end;
       return s;
     } catch {
       return this.fail('Malformed UTF-8 in a text', start);

@@ -28,7 +28,7 @@ export interface BoxFileOptions {
 export const DEFAULT_BOX_FILE_OPTIONS: BoxFileOptions = {
   lockWaitMs: 2000,
   compactFloor: 64 * 1024,
-  compactRatio: 2,
+  compactRatio: 3,
 };
 
 export function boxFileNames(name: string): { data: string; compaction: string; lock: string } {

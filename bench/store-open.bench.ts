@@ -1,0 +1,84 @@
+/**
+ * Opening a box of about 20 MB of exam documents, against JSON.parse of the
+ * same documents as JSON text, measured in the same run; and the memory used
+ * while opening, against the file size. Run: node --expose-gc --import tsx bench/store-open.bench.ts
+ */
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createNodeDirectory } from '../src/platform/files-node.ts';
+import { parseJson } from '../src/value/index.ts';
+import { openStoredBox } from '../src/store/stored-box.ts';
+import { examDocuments, median } from './store-data.ts';
+
+const RUNS = 7;
+const gc = (globalThis as { gc?: () => void }).gc;
+const memory = () => {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+};
+
+const dirPath = await mkdtemp(path.join(tmpdir(), 'zv-bench-open-'));
+try {
+  const docs = examDocuments(20 * 1024 * 1024);
+  const dir = createNodeDirectory(dirPath);
+  const options = { lockWaitMs: 0, compactFloor: 64 * 1024, compactRatio: 2 };
+  const writer = await openStoredBox(dir, 'exams', options);
+  for (const d of docs) await writer.put(d.key, d.value);
+  await writer.close();
+  const fileBytes = (await stat(path.join(dirPath, 'exams.box'))).size;
+  const jsonBytes = docs.reduce((n, d) => n + d.json.length, 0);
+
+  const openTimes: number[] = [];
+  const jsonTimes: number[] = [];
+  const strictJsonTimes: number[] = [];
+  let peak = 0;
+  let retained = 0;
+  const timeJsonParse = () => {
+    const t = performance.now();
+    const parsed = docs.map((d) => JSON.parse(d.json));
+    const ms = performance.now() - t;
+    if (parsed.length !== docs.length) throw new Error('parse');
+    return ms;
+  };
+  const timeStrictJson = () => {
+    const t = performance.now();
+    for (const d of docs) parseJson(d.json);
+    return performance.now() - t;
+  };
+  for (let run = 0; run < RUNS; run++) {
+    jsonTimes.push(timeJsonParse());
+    strictJsonTimes.push(timeStrictJson());
+    gc?.();
+    const before = memory();
+    const t = performance.now();
+    const b = await openStoredBox(dir, 'exams', options);
+    openTimes.push(performance.now() - t);
+    // garbage not yet collected counts too: an upper bound of the peak
+    peak = Math.max(peak, memory() - before);
+    gc?.();
+    retained = memory() - before;
+    if (b.stats().keys !== docs.length) throw new Error('keys');
+    await b.close();
+  }
+  const open = median(openTimes);
+  const json = median(jsonTimes);
+  console.log(
+    `box file: ${(fileBytes / 1e6).toFixed(1)} MB (${docs.length} exam documents; JSON text ${(jsonBytes / 1e6).toFixed(1)} MB)`,
+  );
+  console.log(`open box (median of ${RUNS}): ${open.toFixed(1)} ms`);
+  console.log(`JSON.parse of the same documents: ${json.toFixed(1)} ms`);
+  console.log(`client's strict JSON reader: ${median(strictJsonTimes).toFixed(1)} ms`);
+  console.log(`ratio open / JSON.parse: ${(open / json).toFixed(2)} (aim: <= 1)`);
+  console.log(`ratio open / client's strict JSON reader: ${(open / median(strictJsonTimes)).toFixed(2)}`);
+  if (gc) {
+    console.log(
+      `memory while opening (upper bound): ${(peak / fileBytes).toFixed(2)} x the file size (aim: < 3)`,
+    );
+    console.log(`memory kept by the open box: ${(retained / fileBytes).toFixed(2)} x the file size`);
+  } else {
+    console.log('run with node --expose-gc for the memory figures');
+  }
+} finally {
+  await rm(dirPath, { recursive: true, force: true });
+}

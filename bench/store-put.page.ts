@@ -1,0 +1,69 @@
+/**
+ * In the page of store-put.bench.ts: put latency of a 100 KB answer sheet into
+ * a box on OPFS, and of the same sheet into IndexedDB.
+ */
+import { openOpfsDirectory } from '../src/platform/files-opfs.ts';
+import { DEFAULT_BOX_FILE_OPTIONS, openStoredBox } from '../src/store/stored-box.ts';
+import { answerSheet } from './store-data.ts';
+
+type Durability = 'default' | 'relaxed' | 'strict';
+
+async function boxPuts(
+  count: number,
+  compactRatio = DEFAULT_BOX_FILE_OPTIONS.compactRatio,
+): Promise<number[]> {
+  const dir = await openOpfsDirectory(`bench-${Date.now()}`);
+  const b = await openStoredBox(dir, 'jawaban_lokal', { ...DEFAULT_BOX_FILE_OPTIONS, compactRatio });
+  const sheet = answerSheet(200, 500);
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    sheet.set(1000 + (i % 200), `Jawaban baru ${i} ${'y'.repeat(480)}`);
+    const t = performance.now();
+    await b.put('exam_101', sheet);
+    times.push(performance.now() - t);
+  }
+  await b.close();
+  return times;
+}
+
+async function indexedDbPuts(count: number, durability: Durability): Promise<number[]> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(`bench-${durability}-${Date.now()}`, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('kv');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const sheet = answerSheet(200, 500);
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    sheet.set(1000 + (i % 200), `Jawaban baru ${i} ${'y'.repeat(480)}`);
+    const t = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite', durability === 'default' ? undefined : { durability });
+      tx.objectStore('kv').put(sheet, 'exam_101');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    times.push(performance.now() - t);
+  }
+  db.close();
+  return times;
+}
+
+declare global {
+  interface Window {
+    runStorePutBench?: (count: number) => Promise<Record<string, number[]>>;
+  }
+}
+
+window.runStorePutBench = async (count) => {
+  const result: Record<string, number[]> = {};
+  // warm up both, then measure in turn
+  await boxPuts(20);
+  await indexedDbPuts(20, 'default');
+  result.box = await boxPuts(count);
+  result.boxNoCompaction = await boxPuts(count, 1e9);
+  result.idbDefault = await indexedDbPuts(count, 'default');
+  result.idbStrict = await indexedDbPuts(count, 'strict');
+  return result;
+};
