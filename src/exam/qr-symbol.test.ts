@@ -95,6 +95,9 @@ describe('qrVersionFor', () => {
         }
       }
     }
+    // Digits stay one byte segment: numeric mode would fit 41 of them in version 1.
+    const digits = new TextEncoder().encode('7'.repeat(41));
+    expect(create([{ data: digits, mode: 'byte' }], { errorCorrectionLevel: 'L' }).version).toBe(3);
   }, 60_000);
 });
 
