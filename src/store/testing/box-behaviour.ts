@@ -576,6 +576,16 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         if (other !== dir) await harness.dispose(other);
       });
 
+      it('waits for a holder that lets go within the wait, as the page being replaced on a reload does', async () => {
+        const b = await openTest();
+        const other = await harness.another(dir);
+        setTimeout(() => void b.close(), 150);
+        const second = await openTest('test', other, { ...OPTIONS, lockWaitMs: 3000 });
+        expect(second.stats().keys).toBe(0);
+        await second.close();
+        if (other !== dir) await harness.dispose(other);
+      });
+
       it('takes a lock file left behind with content by an earlier run', async () => {
         await writeWhole(dir, 'test.lock', new Uint8Array([1, 2, 3]));
         await openTest();
