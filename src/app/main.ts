@@ -91,10 +91,11 @@ function catchUnhandledFailures(): void {
 
 declare global {
   interface Window {
-    /** Raises a message bar; used by browser tests. */
+    /** Raises a message bar; present only under browser automation, for tests. */
     __zvShowMessage?: (text: string, tone?: MessageTone) => void;
   }
 }
-window.__zvShowMessage = showMessage;
+// Only under browser automation (navigator.webdriver), for the browser tests.
+if (navigator.webdriver) window.__zvShowMessage = showMessage;
 
 void main();
