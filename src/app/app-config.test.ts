@@ -68,6 +68,12 @@ describe('AppConfig', () => {
     expect(config.puts).toEqual([]);
   });
 
+  it('a stored value that is not a text counts as no address: the default is stored', async () => {
+    config.map.set('baseUrl', null);
+    await AppConfig.init();
+    expect(AppConfig.baseUrl).toBe(normaliseBaseUrl(defaultBaseUrl));
+  });
+
   it('saveBaseUrl stores, then adopts the normalised text', async () => {
     config.map.set('baseUrl', 'http://old/');
     await AppConfig.init();

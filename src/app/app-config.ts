@@ -14,8 +14,9 @@ export class AppConfig {
   /** Loads the stored base URL or, on the first start, stores and adopts the default. */
   static async init(): Promise<void> {
     const stored = box('config').get('baseUrl');
-    AppConfig.current = typeof stored === 'string' ? stored : undefined;
-    if (!box('config').contains('baseUrl')) await AppConfig.saveBaseUrl(defaultBaseUrl);
+    if (typeof stored === 'string') AppConfig.current = stored;
+    // Absent on the first start; a value of another kind is no address either.
+    else await AppConfig.saveBaseUrl(defaultBaseUrl);
   }
 
   /** Normalises the text ("http://" in front unless it begins with "http", "/" at the end), stores it, then adopts it. */
