@@ -167,7 +167,10 @@ export class ZvTextAnswer extends LitElement {
       font: inherit;
       font-size: 16px;
       line-height: 24px;
+      height: calc(24px + 24px + 2px);
       outline: none;
+      /* A fixed box: an edit lays out and paints the field alone, not the screen. */
+      contain: strict;
     }
     .field:focus {
       border-color: ${accent};

@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { sanitizeFragment } from './html-sanitize.ts';
+import { ZvHtmlFragment } from './zv-html-fragment.ts';
+
+/** The sanitised fragment, parsed again, for looking at what is left. */
+function parsed(html: string): HTMLTemplateElement {
+  const t = document.createElement('template');
+  t.innerHTML = sanitizeFragment(html);
+  return t;
+}
+
+describe('sanitizeFragment', () => {
+  it.each([
+    ['script', '<p>a</p><script>window.__zvRan = 1</script>'],
+    ['svg script', '<svg><script>window.__zvRan = 1</script></svg>'],
+    ['style', '<style>* { display: none }</style>'],
+    ['link', '<link rel="stylesheet" href="https://example.com/x.css">'],
+    ['meta', '<meta http-equiv="refresh" content="0;url=https://example.com">'],
+    ['base', '<base href="https://example.com/">'],
+    ['form', '<form action="https://example.com"><p>x</p></form>'],
+    ['input', '<input value="x">'],
+    ['button', '<button>x</button>'],
+    ['select', '<select><option>x</option></select>'],
+    ['textarea', '<textarea>x</textarea>'],
+    ['iframe', '<iframe src="https://example.com"></iframe>'],
+    ['frame', '<frameset><frame src="https://example.com"></frameset>'],
+    ['object', '<object data="https://example.com/x.swf"></object>'],
+    ['embed', '<embed src="https://example.com/x.swf">'],
+    ['template', '<template><img src=x onerror="window.__zvRan = 1"></template>'],
+  ])('removes %s', (tag, html) => {
+    expect(parsed(html).content.querySelector(tag.split(' ').pop()!)).toBeNull();
+  });
+
+  it('removes every event handler and javascript: address', () => {
+    const t = parsed(
+      '<img src="https://x.test/a.png" onerror="1" onload="2"><div onclick="3" onmouseover="4">d</div>' +
+        '<a href="javascript:alert(1)" onfocus="5">a</a><svg onload="6"><a href="javascript:alert(2)"><text>t</text></a></svg>' +
+        '<details open ontoggle="7"><summary>s</summary></details>',
+    );
+    const attributes = [...t.content.querySelectorAll('*')].flatMap((e) => [...e.attributes]);
+    expect(attributes.filter((a) => a.name.startsWith('on'))).toEqual([]);
+    expect(attributes.filter((a) => /javascript:/i.test(a.value))).toEqual([]);
+  });
+
+  it.each([
+    ['https://school.test/a.png', true],
+    ['http://192.168.1.5/ZelvoraCBT/assets/a.png', true],
+    ['data:image/png;base64,iVBORw0KGgo=', true],
+    ['data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', true],
+    ['data:text/html;base64,PHNjcmlwdD48L3NjcmlwdD4=', false],
+    ['javascript:alert(1)', false],
+    ['/uploads/a.png', false],
+    ['blob:https://school.test/1', false],
+  ])('an image from %s is kept: %s', (src, kept) => {
+    const img = parsed(`<img src="${src}" alt="gambar">`).content.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(kept ? src : null);
+  });
+
+  it('keeps what a question is written with: sub, sup, inline styles, tables, anchors', () => {
+    const html =
+      '<p style="color:#b91c1c;text-align:right">H<sub>2</sub>O, x<sup>2</sup></p>' +
+      '<table id="t" border="1" style="border-collapse:collapse"><tr><th colspan="2">a</th></tr><tr><td>1</td><td>2</td></tr></table>' +
+      '<a href="#t">ke tabel</a><a name="jangkar"></a><a href="https://id.wikipedia.org/">w</a>';
+    const c = parsed(html).content;
+    expect(c.querySelector('sub')?.textContent).toBe('2');
+    expect(c.querySelector('sup')?.textContent).toBe('2');
+    expect(c.querySelector('p')?.getAttribute('style')).toContain('color');
+    expect(c.querySelector('table#t th')?.getAttribute('colspan')).toBe('2');
+    expect(c.querySelector('a[href="#t"]')).not.toBeNull();
+    expect(c.querySelector('a[name="jangkar"]')).not.toBeNull();
+    expect(c.querySelector('a[href="https://id.wikipedia.org/"]')).not.toBeNull();
+  });
+});
+
+describe('<zv-html-fragment>', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  async function fragment(html: string): Promise<ZvHtmlFragment> {
+    const el = Object.assign(document.createElement('zv-html-fragment'), { html });
+    document.body.append(el);
+    await el.updateComplete;
+    return el;
+  }
+
+  function tap(target: Element): MouseEvent {
+    const e = new MouseEvent('click', { bubbles: true, composed: true, cancelable: true });
+    target.dispatchEvent(e);
+    return e;
+  }
+
+  it('lets no link navigate; the tap still reaches what holds the fragment', async () => {
+    const el = await fragment('<a id="out" href="https://example.com/"><b>luar</b></a>');
+    let reached = 0;
+    document.body.addEventListener('click', () => reached++);
+    const e = tap(el.shadowRoot!.querySelector('#out b')!);
+    expect(e.defaultPrevented).toBe(true);
+    expect(reached).toBe(1);
+    expect(location.href).not.toContain('example.com');
+  });
+
+  it.each([
+    ['an id', '<p id="akhir">akhir</p>', '#akhir'],
+    ['a name', '<a name="bagian dua"></a><p>akhir</p>', '#bagian%20dua'],
+  ])('a "#" link scrolls to the anchor with %s in its own fragment', async (_, anchor, href) => {
+    const el = await fragment(`<a id="go" href="${href}">ke sana</a>${'<p>isi</p>'.repeat(200)}${anchor}`);
+    // An element of the same id outside the fragment is not the target.
+    document.body.insertAdjacentHTML('afterbegin', '<p id="akhir" name="bagian dua">luar</p>');
+    const scrolled: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    let e: MouseEvent;
+    try {
+      e = tap(el.shadowRoot!.querySelector('#go')!);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+    expect(e.defaultPrevented).toBe(true);
+    expect(scrolled).toHaveLength(1);
+    expect(el.shadowRoot!.contains(scrolled[0])).toBe(true);
+    expect(location.hash).toBe('');
+  });
+
+  it('runs nothing from its HTML', async () => {
+    const w = window as unknown as { __zvRan?: number };
+    const el = await fragment(
+      '<img src="x" onerror="window.__zvRan = 1"><script>window.__zvRan = 2</script>',
+    );
+    // The image is loaded (and fails) all the same: wait for its error.
+    const img = el.shadowRoot!.querySelector('img')!;
+    await new Promise((resolve) => {
+      img.addEventListener('error', resolve);
+      if (img.complete) resolve(null);
+    });
+    expect(w.__zvRan).toBeUndefined();
+  });
+});
