@@ -50,7 +50,7 @@ const scope = self as unknown as WorkerScope;
 let root: FileSystemDirectoryHandle | null = null;
 /** Open files by id; several ids of one name share one handle (a handle locks its file). */
 const files = new Map<number, Shared>();
-const byName = new Map<string, Shared>();
+const byName = new Map<string, Promise<Shared>>();
 
 interface Shared {
   name: string;
@@ -124,11 +124,14 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
       return [null, []];
     }
     case 'open': {
-      let shared = byName.get(req.name);
-      if (!shared) {
-        shared = { name: req.name, handle: await openSync(req.name), users: 0 };
-        byName.set(req.name, shared);
+      let opening = byName.get(req.name);
+      if (!opening) {
+        // registered before the first await, so that a second open of the name shares it
+        opening = openSync(req.name).then((handle) => ({ name: req.name, handle, users: 0 }));
+        byName.set(req.name, opening);
+        opening.catch(() => byName.delete(req.name));
       }
+      const shared = await opening;
       shared.users++;
       const id = nextId++;
       files.set(id, shared);
