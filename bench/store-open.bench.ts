@@ -1,8 +1,11 @@
 /**
  * Opening a box of about 20 MB of exam documents, against JSON.parse of the
  * same documents as JSON text, measured in the same run; and the memory used
- * while opening, against the file size. Run: node --expose-gc --import tsx bench/store-open.bench.ts
+ * while opening (peak resident memory of a fresh process that only opens the
+ * box, above what it used before), against the file size.
+ * Run: npx tsx bench/store-open.bench.ts
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,17 +15,21 @@ import { openStoredBox } from '../src/store/stored-box.ts';
 import { examDocuments, median } from './store-data.ts';
 
 const RUNS = 7;
-const gc = (globalThis as { gc?: () => void }).gc;
-const memory = () => {
-  const m = process.memoryUsage();
-  return m.heapUsed + m.arrayBuffers;
-};
+const options = { lockWaitMs: 0, compactFloor: 64 * 1024, compactRatio: 3 };
+
+if (process.argv[2] === '--open-only') {
+  // the child: resident memory before, then the peak while opening
+  const before = process.memoryUsage().rss;
+  const b = await openStoredBox(createNodeDirectory(process.argv[3]), 'exams', options);
+  const peak = process.resourceUsage().maxRSS * 1024;
+  process.stdout.write(JSON.stringify({ before, peak, keys: b.stats().keys }));
+  process.exit(0);
+}
 
 const dirPath = await mkdtemp(path.join(tmpdir(), 'zv-bench-open-'));
 try {
   const docs = examDocuments(20 * 1024 * 1024);
   const dir = createNodeDirectory(dirPath);
-  const options = { lockWaitMs: 0, compactFloor: 64 * 1024, compactRatio: 2 };
   const writer = await openStoredBox(dir, 'exams', options);
   for (const d of docs) await writer.put(d.key, d.value);
   await writer.close();
@@ -32,8 +39,6 @@ try {
   const openTimes: number[] = [];
   const jsonTimes: number[] = [];
   const strictJsonTimes: number[] = [];
-  let peak = 0;
-  let retained = 0;
   const timeJsonParse = () => {
     const t = performance.now();
     const parsed = docs.map((d) => JSON.parse(d.json));
@@ -49,15 +54,9 @@ try {
   for (let run = 0; run < RUNS; run++) {
     jsonTimes.push(timeJsonParse());
     strictJsonTimes.push(timeStrictJson());
-    gc?.();
-    const before = memory();
     const t = performance.now();
     const b = await openStoredBox(dir, 'exams', options);
     openTimes.push(performance.now() - t);
-    // garbage not yet collected counts too: an upper bound of the peak
-    peak = Math.max(peak, memory() - before);
-    gc?.();
-    retained = memory() - before;
     if (b.stats().keys !== docs.length) throw new Error('keys');
     await b.close();
   }
@@ -71,14 +70,14 @@ try {
   console.log(`client's strict JSON reader: ${median(strictJsonTimes).toFixed(1)} ms`);
   console.log(`ratio open / JSON.parse: ${(open / json).toFixed(2)} (aim: <= 1)`);
   console.log(`ratio open / client's strict JSON reader: ${(open / median(strictJsonTimes)).toFixed(2)}`);
-  if (gc) {
-    console.log(
-      `memory while opening (upper bound): ${(peak / fileBytes).toFixed(2)} x the file size (aim: < 3)`,
-    );
-    console.log(`memory kept by the open box: ${(retained / fileBytes).toFixed(2)} x the file size`);
-  } else {
-    console.log('run with node --expose-gc for the memory figures');
-  }
+  const child = JSON.parse(
+    execFileSync(process.execPath, ['--import', 'tsx', import.meta.filename, '--open-only', dirPath], {
+      encoding: 'utf8',
+    }),
+  );
+  const used = child.peak - child.before;
+  console.log(`peak memory while opening, in a fresh process: ${(used / 1e6).toFixed(1)} MB above its start`);
+  console.log(`ratio peak memory / file size: ${(used / fileBytes).toFixed(2)} (aim: < 3)`);
 } finally {
   await rm(dirPath, { recursive: true, force: true });
 }

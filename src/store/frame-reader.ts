@@ -24,10 +24,15 @@ export class FrameContentError extends Error {
 export const DELETED = Symbol('deleted');
 
 export interface FrameScan {
-  /** Where reading stopped: the end of the last whole frame. */
+  /** Where reading stopped: the end of the last whole frame (as an offset from `base`). */
   end: number;
   /** Why reading stopped before the end of the bytes, or null when it read them all. */
   damage: string | null;
+  /**
+   * For a stop at bytes missing at the end (a torn tail, or simply the end of
+   * a piece of a longer file): how many bytes from `end` the frame needs.
+   */
+  needs: number;
 }
 
 export type FrameVisitor = (
@@ -37,20 +42,30 @@ export type FrameVisitor = (
   length: number,
 ) => void;
 
-/** Reads every frame from offset 0, calling `onFrame` for each whole, valid frame. */
-export function readFrames(bytes: Uint8Array, onFrame: FrameVisitor): FrameScan {
+/**
+ * Reads every frame of `bytes`, which start at file offset `base`, calling
+ * `onFrame` for each whole, valid frame (with its file offset).
+ */
+export function readFrames(bytes: Uint8Array, onFrame: FrameVisitor, base = 0): FrameScan {
   const n = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new ValueReader(bytes, view);
+  const reader = new ValueReader(bytes, view, base);
   let p = 0;
   while (p < n) {
-    if (n - p < 4) return { end: p, damage: `${n - p} stray bytes where a frame should begin` };
+    const at = base + p;
+    if (n - p < 4) return { end: at, damage: `${n - p} stray bytes where a frame should begin`, needs: 4 };
     const length = view.getUint32(p, true);
-    if (length < 8) return { end: p, damage: `a frame length of ${length}, below 8` };
-    if (length > n - p)
-      return { end: p, damage: `a frame of ${length} bytes with only ${n - p} left in the file` };
+    if (length < 8) return { end: at, damage: `a frame length of ${length}, below 8`, needs: 0 };
+    if (length > n - p) {
+      return {
+        end: at,
+        damage: `a frame of ${length} bytes with only ${n - p} left in the file`,
+        needs: length,
+      };
+    }
     const sumAt = p + length - 4;
-    if (crc32(bytes, p, sumAt) !== view.getUint32(sumAt, true)) return { end: p, damage: 'a wrong checksum' };
+    if (crc32(bytes, p, sumAt) !== view.getUint32(sumAt, true))
+      return { end: at, damage: 'a wrong checksum', needs: 0 };
     reader.pos = p + 4;
     reader.limit = sumAt;
     const key = reader.key();
@@ -59,14 +74,15 @@ export function readFrames(bytes: Uint8Array, onFrame: FrameVisitor): FrameScan 
       try {
         value = reader.value();
       } catch (e) {
-        if (e instanceof RangeError) throw new FrameContentError('Values nested too deeply', reader.pos);
+        if (e instanceof RangeError)
+          throw new FrameContentError('Values nested too deeply', base + reader.pos);
         throw e;
       }
     }
-    onFrame(key, value, p, length);
+    onFrame(key, value, at, length);
     p += length;
   }
-  return { end: p, damage: null };
+  return { end: base + p, damage: null, needs: 0 };
 }
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true });
@@ -81,10 +97,11 @@ class ValueReader {
   constructor(
     private readonly bytes: Uint8Array,
     private readonly view: DataView,
+    private readonly base: number,
   ) {}
 
   private fail(message: string, at = this.pos): never {
-    throw new FrameContentError(message, at);
+    throw new FrameContentError(message, this.base + at);
   }
 
   private need(n: number): void {

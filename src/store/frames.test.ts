@@ -16,7 +16,7 @@ import { WORKED_EXAMPLES, hex } from './testing/worked-examples.ts';
 function decodeOne(bytes: Uint8Array): { key: unknown; value: Value | typeof DELETED } {
   const seen: { key: unknown; value: Value | typeof DELETED }[] = [];
   const scan = readFrames(bytes, (key, value) => seen.push({ key, value }));
-  expect(scan).toEqual({ end: bytes.length, damage: null });
+  expect(scan).toEqual({ end: bytes.length, damage: null, needs: 0 });
   expect(seen).toHaveLength(1);
   return seen[0];
 }
@@ -248,16 +248,16 @@ describe('reading values', () => {
 
   it('tells a damaged frame apart from one that cannot be decoded', () => {
     const good = encodeFrame('a', 1);
-    const cases: [string, Uint8Array, string][] = [
-      ['cut-off length', good.subarray(0, 3), 'stray bytes'],
-      ['cut-off frame', good.subarray(0, good.length - 1), 'only'],
-      ['length below 8', frameOf([]).map((b, i) => (i === 0 ? 7 : b)), 'below 8'],
-      ['wrong checksum', good.map((b, i) => (i === 6 ? b ^ 1 : b)), 'checksum'],
+    // bytes missing at the end say how many the frame needs; other damage needs none
+    const cases: [string, Uint8Array, string, number][] = [
+      ['cut-off length', good.subarray(0, 3), 'stray bytes', 4],
+      ['cut-off frame', good.subarray(0, good.length - 1), 'only', good.length],
+      ['length below 8', frameOf([]).map((b, i) => (i === 0 ? 7 : b)), 'below 8', 0],
+      ['wrong checksum', good.map((b, i) => (i === 6 ? b ^ 1 : b)), 'checksum', 0],
     ];
-    for (const [, bytes, reason] of cases) {
+    for (const [label, bytes, reason, needs] of cases) {
       const scan = readFrames(bytes, () => undefined);
-      expect(scan.end).toBe(0);
-      expect(scan.damage).toContain(reason);
+      expect(scan, label).toEqual({ end: 0, damage: expect.stringContaining(reason), needs });
     }
   });
 });

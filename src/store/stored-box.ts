@@ -11,7 +11,7 @@ import { debugLog } from '../platform/debug-log.ts';
 import { FileLockedError, type FileDirectory, type FileLock, type OpenFile } from '../platform/files.ts';
 import type { MapKey, Value } from '../value/index.ts';
 import { BoxCorruptError, BoxInUseError } from './errors.ts';
-import { DELETED, FrameContentError, readFrames } from './frame-reader.ts';
+import { DELETED, FrameContentError, readFrames, type FrameScan, type FrameVisitor } from './frame-reader.ts';
 import { encodeFrame } from './frame-writer.ts';
 
 export const DATA_EXTENSION = 'box';
@@ -23,12 +23,15 @@ export interface BoxFileOptions {
   compactFloor: number;
   /** Compact when the file is more than this many times its live bytes. */
   compactRatio: number;
+  /** Opening reads the file in pieces of this size. */
+  readChunkBytes: number;
 }
 
 export const DEFAULT_BOX_FILE_OPTIONS: BoxFileOptions = {
   lockWaitMs: 2000,
   compactFloor: 64 * 1024,
   compactRatio: 3,
+  readChunkBytes: 1 << 20,
 };
 
 export function boxFileNames(name: string): { data: string; compaction: string; lock: string } {
@@ -71,8 +74,9 @@ async function retryWhileLocked<T>(boxName: string, deadline: number, step: () =
 export async function openStoredBox(
   dir: FileDirectory,
   name: string,
-  options: BoxFileOptions = DEFAULT_BOX_FILE_OPTIONS,
+  settings: Partial<BoxFileOptions> = {},
 ): Promise<StoredBox> {
+  const options: BoxFileOptions = { ...DEFAULT_BOX_FILE_OPTIONS, ...settings };
   const names = boxFileNames(name);
   const deadline = Date.now() + options.lockWaitMs;
   // The lock comes first, so that a second instance never touches the files of an open box.
@@ -87,10 +91,9 @@ export async function openStoredBox(
       }
       return dir.open(names.data);
     });
-    const size = await file.size();
-    const bytes = await file.read(0, size);
     const box = new StoredBox(dir, name, names.data, file, lock, options);
-    const scan = readFrames(bytes, (key, value, offset, length) =>
+    const size = await file.size();
+    const scan = await readAllFrames(file, size, options.readChunkBytes, (key, value, offset, length) =>
       box.applyFrame(key, value, offset, length),
     );
     if (scan.damage !== null) {
@@ -107,6 +110,40 @@ export async function openStoredBox(
     if (e instanceof FrameContentError) throw new BoxCorruptError(name, e.message);
     throw e;
   }
+}
+
+/**
+ * Reads the frames of the whole file from offset 0, in pieces of about
+ * `chunk` bytes (a frame longer than that in one piece of its own), so that
+ * the file's bytes and the values made from them are not all in memory at once.
+ */
+async function readAllFrames(
+  file: OpenFile,
+  size: number,
+  chunk: number,
+  onFrame: FrameVisitor,
+): Promise<FrameScan> {
+  let pos = 0;
+  let want = chunk;
+  while (pos < size) {
+    const bytes = await file.read(pos, Math.min(size - pos, Math.max(chunk, want)));
+    const atEnd = pos + bytes.length >= size;
+    const scan = readFrames(bytes, onFrame, pos);
+    if (scan.damage === null) {
+      pos = scan.end;
+      want = chunk;
+      if (bytes.length === 0) break;
+      continue;
+    }
+    if (scan.needs > 0 && !atEnd) {
+      // the frame goes on beyond this piece: read it from its start
+      want = scan.end === pos ? scan.needs : chunk;
+      pos = scan.end;
+      continue;
+    }
+    return scan;
+  }
+  return { end: pos, damage: null, needs: 0 };
 }
 
 export class StoredBox {

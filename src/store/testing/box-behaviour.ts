@@ -36,7 +36,7 @@ export interface BackendHarness {
   dispose(dir: FileDirectory): Promise<void>;
 }
 
-const OPTIONS: BoxFileOptions = { lockWaitMs: 100, compactFloor: 1024, compactRatio: 2 };
+const OPTIONS: Partial<BoxFileOptions> = { lockWaitMs: 100, compactFloor: 1024, compactRatio: 2 };
 
 export async function readWhole(dir: FileDirectory, name: string): Promise<Uint8Array> {
   const f = await dir.open(name);
@@ -320,21 +320,27 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         return m;
       };
 
-      it('opens a file cut at any byte to the frames wholly before the cut, and cuts it there', async () => {
-        for (let cut = 0; cut <= whole.length; cut++) {
-          await writeWhole(dir, 'test.box', whole.subarray(0, cut));
-          const whole_frames = ends.filter((e) => e <= cut).length;
-          const b = await openStoredBox(dir, 'test', OPTIONS);
-          try {
-            expect(contents(b), `cut at ${cut}`).toStrictEqual(stateAfter(whole_frames));
-            const end = whole_frames === 0 ? 0 : ends[whole_frames - 1];
-            expect((await fileOf()).length, `cut at ${cut}`).toBe(end);
-            expect(b.stats().fileBytes).toBe(end);
-          } finally {
-            await b.close();
+      it.each([
+        ['in one piece', {}],
+        ['in pieces of 7 bytes', { readChunkBytes: 7 }],
+      ])(
+        'opens a file cut at any byte to the frames wholly before the cut, and cuts it there, read %s',
+        async (_, read) => {
+          for (let cut = 0; cut <= whole.length; cut++) {
+            await writeWhole(dir, 'test.box', whole.subarray(0, cut));
+            const whole_frames = ends.filter((e) => e <= cut).length;
+            const b = await openStoredBox(dir, 'test', { ...OPTIONS, ...read });
+            try {
+              expect(contents(b), `cut at ${cut}`).toStrictEqual(stateAfter(whole_frames));
+              const end = whole_frames === 0 ? 0 : ends[whole_frames - 1];
+              expect((await fileOf()).length, `cut at ${cut}`).toBe(end);
+              expect(b.stats().fileBytes).toBe(end);
+            } finally {
+              await b.close();
+            }
           }
-        }
-      });
+        },
+      );
 
       it.each([1, 2, 3])('cuts off %i stray bytes after the last frame, with a notice', async (n) => {
         await writeWhole(dir, 'test.box', concat(whole, new Uint8Array(n).fill(0xee)));
@@ -384,6 +390,11 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
         const file = concat(frames[0], frame, frames[1]);
         await writeWhole(dir, 'test.box', file);
+        for (const readChunkBytes of [1 << 20, 5]) {
+          const error = await openStoredBox(dir, 'test', { ...OPTIONS, readChunkBytes }).catch((e) => e);
+          expect(error).toBeInstanceOf(BoxCorruptError);
+          expect(error.message).toContain(`byte offset ${frames[0].length + 7}`);
+        }
         const error = await openStoredBox(dir, 'test', OPTIONS).catch((e) => e);
         expect(error).toBeInstanceOf(BoxCorruptError);
         expect(error.message).toContain(
@@ -408,7 +419,7 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         for (let i = 1; i <= 300; i++) {
           await b.put('exam_1', sheet(i % 40));
           const { fileBytes, liveBytes } = b.stats();
-          expect(fileBytes).toBeLessThanOrEqual(Math.max(2 * liveBytes, OPTIONS.compactFloor));
+          expect(fileBytes).toBeLessThanOrEqual(Math.max(2 * liveBytes, OPTIONS.compactFloor!));
           if (fileBytes === liveBytes && i > 1) {
             // just compacted: only the live frames are left, byte for byte and in file order
             if (compactions++ === 0) {
