@@ -2,7 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'dist-*', 'android', 'test-results', 'playwright-report', 'bench/out'] },
+  {
+    ignores: ['node_modules', 'dist', 'dist-*', 'android', 'test-results', 'playwright-report', 'bench/out'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

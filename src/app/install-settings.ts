@@ -10,6 +10,8 @@
 const configuredBaseUrl: string = import.meta.env.VITE_DEFAULT_BASE_URL ?? '';
 
 export const defaultBaseUrl: string =
-  configuredBaseUrl !== '' ? configuredBaseUrl : `${globalThis.location?.origin ?? 'http://localhost'}/ZelvoraCBT/`;
+  configuredBaseUrl !== ''
+    ? configuredBaseUrl
+    : `${globalThis.location?.origin ?? 'http://localhost'}/ZelvoraCBT/`;
 
 export const defaultLockPin: string = import.meta.env.VITE_DEFAULT_LOCK_PIN ?? '123456';

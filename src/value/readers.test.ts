@@ -13,7 +13,11 @@ describe('readers', () => {
   it.each([
     ['a member of a text body', () => member('<html>', 'status'), /JSON object.*found a text/],
     ['a member of null', () => member(null, 'status'), /found null/],
-    ['a boolean that is a text', () => asBool(member(reply, 'status'), 'status'), /boolean for status.*a text/],
+    [
+      'a boolean that is a text',
+      () => asBool(member(reply, 'status'), 'status'),
+      /boolean for status.*a text/,
+    ],
     ['an integer that is a real', () => asInt(member(reply, 'id')), /integer.*floating-point/],
     ['an integer that is missing', () => asInt(member(reply, 'nope')), /integer.*nothing/],
     ['a map that is a list', () => asMap(member(reply, 'list')), /map.*a list/],
