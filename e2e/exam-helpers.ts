@@ -22,7 +22,7 @@ export const BANK_KODE: Record<number, string> = {
 
 /**
  * Opens the app, signs in as siswa1, downloads the exam (the demo server's
- * seeded one, or `document` served in its place) and presses "Mulai Ujian".
+ * seeded one, or `document` served in its place: a value, or a JSON text) and presses "Mulai Ujian".
  */
 export async function startExam(
   page: Page,
@@ -32,7 +32,10 @@ export async function startExam(
 ): Promise<void> {
   await openApp(page, demo);
   await signInToDashboard(page);
-  if (document !== undefined) demo.setFault('download_exam', { json: document, times: 1 });
+  if (typeof document === 'string') {
+    // A JSON text as it stands (for what a JavaScript value cannot say, such as the real number 1.0).
+    demo.setFault('download_exam', { body: document, contentType: 'application/json', times: 1 });
+  } else if (document !== undefined) demo.setFault('download_exam', { json: document, times: 1 });
   const card = examCard(page, BANK_KODE[idJadwal]);
   await card.getByRole('button', { name: 'Download' }).click();
   await expect(card.getByRole('button', { name: 'Mulai Ujian' })).toBeEnabled();

@@ -427,6 +427,17 @@ test.describe('question HTML', () => {
 });
 
 test.describe('questions the screen cannot use', () => {
+  test('jenis 1.0 (a real number) is no known type', async ({ page, demo }) => {
+    await startExam(
+      page,
+      demo,
+      101,
+      '{"status":true,"soal":[{"id_soal":1,"jenis":1.0,"soal":"<p>q</p>","opsi_a":"A"}]}',
+    );
+    await expect(examScreen(page).getByText('Tipe soal tidak dikenali.')).toBeVisible();
+    await expect(optionRows(page)).toHaveCount(0);
+  });
+
   test('unknown types, numeric jenis, broken records and ids', async ({ page, demo }) => {
     await startExam(
       page,
