@@ -81,7 +81,7 @@ export async function openBox(name: string): Promise<Box> {
     throw new Error(`"${name}" is not a box name`);
   }
   const open = boxes.get(lower);
-  if (open) return asBox(open);
+  if (open) return open;
   let promise = opening.get(lower);
   if (!promise) {
     if (!directory) throw new Error('The store is not initialised: await initStore() first');
@@ -91,7 +91,7 @@ export async function openBox(name: string): Promise<Box> {
   try {
     const stored = await promise;
     boxes.set(lower, stored);
-    return asBox(stored);
+    return stored;
   } finally {
     opening.delete(lower);
   }
@@ -101,11 +101,7 @@ export async function openBox(name: string): Promise<Box> {
 export function box(name: string): Box {
   const b = boxes.get(name.toLowerCase());
   if (!b) throw new Error(`The box "${name}" is not open`);
-  return asBox(b);
-}
-
-function asBox(stored: StoredBox): Box {
-  return stored;
+  return b;
 }
 
 /** Closes every open box (waiting for its writes) and releases its lock. Used by tests and tools. */

@@ -126,13 +126,14 @@ async function readAllFrames(
   let pos = 0;
   let want = chunk;
   while (pos < size) {
-    const bytes = await file.read(pos, Math.min(size - pos, Math.max(chunk, want)));
-    const atEnd = pos + bytes.length >= size;
+    const requested = Math.min(size - pos, Math.max(chunk, want));
+    const bytes = await file.read(pos, requested);
+    const atEnd = bytes.length < requested || pos + bytes.length >= size;
     const scan = readFrames(bytes, onFrame, pos);
     if (scan.damage === null) {
       pos = scan.end;
       want = chunk;
-      if (bytes.length === 0) break;
+      if (atEnd) break;
       continue;
     }
     if (scan.needs > 0 && !atEnd) {
