@@ -160,8 +160,10 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
     }
     case 'truncate': {
       const h = handleOf(req.id);
-      h.truncate(req.size);
-      h.flush();
+      if (h.getSize() !== req.size) {
+        h.truncate(req.size);
+        h.flush();
+      }
       return [null, []];
     }
     case 'close': {
