@@ -251,9 +251,13 @@ export class StoredBox {
     if (this.closed) return;
     this.closed = true;
     await this.enqueue(async () => {
-      await this.file?.close();
+      const file = this.file;
       this.file = null;
-      await this.lock.release();
+      try {
+        await file?.close();
+      } finally {
+        await this.lock.release();
+      }
     });
   }
 
