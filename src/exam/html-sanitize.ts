@@ -7,7 +7,7 @@ import DOMPurify, { type Config } from 'dompurify';
  * images survive only with an http, https or data:image address.
  */
 
-/** Elements removed with their content. */
+/** Elements removed (the text inside plain containers such as a form or a button stays). */
 export const FORBIDDEN_TAGS = [
   'script',
   'noscript',
