@@ -35,8 +35,17 @@ export class DomNavigatorView implements NavigatorView {
     const layer = this._layers.get(page);
     if (!layer) return;
     layer.inert = covered;
-    if (covered) layer.setAttribute('aria-hidden', 'true');
-    else layer.removeAttribute('aria-hidden');
+    if (covered) {
+      layer.setAttribute('aria-hidden', 'true');
+      // Once the page above has faded in, stop rendering the covered page: on a
+      // cheap phone every frame of typing in an exam would otherwise pay for it.
+      setTimeout(() => {
+        if (layer.inert) layer.style.contentVisibility = 'hidden';
+      }, PAGE_ENTER_MS);
+    } else {
+      layer.removeAttribute('aria-hidden');
+      layer.style.contentVisibility = '';
+    }
   }
 
   addDialog(dialog: HTMLElement, onOutsideTap: () => void): void {

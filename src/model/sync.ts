@@ -14,12 +14,13 @@ import { debugLog } from '../platform/debug-log.ts';
 import { syncAnswers, type ServerReply } from '../server/api.ts';
 import { box } from '../store/index.ts';
 import { asInt, isMap } from '../value/index.ts';
-import { failureText, type AnswerSheet } from './answer-sheet.ts';
+import { AnswerSheet, failureText } from './answer-sheet.ts';
 
 interface BackgroundSheet {
   readonly final: false;
   readonly idSiswa: number;
-  readonly jawaban: string;
+  /** A copy of the sheet as it was at the change; its JSON text is built only if it is sent. */
+  readonly snapshot: AnswerSheet;
 }
 
 interface FinalSheet {
@@ -63,11 +64,12 @@ export function autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
     const stored = box('auth').get('id_siswa');
     if (stored === null) return;
     const idSiswa = asInt(stored, 'id_siswa');
-    const jawaban = sheet.answerListJson();
     const channel = channelOf(idJadwal);
     if (channel.finished.has(idSiswa)) return;
     const last = channel.waiting.at(-1);
-    const next: BackgroundSheet = { final: false, idSiswa, jawaban };
+    // Answer values are never changed in place, so a copy of the entries keeps
+    // this moment's sheet; most waiting sheets are replaced before they are sent.
+    const next: BackgroundSheet = { final: false, idSiswa, snapshot: new AnswerSheet(sheet.entries()) };
     if (last && !last.final) channel.waiting[channel.waiting.length - 1] = next;
     else channel.waiting.push(next);
     pump(idJadwal, channel);
@@ -122,7 +124,8 @@ function pump(idJadwal: number, channel: Channel): void {
 
 async function send(idJadwal: number, sheet: Sheet, channel: Channel): Promise<void> {
   try {
-    const reply = await syncAnswers(idJadwal, sheet.idSiswa, sheet.final ? 2 : 1, sheet.jawaban);
+    const jawaban = sheet.final ? sheet.jawaban : sheet.snapshot.answerListJson();
+    const reply = await syncAnswers(idJadwal, sheet.idSiswa, sheet.final ? 2 : 1, jawaban);
     if (!sheet.final) return;
     if (isMap(reply.body) && reply.body.get('status') === true) channel.finished.add(sheet.idSiswa);
     sheet.resolve(reply);

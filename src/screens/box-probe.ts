@@ -19,7 +19,8 @@ declare global {
   }
 }
 
-if (typeof window !== 'undefined') {
+// Only under browser automation, like the other test hooks.
+if (typeof window !== 'undefined' && navigator.webdriver) {
   window.__zvBoxEntry = (boxName, key) => {
     const b = box(boxName);
     if (!b.contains(key)) return { present: false, kind: 'nothing', text: null };
