@@ -55,6 +55,11 @@ class JvmRawHttp implements NativeHttpPlugin {
   constructor(java: string, classes: string) {
     this.child = spawn(java, ['-Xmx64m', '-cp', classes, 'id.zelvora.cbt.mobile.RawHttpHarness']);
     this.child.stderr.on('data', (chunk: Buffer) => (this.stderr += chunk.toString()));
+    this.child.on('exit', (code) => {
+      for (const waiter of this.pending.values())
+        waiter.reject(new Error(`the JVM ended (exit ${code}):\n${this.stderr}`));
+      this.pending.clear();
+    });
     createInterface({ input: this.child.stdout }).on('line', (line) => {
       const [kind, ...fields] = line.split('\t');
       if (kind === 'resolved' || kind === 'rejected') {

@@ -166,16 +166,34 @@ public class RawHttpPlugin extends Plugin {
         }
     }
 
+    /**
+     * Runs on the pool. Every Throwable is caught: an uncaught one (an
+     * OutOfMemoryError on a large reply) would end the app and leave the call
+     * unsettled.
+     */
     private void run(PluginCall call, String id) {
         Exchange exchange = id == null ? new Exchange() : exchanges.getOrDefault(id, new Exchange());
+        JSObject reply;
         try {
-            JSObject reply = send(call, exchange);
-            settle(id);
+            reply = send(call, exchange);
+        } catch (Throwable e) {
+            reply = null;
+            fail(call, e, exchange);
+        }
+        settle(id);
+        if (reply == null) return;
+        try {
             call.resolve(reply);
         } catch (Throwable e) {
-            // Throwable: an OutOfMemoryError on a large reply must settle the call, not end the app.
-            settle(id);
+            fail(call, e, exchange);
+        }
+    }
+
+    private void fail(PluginCall call, Throwable e, Exchange exchange) {
+        try {
             call.reject(failureText(e, exchange), e instanceof Exception ? (Exception) e : new Exception(e));
+        } catch (Throwable ignored) {
+            // Nothing is left to tell the call with; the thread must live on.
         }
     }
 
