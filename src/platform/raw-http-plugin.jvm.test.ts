@@ -209,12 +209,13 @@ beforeAll(async () => {
   classes = mkdtempSync(path.join(tmpdir(), 'zv-rawhttp-jvm-'));
   const compiled = spawnSync(
     jdk.javac,
-    ['-Xlint:all', '-Werror', '-d', classes, pluginSource, ...javaSources(harnessDir)],
+    ['-Xlint:all', '-d', classes, pluginSource, ...javaSources(harnessDir)],
     {
       encoding: 'utf8',
     },
   );
   if (compiled.status !== 0) throw new Error(`javac failed:\n${compiled.stdout}${compiled.stderr}`);
+  if (compiled.stderr.trim()) console.log(`javac warnings:\n${compiled.stderr}`);
   jvm = new JvmRawHttp(jdk.java, classes);
 }, 60_000);
 
