@@ -1,7 +1,8 @@
 /**
- * RawHttpPlugin.java on the desktop JVM: compiled with small stand-ins for the
- * Android and Capacitor classes it uses (android/jvm-test/), driven through a
- * line protocol, against local servers. One table of request cases runs
+ * RawHttpPlugin.java on the desktop JVM: the shell's Java is compiled with small
+ * stand-ins for the Android and Capacitor classes it uses (android/jvm-test/),
+ * so that it at least compiles without the SDK, and RawHttpPlugin is driven
+ * through a line protocol against local servers. One table of request cases runs
  * against the Java plugin and against the Node stand-in that the other tests
  * use, so that the two stay alike. Skipped, with a line saying so, where no JDK
  * is found.
@@ -18,7 +19,7 @@ import type { NativeHttpOptions, NativeHttpPlugin, NativeHttpReply } from './htt
 import { NodeRawHttp } from './testing/node-raw-http.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const pluginSource = path.join(root, 'android/app/src/main/java/id/zelvora/cbt/mobile/RawHttpPlugin.java');
+const shellSources = path.join(root, 'android/app/src/main/java');
 const harnessDir = path.join(root, 'android/jvm-test');
 
 function findJdk(): { javac: string; java: string } | null {
@@ -209,7 +210,7 @@ beforeAll(async () => {
   classes = mkdtempSync(path.join(tmpdir(), 'zv-rawhttp-jvm-'));
   const compiled = spawnSync(
     jdk.javac,
-    ['-Xlint:all', '-d', classes, pluginSource, ...javaSources(harnessDir)],
+    ['-Xlint:all', '-d', classes, ...javaSources(shellSources), ...javaSources(harnessDir)],
     {
       encoding: 'utf8',
     },

@@ -1,5 +1,6 @@
 package com.getcapacitor;
 
+import androidx.appcompat.app.AppCompatActivity;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
@@ -26,6 +27,17 @@ public class Plugin {
     public Bridge getBridge() {
         return bridge;
     }
+
+    /** No activity on the desktop: only the shell's other plugins use it, and they are only compiled. */
+    public AppCompatActivity getActivity() {
+        return null;
+    }
+
+    protected boolean hasListeners(String eventName) {
+        return false;
+    }
+
+    protected void notifyListeners(String eventName, JSObject data) {}
 
     protected void handleOnDestroy() {}
 
