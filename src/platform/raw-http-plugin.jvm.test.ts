@@ -54,7 +54,7 @@ class JvmRawHttp implements NativeHttpPlugin {
   stderr = '';
 
   constructor(java: string, classes: string) {
-    this.child = spawn(java, ['-Xmx64m', '-cp', classes, 'id.zelvora.cbt.mobile.RawHttpHarness']);
+    this.child = spawn(java, ['-Xmx48m', '-cp', classes, 'id.zelvora.cbt.mobile.RawHttpHarness']);
     this.child.stderr.on('data', (chunk: Buffer) => (this.stderr += chunk.toString()));
     this.child.on('exit', (code) => {
       for (const waiter of this.pending.values())
@@ -534,8 +534,8 @@ describe.skipIf(!jdk)('RawHttpPlugin.java on Android', () => {
   });
 
   it('a reply too large for memory rejects its call, and the next request is served', async () => {
-    // 96 MiB, no Content-Length, against a 64 MiB heap.
-    routes = { 'A /huge': { stream: 96, chunk: 1 << 20 }, 'A /small': { status: 200, body: 'ok' } };
+    // 64 MiB, no Content-Length, against a 48 MiB heap.
+    routes = { 'A /huge': { stream: 64, chunk: 1 << 20 }, 'A /small': { status: 200, body: 'ok' } };
     await expect(jvm.request({ url: `${servers.A.url}huge`, method: 'GET', headers: {} })).rejects.toThrow(
       /^OutOfMemoryError/,
     );
