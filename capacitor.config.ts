@@ -19,8 +19,9 @@ const config: CapacitorConfig = {
   webDir: process.env.CAP_WEB_DIR ?? 'dist',
   android: {
     // Requests to the server are native. Question images and the school logo
-    // (plain http) are let through by MainActivity's mixed-content compatibility
-    // mode, which still blocks scripts over http; this switch would allow all.
+    // (plain http) are let through by the mixed-content compatibility mode that
+    // RawHttpPlugin sets as it loads, which still blocks scripts over http; this
+    // switch would allow all.
     allowMixedContent: false,
     backgroundColor: '#ffffff',
   },

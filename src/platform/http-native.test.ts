@@ -1,5 +1,4 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request as nodeRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -13,6 +12,7 @@ import {
 } from '../server/testing/raw-server.ts';
 import { closeAll, initStore, openBox } from '../store/index.ts';
 import { Double } from '../value/index.ts';
+import { debugLogLines } from './debug-log.ts';
 import { createNodeDirectory } from './files-node.ts';
 import { FetchHttpClient, httpClient, setHttpClient } from './http-client.ts';
 import {
@@ -20,50 +20,11 @@ import {
   bytesToBase64,
   installNativeHttp,
   NativeHttpClient,
-  type NativeHttpOptions,
   type NativeHttpPlugin,
   type NativeHttpReply,
 } from './http-native.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
-
-/**
- * The native plugin's call shape served by Node, doing what RawHttpPlugin.java
- * does: the base64 body written as bytes with a fixed Content-Length, the
- * reply body handed back as base64, header names as the server sent them.
- * It records the options it was given.
- */
-class NodeRawHttp implements NativeHttpPlugin {
-  readonly calls: NativeHttpOptions[] = [];
-
-  request(options: NativeHttpOptions): Promise<NativeHttpReply> {
-    this.calls.push(structuredClone(options));
-    const body = options.data === undefined ? undefined : Buffer.from(options.data, 'base64');
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(options.headers)) {
-      if (name.toLowerCase() !== 'content-length') headers[name] = value;
-    }
-    if (body) headers['Content-Length'] = String(body.length);
-    return new Promise((resolve, reject) => {
-      const req = nodeRequest(options.url, { method: options.method, headers, agent: false }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const replyHeaders: Record<string, string> = {};
-          for (let i = 0; i < res.rawHeaders.length; i += 2)
-            replyHeaders[res.rawHeaders[i]!] = res.rawHeaders[i + 1]!;
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: replyHeaders,
-            data: Buffer.concat(chunks).toString('base64'),
-            url: options.url,
-          });
-        });
-      });
-      req.on('error', (error) => reject(new Error(`ConnectException: ${error.message}`)));
-      req.end(body);
-    });
-  }
-}
+import { NodeRawHttp } from './testing/node-raw-http.ts';
 
 /** Remembers the requests the server API hands to its client. */
 class Recording implements HttpClient {
@@ -138,15 +99,10 @@ describe('the native path sends what the web path sends', () => {
 
     // The plugin is handed exactly the request's headers and bytes.
     const options = plugin.calls[0]!;
-    expect(options).toMatchObject({ url: request.url, method: request.method, responseType: 'arraybuffer' });
+    expect(options).toMatchObject({ url: request.url, method: request.method });
     expect(options.headers).toEqual(request.headers);
-    if (request.body) {
-      expect(options.dataType).toBe('file');
-      expect(base64ToBytes(options.data!)).toEqual(request.body);
-    } else {
-      expect(options).not.toHaveProperty('data');
-      expect(options).not.toHaveProperty('dataType');
-    }
+    if (request.body) expect(base64ToBytes(options.data!)).toEqual(request.body);
+    else expect(options).not.toHaveProperty('data');
     // And the server sees the same request either way.
     expect(viaNative).toEqual(viaWeb);
     if (request.method === 'POST') expect(Number(viaNative.contentLength)).toBe(request.body!.length);
@@ -222,7 +178,10 @@ describe('failures', () => {
     ['no status', { headers: {}, data: '' }],
     ['nothing', undefined],
   ])('a native reply with %s is a failure, not an empty success', async (_name, reply) => {
-    const plugin: NativeHttpPlugin = { request: async () => reply as unknown as NativeHttpReply };
+    const plugin: NativeHttpPlugin = {
+      request: async () => reply as unknown as NativeHttpReply,
+      abort: async () => undefined,
+    };
     await expect(
       new NativeHttpClient(plugin).send({ method: 'GET', url: 'http://x/', headers: {} }),
     ).rejects.toThrow(/^Connection failed: http:\/\/x\/: /);
@@ -245,9 +204,34 @@ describe('base64', () => {
   });
 });
 
-it('installNativeHttp leaves fetch in place outside the Android shell', () => {
-  const before = new FetchHttpClient();
-  setHttpClient(before);
-  expect(installNativeHttp()).toBe(false);
-  expect(httpClient()).toBe(before);
+describe('installNativeHttp', () => {
+  const platform = (native: boolean, plugin: boolean) => ({
+    isNativePlatform: () => native,
+    isPluginAvailable: (name: string) => plugin && name === 'RawHttp',
+  });
+  const missingLines = () => debugLogLines().filter((line) => line.includes('RawHttp plugin is missing'));
+
+  it('leaves fetch in place outside the Android shell', () => {
+    const before = new FetchHttpClient();
+    setHttpClient(before);
+    expect(installNativeHttp()).toBe(false);
+    expect(installNativeHttp(platform(false, true))).toBe(false);
+    expect(httpClient()).toBe(before);
+    expect(missingLines()).toEqual([]);
+  });
+
+  it('in the Android shell without the plugin keeps fetch and says so once in the debug log', () => {
+    const before = new FetchHttpClient();
+    setHttpClient(before);
+    expect(installNativeHttp(platform(true, false))).toBe(false);
+    expect(installNativeHttp(platform(true, false))).toBe(false);
+    expect(httpClient()).toBe(before);
+    expect(missingLines()).toHaveLength(1);
+  });
+
+  it('in the Android shell with the plugin installs native HTTP', () => {
+    expect(installNativeHttp(platform(true, true))).toBe(true);
+    expect(httpClient()).toBeInstanceOf(NativeHttpClient);
+    setHttpClient(new FetchHttpClient());
+  });
 });

@@ -4,28 +4,29 @@
  * CORS headers, so requests go through native code instead of fetch.
  *
  * The native side is the app's own RawHttp plugin (android/app/.../
- * RawHttpPlugin.java). Its `request` takes the same options as
- * `CapacitorHttp.request` — the body as base64 with `dataType: 'file'`, so the
- * multipart bytes reach the server exactly as on the web — but it always hands
- * the reply body back as base64 bytes. (CapacitorHttp parses JSON replies
- * itself, which would lose what the client's strict JSON reader must see:
- * 1.0 versus 1, member order, malformed bytes.)
+ * RawHttpPlugin.java), with options of its own: url, method, headers, the body
+ * as base64, and an optional id that `abort` names. It writes the body's bytes
+ * unchanged, so the multipart form reaches the server exactly as on the web,
+ * and hands every reply body back as base64 bytes. (CapacitorHttp parses JSON
+ * replies itself, which would lose what the client's strict JSON reader must
+ * see: 1.0 versus 1, member order, malformed bytes.)
  */
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { debugLog } from './debug-log.ts';
 import { setHttpClient } from './http-client.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
 
 export const NATIVE_HTTP_PLUGIN_NAME = 'RawHttp';
 
-/** The options of one native request (the shape of `CapacitorHttp.request`). */
+/** The options of one native request, as RawHttpPlugin.java reads them. */
 export interface NativeHttpOptions {
   url: string;
   method: 'GET' | 'POST';
   headers: Record<string, string>;
-  /** The request body as base64; absent for a request without a body. */
+  /** The request body as standard base64 without line breaks; absent for a request without a body. */
   data?: string;
-  dataType?: 'file';
-  responseType: 'arraybuffer';
+  /** Names the request for `abort`; absent when it is never aborted. */
+  id?: string;
 }
 
 export interface NativeHttpReply {
@@ -33,11 +34,12 @@ export interface NativeHttpReply {
   headers: Record<string, string>;
   /** The reply body as base64. */
   data: string;
-  url?: string;
 }
 
 export interface NativeHttpPlugin {
   request(options: NativeHttpOptions): Promise<NativeHttpReply>;
+  /** Cancels the connection of the request with this id; that request then rejects. */
+  abort(options: { id: string }): Promise<unknown>;
 }
 
 const RawHttp = registerPlugin<NativeHttpPlugin>(NATIVE_HTTP_PLUGIN_NAME);
@@ -50,12 +52,8 @@ export class NativeHttpClient implements HttpClient {
       url: request.url,
       method: request.method,
       headers: { ...request.headers },
-      responseType: 'arraybuffer',
     };
-    if (request.body !== undefined) {
-      options.data = bytesToBase64(request.body);
-      options.dataType = 'file';
-    }
+    if (request.body !== undefined) options.data = bytesToBase64(request.body);
     let reply: NativeHttpReply;
     try {
       reply = await this._plugin.request(options);
@@ -74,13 +72,31 @@ export class NativeHttpClient implements HttpClient {
   }
 }
 
+/** What installNativeHttp asks of Capacitor. */
+export interface NativePlatform {
+  isNativePlatform(): boolean;
+  isPluginAvailable(name: string): boolean;
+}
+
+let missingPluginLogged = false;
+
 /**
  * Makes native HTTP the app's HTTP client when running inside the Android
  * shell; elsewhere fetch stays. Returns whether it was installed. Called once
  * at start-up, before any request.
  */
-export function installNativeHttp(): boolean {
-  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(NATIVE_HTTP_PLUGIN_NAME)) return false;
+export function installNativeHttp(platform: NativePlatform = Capacitor): boolean {
+  if (!platform.isNativePlatform()) return false;
+  if (!platform.isPluginAvailable(NATIVE_HTTP_PLUGIN_NAME)) {
+    // A shell built without the plugin: fetch then fails on every plain-http server as mixed content.
+    if (!missingPluginLogged) {
+      missingPluginLogged = true;
+      debugLog(
+        `Native HTTP: the ${NATIVE_HTTP_PLUGIN_NAME} plugin is missing from the Android app; requests go through fetch, which cannot reach a plain-http server`,
+      );
+    }
+    return false;
+  }
   setHttpClient(new NativeHttpClient());
   return true;
 }

@@ -1,23 +1,35 @@
 package id.zelvora.cbt.mobile;
 
+import android.os.Build;
 import android.util.Base64;
+import android.webkit.WebSettings;
+import android.webkit.WebView;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.io.ByteArrayOutputStream;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
+import java.net.MalformedURLException;
 import java.net.URL;
+import java.net.URLConnection;
+import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.Iterator;
+import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 
 /**
  * Native HTTP that moves bytes both ways unchanged: the request body arrives as
@@ -25,27 +37,109 @@ import java.util.concurrent.Executors;
  * its media type. (CapacitorHttp parses JSON replies and re-reads text replies
  * line by line, which loses what the client's strict JSON reader must see.)
  *
+ * `request` reads `url`, `method`, `headers`, `data` (base64, absent for no
+ * body) and `id` (optional, names the request for `abort`); it resolves with
+ * `status`, `headers` (lower-case names) and `data` (base64). `abort` reads
+ * `id` and cancels that request's connection; the request then rejects.
+ *
  * Each request uses its own connection, no cookies (CapacitorCookies is
  * disabled in capacitor.config.ts) and no time-outs; redirects are followed,
- * at most MAX_REDIRECTS in a row, across http and https alike.
+ * at most MAX_REDIRECTS in a row, to http and https locations only.
+ *
+ * On Android 17+ reaching a LAN address needs the local-network permission: it
+ * is asked for once per run, when the first request is made, and requests made
+ * while the question is open wait for the answer.
  */
-@CapacitorPlugin(name = "RawHttp")
+@CapacitorPlugin(
+    name = "RawHttp",
+    permissions = { @Permission(alias = RawHttpPlugin.LOCAL_NETWORK, strings = { RawHttpPlugin.ACCESS_LOCAL_NETWORK }) }
+)
 public class RawHttpPlugin extends Plugin {
 
+    static final String LOCAL_NETWORK = "localNetwork";
+    static final String ACCESS_LOCAL_NETWORK = "android.permission.ACCESS_LOCAL_NETWORK";
+    /** The first Android version on which LAN connections need ACCESS_LOCAL_NETWORK. */
+    static final int LOCAL_NETWORK_PERMISSION_SDK = 37;
+    static final String NO_LOCAL_NETWORK_TEXT =
+        "The app may not use the local network: allow it in Android's settings for ZelvoraCBT Mobile (Apps, Permissions)";
+
     private static final int MAX_REDIRECTS = 5;
+    /** Larger announced lengths are not trusted for a buffer allocated up front. */
+    private static final long MAX_PRESIZE = 64L * 1024 * 1024;
+    private static final int MAX_ARRAY = Integer.MAX_VALUE - 8;
+    private static final List<String> BODY_HEADERS = Arrays.asList("content-type", "content-length", "transfer-encoding");
 
     private final ExecutorService executor = Executors.newCachedThreadPool();
+    private final Map<String, Exchange> exchanges = new ConcurrentHashMap<>();
+    private final Object permissionLock = new Object();
+    private boolean localNetworkAsked;
+    /** Requests waiting for the answer to the local-network question; null while none is open. */
+    private List<PluginCall> waitingForPermission;
+
+    /** One request in flight: its current connection, so that `abort` can cancel it. */
+    private static final class Exchange {
+
+        volatile HttpURLConnection connection;
+        volatile boolean aborted;
+    }
+
+    /**
+     * The app runs on https://localhost, while question images and the school
+     * logo come from the school server over plain http. Compatibility mode lets
+     * such images load and still blocks scripts and frames over http. Plugins
+     * load before the bridge loads the app, so this is in force for the first page.
+     */
+    @Override
+    public void load() {
+        WebView webView = getBridge() != null ? getBridge().getWebView() : null;
+        if (webView != null) webView.getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_COMPATIBILITY_MODE);
+    }
 
     @PluginMethod
     public void request(PluginCall call) {
-        executor.execute(() -> {
-            try {
-                call.resolve(send(call));
-            } catch (Exception e) {
-                String text = e.getLocalizedMessage();
-                call.reject(text != null ? e.getClass().getSimpleName() + ": " + text : e.getClass().getSimpleName(), e);
+        String id = call.getString("id");
+        if (id != null) exchanges.put(id, new Exchange());
+        synchronized (permissionLock) {
+            if (waitingForPermission != null) {
+                waitingForPermission.add(call);
+                return;
             }
-        });
+            if (!localNetworkAsked && localNetworkMissing() && isPermissionDeclared(LOCAL_NETWORK)) {
+                localNetworkAsked = true;
+                waitingForPermission = new ArrayList<>();
+                try {
+                    requestPermissionForAlias(LOCAL_NETWORK, call, "localNetworkAnswered");
+                    return;
+                } catch (RuntimeException e) {
+                    // No question could be asked: send as things stand.
+                    waitingForPermission = null;
+                }
+            }
+        }
+        submit(call);
+    }
+
+    @PermissionCallback
+    private void localNetworkAnswered(PluginCall call) {
+        List<PluginCall> waiting;
+        synchronized (permissionLock) {
+            waiting = waitingForPermission != null ? waitingForPermission : new ArrayList<>();
+            waitingForPermission = null;
+        }
+        if (call != null) submit(call);
+        for (PluginCall next : waiting) submit(next);
+    }
+
+    @PluginMethod
+    public void abort(PluginCall call) {
+        String id = call.getString("id");
+        Exchange exchange = id == null ? null : exchanges.get(id);
+        if (exchange != null) {
+            exchange.aborted = true;
+            HttpURLConnection connection = exchange.connection;
+            if (connection != null) connection.disconnect();
+        }
+        call.resolve();
     }
 
     @Override
@@ -53,27 +147,107 @@ public class RawHttpPlugin extends Plugin {
         executor.shutdownNow();
     }
 
-    private static JSObject send(PluginCall call) throws IOException {
-        URL url = new URL(call.getString("url", ""));
+    private boolean localNetworkMissing() {
+        return Build.VERSION.SDK_INT >= LOCAL_NETWORK_PERMISSION_SDK && getPermissionState(LOCAL_NETWORK) != PermissionState.GRANTED;
+    }
+
+    private void submit(PluginCall call) {
+        String id = call.getString("id");
+        if (executor.isShutdown()) {
+            settle(id);
+            call.reject("The app is closing: the request was not sent");
+            return;
+        }
+        try {
+            executor.execute(() -> run(call, id));
+        } catch (RejectedExecutionException e) {
+            settle(id);
+            call.reject("The app is closing: the request was not sent", e);
+        }
+    }
+
+    /**
+     * Runs on the pool. Every Throwable is caught: an uncaught one (an
+     * OutOfMemoryError on a large reply) would end the app and leave the call
+     * unsettled.
+     */
+    private void run(PluginCall call, String id) {
+        Exchange exchange = id == null ? new Exchange() : exchanges.getOrDefault(id, new Exchange());
+        JSObject reply;
+        try {
+            reply = send(call, exchange);
+        } catch (Throwable e) {
+            reply = null;
+            fail(call, e, exchange);
+        }
+        settle(id);
+        if (reply == null) return;
+        try {
+            call.resolve(reply);
+        } catch (Throwable e) {
+            fail(call, e, exchange);
+        }
+    }
+
+    private void fail(PluginCall call, Throwable e, Exchange exchange) {
+        try {
+            call.reject(failureText(e, exchange), e instanceof Exception ? (Exception) e : new Exception(e));
+        } catch (Throwable ignored) {
+            // Nothing is left to tell the call with; the thread must live on.
+        }
+    }
+
+    private void settle(String id) {
+        if (id != null) exchanges.remove(id);
+    }
+
+    private String failureText(Throwable e, Exchange exchange) {
+        if (exchange.aborted) return "Request aborted";
+        if (e instanceof RefusedException) return e.getMessage();
+        String text = e.getLocalizedMessage();
+        String described = text != null ? e.getClass().getSimpleName() + ": " + text : e.getClass().getSimpleName();
+        // A connection that fails for want of the permission shows only a socket error: say why.
+        if (e instanceof IOException && localNetworkMissing()) return NO_LOCAL_NETWORK_TEXT + ": " + described;
+        return described;
+    }
+
+    /** A request this plugin will not send; its text is the whole failure. */
+    private static final class RefusedException extends IOException {
+
+        private static final long serialVersionUID = 1L;
+
+        RefusedException(String message) {
+            super(message);
+        }
+    }
+
+    private static JSObject send(PluginCall call, Exchange exchange) throws IOException {
+        URL url = httpUrl(null, call.getString("url", ""));
         String method = call.getString("method", "GET").toUpperCase(Locale.ROOT);
-        JSObject headers = call.getObject("headers", new JSObject());
-        String data = call.getString("data");
-        byte[] body = data == null ? null : Base64.decode(data, Base64.DEFAULT);
+        Map<String, String> headers = new LinkedHashMap<>();
+        JSObject given = call.getObject("headers", new JSObject());
+        Iterator<String> names = given.keys();
+        while (names.hasNext()) {
+            String name = names.next();
+            headers.put(name, given.getString(name));
+        }
+        byte[] body = decodeBody(call.getString("data"));
 
         for (int redirects = 0; ; redirects++) {
+            if (exchange.aborted) throw new IOException("Request aborted");
             HttpURLConnection connection = (HttpURLConnection) url.openConnection();
+            exchange.connection = connection;
             try {
+                if (exchange.aborted) throw new IOException("Request aborted");
                 connection.setInstanceFollowRedirects(false);
                 connection.setUseCaches(false);
                 connection.setConnectTimeout(0);
                 connection.setReadTimeout(0);
                 connection.setRequestMethod(method);
-                Iterator<String> names = headers.keys();
-                while (names.hasNext()) {
-                    String name = names.next();
+                for (Map.Entry<String, String> header : headers.entrySet()) {
                     // The fixed-length streaming mode below sets Content-Length itself.
-                    if (name.equalsIgnoreCase("Content-Length")) continue;
-                    connection.setRequestProperty(name, headers.getString(name));
+                    if (header.getKey().equalsIgnoreCase("Content-Length")) continue;
+                    connection.setRequestProperty(header.getKey(), header.getValue());
                 }
                 if (body != null) {
                     connection.setDoOutput(true);
@@ -84,34 +258,93 @@ public class RawHttpPlugin extends Plugin {
                 }
 
                 int status = connection.getResponseCode();
+                if (exchange.aborted) throw new IOException("Request aborted");
                 String location = connection.getHeaderField("Location");
                 if (isRedirect(status) && location != null) {
-                    if (redirects >= MAX_REDIRECTS) throw new IOException("Too many redirects (more than " + MAX_REDIRECTS + ")");
-                    url = new URL(url, location);
+                    if (redirects >= MAX_REDIRECTS) throw new RefusedException("Too many redirects (more than " + MAX_REDIRECTS + ")");
+                    URL next = httpUrl(url, location);
                     if (status == 303 || ((status == 301 || status == 302) && method.equals("POST"))) {
                         method = "GET";
                         body = null;
+                        headers.keySet().removeIf((name) -> BODY_HEADERS.contains(name.toLowerCase(Locale.ROOT)));
                     }
+                    // Credentials stay with the origin they were given for.
+                    if (!sameOrigin(url, next)) headers.keySet().removeIf((name) -> name.equalsIgnoreCase("Authorization"));
+                    url = next;
                     continue;
                 }
 
                 JSObject reply = new JSObject();
                 reply.put("status", status);
                 reply.put("headers", replyHeaders(connection));
-                reply.put("url", url.toString());
                 reply.put("data", Base64.encodeToString(readBody(connection, status), Base64.NO_WRAP));
                 return reply;
             } finally {
+                exchange.connection = null;
                 connection.disconnect();
             }
         }
+    }
+
+    /** The request URL or a redirect's Location resolved against it; only http and https are sent to. */
+    private static URL httpUrl(URL base, String spec) throws IOException {
+        URL url;
+        try {
+            url = base == null ? new URL(spec) : new URL(base, spec);
+        } catch (MalformedURLException e) {
+            throw new RefusedException(
+                (base == null ? "Not an http or https URL: " : "Redirect to a location that is not http or https: ") + spec
+            );
+        }
+        String scheme = url.getProtocol().toLowerCase(Locale.ROOT);
+        if (!scheme.equals("http") && !scheme.equals("https")) {
+            throw new RefusedException(
+                (base == null ? "Not an http or https URL: " : "Redirect to a location that is not http or https: ") + spec
+            );
+        }
+        return url;
+    }
+
+    private static boolean sameOrigin(URL a, URL b) {
+        return (
+            a.getProtocol().equalsIgnoreCase(b.getProtocol()) &&
+            a.getHost().equalsIgnoreCase(b.getHost()) &&
+            effectivePort(a) == effectivePort(b)
+        );
+    }
+
+    private static int effectivePort(URL url) {
+        return url.getPort() != -1 ? url.getPort() : url.getDefaultPort();
+    }
+
+    /**
+     * The client sends standard base64 without line breaks. Android's decoder
+     * skips characters outside the alphabet, which would send a different body
+     * than was meant, so anything else is refused before decoding.
+     */
+    private static byte[] decodeBody(String data) throws IOException {
+        if (data == null) return null;
+        if (!isBase64(data)) throw new RefusedException("The request body is not valid base64");
+        return Base64.decode(data, Base64.NO_WRAP);
+    }
+
+    static boolean isBase64(String text) {
+        int length = text.length();
+        if (length % 4 != 0) return false;
+        int padding = length > 0 && text.charAt(length - 1) == '=' ? (text.charAt(length - 2) == '=' ? 2 : 1) : 0;
+        for (int i = 0; i < length - padding; i++) {
+            char c = text.charAt(i);
+            boolean inAlphabet = (c >= 'A' && c <= 'Z') || (c >= 'a' && c <= 'z') || (c >= '0' && c <= '9') || c == '+' || c == '/';
+            if (!inAlphabet) return false;
+        }
+        return true;
     }
 
     private static boolean isRedirect(int status) {
         return status == 301 || status == 302 || status == 303 || status == 307 || status == 308;
     }
 
-    private static JSObject replyHeaders(HttpURLConnection connection) {
+    private static JSObject replyHeaders(URLConnection connection) {
         JSObject out = new JSObject();
         for (Map.Entry<String, List<String>> entry : connection.getHeaderFields().entrySet()) {
             if (entry.getKey() == null) continue; // the status line
@@ -123,11 +356,29 @@ public class RawHttpPlugin extends Plugin {
     private static byte[] readBody(HttpURLConnection connection, int status) throws IOException {
         InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
         if (in == null) return new byte[0];
-        try (InputStream stream = in; ByteArrayOutputStream out = new ByteArrayOutputStream()) {
-            byte[] buffer = new byte[16384];
-            int n;
-            while ((n = stream.read(buffer)) != -1) out.write(buffer, 0, n);
-            return out.toByteArray();
+        long announced = connection.getContentLengthLong();
+        try (InputStream stream = in) {
+            return readAll(stream, announced >= 0 && announced <= MAX_PRESIZE ? (int) announced : -1);
+        }
+    }
+
+    /** Reads a stream to its end into one array, sized up front when the length is announced. */
+    static byte[] readAll(InputStream in, int expected) throws IOException {
+        byte[] buffer = new byte[expected >= 0 ? expected : 16384];
+        int length = 0;
+        for (;;) {
+            if (length == buffer.length) {
+                // Full: either exactly the announced length has arrived, or more follows.
+                int next = in.read();
+                if (next == -1) return buffer;
+                int grown = buffer.length <= MAX_ARRAY / 2 ? Math.max(buffer.length * 2, 16384) : MAX_ARRAY;
+                if (grown <= length) throw new IOException("The reply is too large");
+                buffer = Arrays.copyOf(buffer, grown);
+                buffer[length++] = (byte) next;
+            }
+            int n = in.read(buffer, length, buffer.length - length);
+            if (n == -1) return length == buffer.length ? buffer : Arrays.copyOf(buffer, length);
+            length += n;
         }
     }
 }

@@ -1,0 +1,10 @@
+package android.content;
+
+public abstract class Context {
+
+    public static final String DEVICE_POLICY_SERVICE = "device_policy";
+
+    public abstract Object getSystemService(String name);
+
+    public abstract String getPackageName();
+}

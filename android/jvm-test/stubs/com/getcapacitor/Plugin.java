@@ -1,0 +1,68 @@
+package com.getcapacitor;
+
+import androidx.appcompat.app.AppCompatActivity;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
+import java.lang.reflect.Method;
+import java.util.Arrays;
+import java.util.function.Consumer;
+
+/**
+ * The Plugin base class as far as the plugin uses it. Permissions are answered
+ * by the harness: a request is reported to `onPermissionRequest`, and
+ * `answerPermission` sets the state and runs the named callback the way
+ * Capacitor does (the annotated method, found by name, given the saved call).
+ */
+public class Plugin {
+
+    protected Bridge bridge = new Bridge();
+    public PermissionState permissionState = PermissionState.PROMPT;
+    public Consumer<String> onPermissionRequest = (alias) -> {};
+    private PluginCall savedPermissionCall;
+    private String permissionCallbackName;
+
+    public void load() {}
+
+    public Bridge getBridge() {
+        return bridge;
+    }
+
+    /** No activity on the desktop: only the shell's other plugins use it, and they are only compiled. */
+    public AppCompatActivity getActivity() {
+        return null;
+    }
+
+    protected boolean hasListeners(String eventName) {
+        return false;
+    }
+
+    protected void notifyListeners(String eventName, JSObject data) {}
+
+    protected void handleOnDestroy() {}
+
+    public PermissionState getPermissionState(String alias) {
+        return isPermissionDeclared(alias) ? permissionState : null;
+    }
+
+    public boolean isPermissionDeclared(String alias) {
+        CapacitorPlugin annotation = getClass().getAnnotation(CapacitorPlugin.class);
+        return annotation != null && Arrays.stream(annotation.permissions()).anyMatch((p) -> p.alias().equals(alias));
+    }
+
+    protected void requestPermissionForAlias(String alias, PluginCall call, String callbackName) {
+        savedPermissionCall = call;
+        permissionCallbackName = callbackName;
+        onPermissionRequest.accept(alias);
+    }
+
+    public void answerPermission(boolean granted) throws Exception {
+        permissionState = granted ? PermissionState.GRANTED : PermissionState.DENIED;
+        Method callback = getClass().getDeclaredMethod(permissionCallbackName, PluginCall.class);
+        if (!callback.isAnnotationPresent(PermissionCallback.class)) throw new IllegalStateException(permissionCallbackName + " is no @PermissionCallback");
+        callback.setAccessible(true);
+        PluginCall call = savedPermissionCall;
+        savedPermissionCall = null;
+        callback.invoke(this, call);
+    }
+}
