@@ -75,4 +75,31 @@ test.describe('content security policy', () => {
     expect(await page.evaluate(() => document.fonts.check('16px Roboto'))).toBe(true);
     expect(await violations(page)).toEqual([]);
   });
+  test('a bridge script placed at the top of the head, as the Android shell does on older WebViews, still runs', async ({
+    page,
+    demo,
+  }) => {
+    // The Capacitor shell injects its bridge as an inline script right after <head> when the
+    // WebView cannot add it at document start; it comes before the policy and runs.
+    await page.route(demo.url, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        '<head>',
+        '<head>\n<script type="text/javascript">window.__zvBridge = 1</script>\n',
+      );
+      await route.fulfill({ response, body });
+    });
+    await recordViolations(page);
+    await openApp(page, demo);
+    expect(await page.evaluate(() => (window as unknown as { __zvBridge?: number }).__zvBridge)).toBe(1);
+    const ran = await page.evaluate(() => {
+      const w = window as unknown as { __zvRan?: number };
+      const script = document.createElement('script');
+      script.textContent = 'window.__zvRan = 1';
+      document.head.append(script);
+      return w.__zvRan;
+    });
+    expect(ran).toBeUndefined();
+    expect((await violations(page)).map((v) => v.directive)).toEqual(['script-src-elem']);
+  });
 });
