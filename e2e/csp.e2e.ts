@@ -3,8 +3,10 @@
  * way than through the sanitiser still runs nothing, and the app itself works
  * under the policy without a single violation.
  */
-import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures.ts';
+import { chromium, type Page } from '@playwright/test';
+import { writeQrY4m } from '../scripts/make-qr-y4m.ts';
+import { chromiumPath } from './chromium-path.ts';
+import { expect, loginAddress, openApp, test } from './fixtures.ts';
 import { examScreen, goTo, startExam } from './exam-helpers.ts';
 import { headerButton } from './finish-helpers.ts';
 
@@ -101,5 +103,32 @@ test.describe('content security policy', () => {
     });
     expect(ran).toBeUndefined();
     expect((await violations(page)).map((v) => v.directive)).toEqual(['script-src-elem']);
+  });
+  test('the scanner reads a server code with its wasm reader under the policy', async ({
+    demo,
+  }, testInfo) => {
+    const scanned = 'http://192.168.10.21/ZelvoraCBT/';
+    const video = testInfo.outputPath('csp-server.y4m');
+    writeQrY4m(scanned, video);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    try {
+      const context = await browser.newContext({ viewport: { width: 393, height: 851 }, isMobile: true });
+      const page = await context.newPage();
+      await recordViolations(page);
+      await openApp(page, demo);
+      await page.getByRole('button', { name: 'Scan Server QR' }).click();
+      await expect(loginAddress(page)).toHaveText(scanned, { timeout: 20_000 });
+      expect(await violations(page)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });
