@@ -137,7 +137,9 @@ test.describe('exam lock escapes', () => {
     await expect.poll(() => isFullscreen(page)).toBe(true);
     await headerButton(page, 'SELESAI').click();
     await page.locator('zv-finish-dialog').getByRole('button', { name: 'Ya, Kirim' }).click();
-    await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible();
+    await expect(examScreen(page)).toHaveCount(0);
+    // The bar may wait behind the download and exit messages (4 s each).
+    await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible({ timeout: 30_000 });
     await expect.poll(() => isFullscreen(page)).toBe(false);
     await settle(page);
     expect((await boxEntry(page, 'config', 'lock_escapes_102_1')).present).toBe(false);
