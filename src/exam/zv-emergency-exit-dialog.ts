@@ -71,7 +71,7 @@ export class ZvEmergencyExitDialog extends LitElement {
 
   private _buildWait() {
     if (this._waitMs <= 0) return nothing;
-    return html`<p class="wait" role="status">${refusalText(this._waitMs)}</p>`;
+    return html`<p class="wait">${refusalText(this._waitMs)}</p>`;
   }
 
   /** Reads the wait from the stored attempts; a timer counts it down while the dialog is open. */
