@@ -123,6 +123,10 @@ test.describe('exam lock escapes', () => {
     await openExitDialog(page);
     await expect(exitDialog(page).getByText('Keluar dari mode ujian: 1 kali')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/exam-lock-exit-dialog.png` });
+    // Leaving fullscreen with the dialog open (Escape in the PIN field) counts, and the dialog shows it.
+    await page.evaluate(() => document.exitFullscreen());
+    await expect(exitDialog(page).getByText('Keluar dari mode ujian: 2 kali')).toBeVisible();
+    await expect(notice(page)).toBeVisible();
   });
 
   test('the right PIN and an accepted finish count nothing', async ({ page, demo }) => {

@@ -24,6 +24,14 @@ export function escapeCount(idJadwal: number): number {
   return typeof stored === 'number' && Number.isInteger(stored) && stored > 0 ? stored : 0;
 }
 
+const listeners = new Set<(idJadwal: number) => void>();
+
+/** Calls `listener` after each counted escape (the PIN dialog shows the count live); returns the unsubscribe. */
+export function onEscapeCounted(listener: (idJadwal: number) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /**
  * Counts one escape and writes a debug-log line. The write is not waited for
  * by the exam; a failure of it is logged.
@@ -32,9 +40,12 @@ export function recordEscape(idJadwal: number, how: string): Promise<void> {
   const key = escapeKey(idJadwal);
   const count = escapeCount(idJadwal) + 1;
   debugLog(`Exam lock left (${how}) during exam ${idJadwal}: ${count} times`);
-  return box('config')
+  const written = box('config')
     .put(key, count)
     .catch((e: unknown) =>
       debugLog(`Escape count of exam ${idJadwal} not stored: ${e instanceof Error ? e.message : String(e)}`),
     );
+  // The new count is in the box at once (before the file has it).
+  for (const listener of listeners) listener(idJadwal);
+  return written;
 }

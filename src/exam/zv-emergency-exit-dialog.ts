@@ -15,7 +15,7 @@ import { box } from '../store/index.ts';
 import type { Value } from '../value/index.ts';
 import { closeExamScreen } from './close-exam-screen.ts';
 import type { ExamScreenHost } from './exam-screen-host.ts';
-import { escapeCount } from './lock-escapes.ts';
+import { escapeCount, onEscapeCounted } from './lock-escapes.ts';
 import { boxPinAttempts, refusalText, remainingWait } from './pin-backoff.ts';
 import { runUnlockCheck } from './unlock-check.ts';
 
@@ -33,14 +33,18 @@ export class ZvEmergencyExitDialog extends LitElement {
   /** What is left of the wait after too many wrong PINs, in ms (0: none). */
   @state() private _waitMs = 0;
   private _waitTimer: ReturnType<typeof setInterval> | undefined;
+  private _stopCountUpdates: (() => void) | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
     this._updateWait();
+    // An escape while the dialog is open (Escape inside it, say) shows in its count at once.
+    this._stopCountUpdates = onEscapeCounted(() => this.requestUpdate());
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._stopCountUpdates?.();
     clearInterval(this._waitTimer);
     this._waitTimer = undefined;
   }
