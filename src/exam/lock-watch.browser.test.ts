@@ -73,4 +73,27 @@ describe('LockWatch in the Android shell (lock-task mode)', () => {
     expect(w.escapes).toEqual(['lock-task mode ended']);
     w.watch.disarm();
   });
+
+  it.each([
+    { name: 'while still pinned (the screen turned off)', locked: true, escapes: [] },
+    { name: 'while not pinned (the app went to the background)', locked: false, escapes: ['page hidden'] },
+  ])('the page hidden $name', async ({ locked, escapes }) => {
+    setKiosk({ start: async () => undefined, stop: async () => undefined });
+    await kiosk().start();
+    const seen: EscapeKind[] = [];
+    const watch = new LockWatch(
+      (how) => seen.push(how),
+      async () => locked,
+    );
+    watch.arm();
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    try {
+      document.dispatchEvent(new Event('visibilitychange'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      delete (document as unknown as Record<string, unknown>).visibilityState;
+      watch.disarm();
+    }
+    expect(seen).toEqual(escapes);
+  });
 });

@@ -2,8 +2,8 @@
  * Notices escapes from the exam lock while an exam screen is shown: the page
  * leaving fullscreen (the web build's lock), being hidden (another tab or app
  * in front, the Android app going to the background), or lock-task mode ending
- * in the Android app (asked every 2 seconds), while the app still wants the
- * lock on. One escape is counted per break of the lock: nothing more is
+ * in the Android app (asked every 2 seconds; there a hidden page counts only
+ * when the task is not pinned), while the app still wants the lock on. One escape is counted per break of the lock: nothing more is
  * counted until `restore` has brought the lock back.
  */
 import { debugLog } from '../platform/debug-log.ts';
@@ -70,7 +70,19 @@ export class LockWatch {
   };
 
   private readonly _onVisibilityChange = () => {
-    if (document.visibilityState === 'hidden') this._escaped('page hidden');
+    if (document.visibilityState !== 'hidden') return;
+    if (!this._lockTaskActive) {
+      this._escaped('page hidden');
+      return;
+    }
+    // In the Android app a pinned task cannot go to the background: hidden while
+    // still pinned is the screen turning off, no escape.
+    this._lockTaskActive().then(
+      (locked) => {
+        if (!locked) this._escaped('page hidden');
+      },
+      () => this._escaped('page hidden'),
+    );
   };
 
   /** One look at lock-task mode (the poll's step): off after having been on is an escape. */
