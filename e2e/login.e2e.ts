@@ -289,4 +289,33 @@ test.describe('login screen', () => {
       }
     }
   });
+  test('a sign-in that completes while the scanner is open replaces the scanner and the login screen', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    demo.setFault('get_active_exams', { delayMs: 2_000, times: 1 });
+    const login = loginPage(page);
+    await signIn(page, STUDENT_1.username, STUDENT_1.password);
+    await expect(login.locator('md-circular-progress')).toBeVisible();
+    await login.getByRole('button', { name: 'Scan Server QR' }).click();
+    const scanner = page.locator('zv-qr-scanner-page');
+    await expect(scanner).toBeVisible();
+
+    await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
+    await expect(scanner).toHaveCount(0);
+    // No login screen is left below the dashboard, so no way back leads to the typed password.
+    await expect(loginPage(page)).toHaveCount(0);
+    const typed = await page.evaluate((password) => {
+      const holds = (root: Document | ShadowRoot): boolean =>
+        [...root.querySelectorAll('*')].some(
+          (el) =>
+            (el instanceof HTMLInputElement && el.value === password) ||
+            (el.shadowRoot !== null && holds(el.shadowRoot)),
+        );
+      return holds(document);
+    }, STUDENT_1.password);
+    expect(typed).toBe(false);
+    expect(await page.evaluate(() => (history.state as { zvIndex?: number } | null)?.zvIndex)).toBe(0);
+  });
 });

@@ -143,6 +143,31 @@ describe('Navigator stack', () => {
     expect(view.shown).toEqual(['login']);
   });
 
+  it('replaceFrom puts the new page in place of a covered page and of everything above it', async () => {
+    const { view, history, nav } = setUp();
+    const login = nav.topPage!;
+    const scanner = nav.push(el('scanner'));
+    const dialog = nav.showDialog(el('d'));
+    await settle();
+    expect(history.index).toBe(2);
+    nav.replaceFrom(login, el('dashboard'));
+    await expect(dialog).resolves.toBeUndefined();
+    await expect(scanner).resolves.toBeUndefined();
+    expect(view.shown).toEqual(['dashboard']);
+    expect(view.covered.size).toBe(0);
+    await settle();
+    expect(history.index).toBe(0);
+    // Back from the new page returns to nothing of the old ones.
+    expect(nav.handleBackAction()).toBe(false);
+    expect(view.shown).toEqual(['dashboard']);
+  });
+
+  it('replaceFrom of a page no longer on the stack does nothing', () => {
+    const { view, nav } = setUp(false);
+    nav.replaceFrom(el('gone'), el('dashboard'));
+    expect(view.shown).toEqual(['login']);
+  });
+
   it('replace closes dialogs above the replaced page', async () => {
     const { view, nav } = setUp(false);
     const dialog = nav.showDialog(el('d'));

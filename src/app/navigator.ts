@@ -90,6 +90,21 @@ export class Navigator {
     this._syncHistory();
   }
 
+  /**
+   * Shows `next` in place of `page` and of everything above it (pages and
+   * dialogs, closed with undefined), so that nothing of `page` stays reachable
+   * by going back. Does nothing when `page` is not on the stack.
+   */
+  replaceFrom(page: HTMLElement, next: HTMLElement): void {
+    const at = this._entries.findIndex((e) => e.el === page && e.kind === 'page');
+    if (at < 0) {
+      debugLog('Navigator: replace ignored, the page is not shown');
+      return;
+    }
+    while (this._entries.length > at + 1) this._removeTop(undefined);
+    this.replace(next);
+  }
+
   /** Closes the topmost dialog or page with `value`. The first page is never closed. */
   pop(value?: unknown): void {
     if (this._entries.length <= 1) {

@@ -11,6 +11,7 @@ import '../app/zv-icon.ts';
 import '../app/zv-fallback-image.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { kiosk } from '../platform/kiosk.ts';
+import { nativeKioskAvailable } from '../platform/kiosk-capacitor.ts';
 import { box } from '../store/index.ts';
 import { isMap, kindOf, textFormOr, type Value } from '../value/index.ts';
 import { AnswerSheet, failureText, storeSheet } from '../model/answer-sheet.ts';
@@ -32,6 +33,9 @@ import {
 } from '../model/choice-answer.ts';
 import { chooseMatch, pairMap, shownChoice } from '../model/matching-answer.ts';
 import { LogoTapCounter, showEmergencyExitDialog } from './emergency-exit.ts';
+import { recordEscape } from './lock-escapes.ts';
+import { LockWatch, type EscapeKind } from './lock-watch.ts';
+import { LOCK_NOTICE_ANDROID, LOCK_NOTICE_WEB } from './zv-lock-notice.ts';
 import { syncAndFinish } from './finish.ts';
 import { showEmergencyQrDialog } from './recovery-qr.ts';
 import type { ExamScreenHost } from './exam-screen-host.ts';
@@ -69,16 +73,27 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   /** The one text state of every text question of this exam. */
   readonly answerController = new AnswerTextController();
 
+  /** Notices escapes from the exam lock while this screen is shown. */
+  private readonly _lockWatch = new LockWatch((how) => this._onLockEscape(how));
+  /** True from an escape until the student's tap has brought the lock back. */
+  @state() private _lockBroken = false;
+
   /** Why the stored exam could not be read, when it could not. */
   private _loadProblem: string | null = null;
   private _initialised = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this._lockWatch.arm();
     if (this._initialised) return;
     this._initialised = true;
     this._loadExam();
     this._startKiosk();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._lockWatch.disarm();
   }
 
   // ---- operations -------------------------------------------------------
@@ -160,6 +175,21 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     autoSyncAnswers(this.idJadwal, this.answers);
   }
 
+  /** An escape from the lock: counted, logged, and the notice covers the questions. Answers stay as they are. */
+  private _onLockEscape(how: EscapeKind): void {
+    this._lockBroken = true;
+    void recordEscape(this.idJadwal, how);
+  }
+
+  /** The student's tap on the notice: the lock comes back, then the notice goes. */
+  private async _restoreLock(): Promise<void> {
+    try {
+      if (await this._lockWatch.restore()) this._lockBroken = false;
+    } catch (e) {
+      debugLog(`Exam lock not restored: ${failureText(e)}`);
+    }
+  }
+
   private _onLogoTapped(): void {
     if (this._logoTaps.tap()) showEmergencyExitDialog(this);
   }
@@ -175,6 +205,10 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   // ---- drawing ----------------------------------------------------------
 
   override render() {
+    return html`${this._buildScreen()}${this._buildLockNotice()}`;
+  }
+
+  private _buildScreen() {
     if (this.soalList.length === 0) return this._buildNoQuestions();
     const q = this.soalList[this.currentIndex];
     return html`<div class="screen">
@@ -182,6 +216,14 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       <div class="body">${this._buildQuestion(q)}</div>
       ${this._buildFooter()}
     </div>`;
+  }
+
+  private _buildLockNotice() {
+    if (!this._lockBroken) return nothing;
+    return html`<zv-lock-notice
+      .text=${nativeKioskAvailable() ? LOCK_NOTICE_ANDROID : LOCK_NOTICE_WEB}
+      @zv-lock-restore=${this._restoreLock}
+    ></zv-lock-notice>`;
   }
 
   private _buildNoQuestions() {
@@ -339,6 +381,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   static override styles = css`
     :host {
       display: block;
+      position: relative;
       height: 100%;
       background: #ffffff;
       color: #1d1b20;

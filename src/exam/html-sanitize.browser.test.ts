@@ -72,6 +72,141 @@ describe('sanitizeFragment', () => {
   });
 });
 
+/** An address on the test page's own origin, so that a fetch of it shows in the resource timing. */
+const probe = (name: string) => `${location.origin}/__probe/${name}.png`;
+
+/** Ways for markup to fetch something other than an image of its own; each one is removed. */
+const FETCHING: [string, string][] = [
+  ['CSS background', `<p style="background:url(${probe('bg')})">x</p>`],
+  ['CSS background-image, quoted', `<p style="background-image:url('${probe('bg-quoted')}')">x</p>`],
+  ['CSS upper case', `<p style="BACKGROUND:URL(${probe('upper')})">x</p>`],
+  ['CSS list-style', `<ul><li style="list-style:url(${probe('list')}) inside">x</li></ul>`],
+  ['CSS list-style-image', `<ul><li style="list-style-image:url(${probe('list-image')})">x</li></ul>`],
+  ['CSS cursor', `<p style="cursor:url(${probe('cursor')}), auto">x</p>`],
+  ['CSS content', `<p style="content:url(${probe('content')})">x</p>`],
+  [
+    'CSS mask-image',
+    `<p style="mask-image:url(${probe('mask')});-webkit-mask-image:url(${probe('mask-wk')})">x</p>`,
+  ],
+  ['CSS border-image', `<p style="border:9px solid;border-image:url(${probe('border')}) 30 round">x</p>`],
+  ['CSS image-set', `<p style="background-image:image-set(url(${probe('set')}) 1x)">x</p>`],
+  [
+    'CSS -webkit-image-set of a string',
+    `<p style="background-image:-webkit-image-set('${probe('set-wk')}' 1x)">x</p>`,
+  ],
+  ['CSS escape in url', `<p style="background:u\\72l(${probe('escape')})">x</p>`],
+  ['CSS var() fallback', `<p style="background:var(--zv-none, url(${probe('var-fallback')}))">x</p>`],
+  ['CSS custom property', `<p style="--zv-x:url(${probe('custom')});background:var(--zv-x)">x</p>`],
+  [
+    'table background',
+    `<table background="${probe('table')}"><tr><td background="${probe('td')}">x</td></tr></table>`,
+  ],
+  ['video poster', `<video poster="${probe('poster')}" width="40" height="40"></video>`],
+  ['video track', `<video><track default kind="captions" src="${probe('track')}"></video>`],
+  [
+    'SVG image',
+    `<svg width="20" height="20"><image href="${probe('svg-image')}" width="20" height="20"/></svg>`,
+  ],
+  ['SVG use', `<svg width="20" height="20"><use href="${probe('svg-use')}#x"/></svg>`],
+  [
+    'SVG feImage',
+    `<svg width="20" height="20"><filter id="f"><feImage href="${probe('fe-image')}"/></filter><rect filter="url(#f)" width="20" height="20"/></svg>`,
+  ],
+  [
+    'SVG fill',
+    `<svg width="20" height="20"><rect fill="url(${probe('fill')}#p)" width="20" height="20"/></svg>`,
+  ],
+  [
+    'SVG filter',
+    `<svg width="20" height="20"><rect filter="url(${probe('filter')}#f)" width="20" height="20"/></svg>`,
+  ],
+  [
+    'SVG mask',
+    `<svg width="20" height="20"><rect mask="url('${probe('svg-mask')}#m')" width="20" height="20"/></svg>`,
+  ],
+  [
+    'SVG style fill',
+    `<svg width="20" height="20"><rect style="fill:url(${probe('style-fill')}#p)" width="20" height="20"/></svg>`,
+  ],
+  [
+    'SVG pattern href',
+    `<svg width="20" height="20"><pattern id="p" href="${probe('pattern')}#q"/><rect fill="url(#p)" width="20" height="20"/></svg>`,
+  ],
+  ['picture source', `<picture><source srcset="${probe('source')}"><img alt="a"></picture>`],
+  ['input image', `<input type="image" src="${probe('input')}">`],
+  ['MathML mglyph', `<math><mglyph src="${probe('mglyph')}"/></math>`],
+  ['lowsrc', `<img lowsrc="${probe('lowsrc')}" alt="a">`],
+];
+
+describe('sanitizeFragment fetches nothing but images', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it.each(FETCHING)('removes the address of a %s', (_, html) => {
+    expect(sanitizeFragment(html)).not.toContain('__probe');
+  });
+
+  it('shown on a page, all of them together make no request; the image beside them does', async () => {
+    performance.clearResourceTimings();
+    const control = `${location.origin}/__control/${Date.now()}.png`;
+    const el = Object.assign(document.createElement('zv-html-fragment'), {
+      html: FETCHING.map(([, html]) => html).join('') + `<img src="${control}" alt="kontrol">`,
+    });
+    document.body.append(el);
+    await el.updateComplete;
+    const img = el.shadowRoot!.querySelector('img[alt="kontrol"]') as HTMLImageElement;
+    await new Promise((resolve) => {
+      img.addEventListener('error', resolve);
+      img.addEventListener('load', resolve);
+    });
+    // Styles are applied and painted by now; give late fetches a few more frames.
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const fetched = performance.getEntriesByType('resource').map((e) => e.name);
+    expect(fetched).toContain(control);
+    expect(fetched.filter((name) => name.includes('__probe'))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an in-fragment paint reference',
+      '<svg><rect fill="url(#g)" width="5" height="5"/></svg>',
+      'rect',
+      'fill',
+      'url(#g)',
+    ],
+    [
+      'an SVG image from inline data',
+      '<svg><image href="data:image/png;base64,iVBORw0KGgo="/></svg>',
+      'image',
+      'href',
+      'data:image/png;base64,iVBORw0KGgo=',
+    ],
+    [
+      'an audio address, played by the student',
+      '<audio controls src="https://school.test/a.mp3"></audio>',
+      'audio',
+      'src',
+      'https://school.test/a.mp3',
+    ],
+    [
+      'a style without addresses',
+      '<p style="color: red; text-align: center;">x</p>',
+      'p',
+      'style',
+      'color: red; text-align: center;',
+    ],
+    [
+      'the rest of a style whose url() goes',
+      `<p style="color:red;background-image:url(${probe('rest')})">x</p>`,
+      'p',
+      'style',
+      'color: red;',
+    ],
+  ])('keeps %s', (_, html, selector, attribute, value) => {
+    expect(parsed(html).content.querySelector(selector)?.getAttribute(attribute)).toBe(value);
+  });
+});
+
 describe('<zv-html-fragment>', () => {
   afterEach(() => document.body.replaceChildren());
 

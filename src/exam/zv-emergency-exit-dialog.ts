@@ -4,17 +4,19 @@ import '@material/web/textfield/outlined-text-field.js';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
-import { LitElement, css, html, unsafeCSS } from 'lit';
-import { customElement, query } from 'lit/decorators.js';
+import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
 import { showMessage } from '../app/message-bar.ts';
 import { appNavigator } from '../app/navigator.ts';
-import { WARNING_ORANGE } from '../app/theme.ts';
+import { ERROR_RED, WARNING_ORANGE } from '../app/theme.ts';
 import '../app/zv-dialog.ts';
 import '../app/zv-icon.ts';
 import { box } from '../store/index.ts';
 import type { Value } from '../value/index.ts';
 import { closeExamScreen } from './close-exam-screen.ts';
 import type { ExamScreenHost } from './exam-screen-host.ts';
+import { escapeCount, onEscapeCounted } from './lock-escapes.ts';
+import { boxPinAttempts, refusalText, remainingWait } from './pin-backoff.ts';
 import { runUnlockCheck } from './unlock-check.ts';
 
 /**
@@ -28,6 +30,24 @@ export class ZvEmergencyExitDialog extends LitElement {
   examScreen: ExamScreenHost | null = null;
 
   @query('md-outlined-text-field') private _field!: MdOutlinedTextField;
+  /** What is left of the wait after too many wrong PINs, in ms (0: none). */
+  @state() private _waitMs = 0;
+  private _waitTimer: ReturnType<typeof setInterval> | undefined;
+  private _stopCountUpdates: (() => void) | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._updateWait();
+    // An escape while the dialog is open (Escape inside it, say) shows in its count at once.
+    this._stopCountUpdates = onEscapeCounted(() => this.requestUpdate());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._stopCountUpdates?.();
+    clearInterval(this._waitTimer);
+    this._waitTimer = undefined;
+  }
 
   override render() {
     return html`
@@ -38,12 +58,39 @@ export class ZvEmergencyExitDialog extends LitElement {
         </span>
         <div slot="content" class="content">
           <p>Masukkan Password Pengawas untuk membuka kunci aplikasi ini.</p>
-          ${this._buildPinField()}
+          ${this._buildEscapeCount()} ${this._buildWait()} ${this._buildPinField()}
         </div>
         <md-text-button slot="actions" @click=${this._cancel}>Batal</md-text-button>
         <md-filled-button slot="actions" @click=${this._unlock}>Buka Kunci</md-filled-button>
       </zv-dialog>
     `;
+  }
+
+  /** How often the lock was left during this exam, for the proctor. */
+  private _buildEscapeCount() {
+    const id = this.examScreen?.idJadwal;
+    if (id === undefined) return nothing;
+    return html`<p class="escapes">Keluar dari mode ujian: ${safeEscapeCount(id)} kali</p>`;
+  }
+
+  private _buildWait() {
+    if (this._waitMs <= 0) return nothing;
+    return html`<p class="wait">${refusalText(this._waitMs)}</p>`;
+  }
+
+  /** Reads the wait from the stored attempts; a timer counts it down while the dialog is open. */
+  private _updateWait(): void {
+    try {
+      this._waitMs = remainingWait(boxPinAttempts.load(), Date.now());
+    } catch {
+      this._waitMs = 0;
+    }
+    if (this._waitMs > 0 && this._waitTimer === undefined && this.isConnected) {
+      this._waitTimer = setInterval(() => this._updateWait(), 1000);
+    } else if (this._waitMs <= 0 && this._waitTimer !== undefined) {
+      clearInterval(this._waitTimer);
+      this._waitTimer = undefined;
+    }
   }
 
   private _buildPinField() {
@@ -77,7 +124,10 @@ export class ZvEmergencyExitDialog extends LitElement {
       showMessage('Akses Terbuka. Kiosk Mode dinonaktifkan.', 'warning');
     } else if (outcome === 'wrong-pin' && this.isConnected) {
       showMessage('Password Salah!', 'error');
+    } else if (outcome === 'refused' && this.isConnected) {
+      showMessage(refusalText(remainingWait(boxPinAttempts.load(), Date.now())), 'error');
     }
+    if (this.isConnected) this._updateWait();
   }
 
   static override styles = css`
@@ -95,11 +145,29 @@ export class ZvEmergencyExitDialog extends LitElement {
     .content p {
       margin: 0 0 15px;
     }
+    .content .escapes,
+    .content .wait {
+      margin-top: -7px;
+      font-size: 14px;
+      font-weight: 500;
+    }
+    .content .wait {
+      color: ${unsafeCSS(ERROR_RED)};
+    }
     md-outlined-text-field {
       display: block;
       width: 100%;
     }
   `;
+}
+
+/** The escape count of the exam; 0 when the store cannot tell. */
+function safeEscapeCount(idJadwal: number): number {
+  try {
+    return escapeCount(idJadwal);
+  } catch {
+    return 0;
+  }
 }
 
 /** "config" `mobile_lock_pin`; undefined when the key is absent. */

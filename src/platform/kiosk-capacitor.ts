@@ -8,6 +8,8 @@ export const KIOSK_PLUGIN_NAME = 'KioskMode';
 export interface KioskModePlugin {
   start(): Promise<unknown>;
   stop(): Promise<unknown>;
+  /** Whether the task is in lock-task mode now. */
+  isLocked(): Promise<{ locked: boolean }>;
 }
 
 const KioskMode = registerPlugin<KioskModePlugin>(KIOSK_PLUGIN_NAME);
@@ -15,6 +17,11 @@ const KioskMode = registerPlugin<KioskModePlugin>(KIOSK_PLUGIN_NAME);
 /** Whether this run is inside the Android shell with the kiosk plugin present. */
 export function nativeKioskAvailable(): boolean {
   return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(KIOSK_PLUGIN_NAME);
+}
+
+/** Whether lock-task mode is on now, inside the Android shell. */
+export async function nativeLockTaskActive(plugin: KioskModePlugin = KioskMode): Promise<boolean> {
+  return (await plugin.isLocked()).locked === true;
 }
 
 /** Kiosk mode through the platform's lock-task mode. */

@@ -1,6 +1,8 @@
 /**
  * The kiosk (lock-task) facility: start when an exam opens, stop at a
  * successful finish or the proctor's PIN. Start is never waited for; stop is.
+ * The facility also remembers whether the app wants the lock on, so that a
+ * lock lost without a stop can be told from one the app let go of.
  */
 export interface Kiosk {
   start(): Promise<unknown>;
@@ -12,12 +14,46 @@ const doNothing: Kiosk = {
   stop: async () => undefined,
 };
 
-let current: Kiosk = doNothing;
+/** Marks the facade around a kiosk, so that setting it again does not wrap it twice. */
+const INNER = Symbol('inner kiosk');
+
+interface TrackedKiosk extends Kiosk {
+  readonly [INNER]: Kiosk;
+}
+
+let held = false;
+
+function tracked(inner: Kiosk): TrackedKiosk {
+  return {
+    [INNER]: inner,
+    // Calls the inner start at once: a browser grants fullscreen only during the tap.
+    start: () => {
+      held = true;
+      return inner.start();
+    },
+    stop: async () => {
+      held = false;
+      try {
+        return await inner.stop();
+      } catch (e) {
+        held = true;
+        throw e;
+      }
+    },
+  };
+}
+
+let current: TrackedKiosk = tracked(doNothing);
 
 export function kiosk(): Kiosk {
   return current;
 }
 
 export function setKiosk(k: Kiosk): void {
-  current = k;
+  current = INNER in k ? (k as TrackedKiosk) : tracked(k);
+}
+
+/** Whether the app wants the lock on: true from a start until a stop that succeeded. */
+export function kioskHeld(): boolean {
+  return held;
 }

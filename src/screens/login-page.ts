@@ -133,7 +133,8 @@ export class LoginPage extends LitElement {
       await auth.put('is_logged_in', true);
       if (!this.isConnected) return;
       setSignInCredentials(username, password);
-      appNavigator.replace(new DashboardPage());
+      // The scanner (or anything else) may have been opened over this screen meanwhile: it goes too.
+      appNavigator.replaceFrom(this, new DashboardPage());
     } catch (error) {
       if (this.isConnected) showMessage(`Gagal terhubung: ${failureText(error)}`);
     } finally {

@@ -1,9 +1,11 @@
 package id.zelvora.cbt.mobile;
 
 import android.app.Activity;
+import android.app.ActivityManager;
 import android.app.admin.DevicePolicyManager;
 import android.content.ComponentName;
 import android.content.Context;
+import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -42,6 +44,15 @@ public class KioskModePlugin extends Plugin {
                 call.reject("Kiosk mode could not stop: " + e.getMessage(), e);
             }
         });
+    }
+
+    /** Whether the task is in lock-task mode now (pinned or locked), as { locked: boolean }. */
+    @PluginMethod
+    public void isLocked(PluginCall call) {
+        ActivityManager am = (ActivityManager) getContext().getSystemService(Context.ACTIVITY_SERVICE);
+        JSObject result = new JSObject();
+        result.put("locked", am != null && am.getLockTaskModeState() != ActivityManager.LOCK_TASK_MODE_NONE);
+        call.resolve(result);
     }
 
     private static void allowLockTaskWhenDeviceOwner(Activity activity) {
