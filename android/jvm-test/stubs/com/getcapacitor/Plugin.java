@@ -1,5 +1,6 @@
 package com.getcapacitor;
 
+import android.content.Context;
 import androidx.appcompat.app.AppCompatActivity;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
@@ -26,6 +27,11 @@ public class Plugin {
 
     public Bridge getBridge() {
         return bridge;
+    }
+
+    /** No context on the desktop either: only the kiosk plugin uses it, and it is only compiled. */
+    public Context getContext() {
+        return null;
     }
 
     /** No activity on the desktop: only the shell's other plugins use it, and they are only compiled. */
