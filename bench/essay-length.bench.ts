@@ -128,6 +128,16 @@ try {
     document.body.append(bare);
   });
   await page.evaluate(`(${INSTRUMENT})()`);
+  // A switch for the field alone: the answer change's save (sheet, box write, send) skipped.
+  await exam.evaluate((el) => {
+    const screen = el as unknown as { _saveTextQuietly(...args: unknown[]): void };
+    const save = screen._saveTextQuietly;
+    screen._saveTextQuietly = function (...args: unknown[]) {
+      if (!(window as { __benchSkipSave?: boolean }).__benchSkipSave) save.apply(this, args);
+    };
+  });
+  const skipSave = (skip: boolean) =>
+    page.evaluate((s) => void ((window as { __benchSkipSave?: boolean }).__benchSkipSave = s), skip);
 
   console.log(
     'Typing at the end of a 100 KB essay (exam 101) vs a bare textarea with the same text, per key',
@@ -144,20 +154,25 @@ try {
     for (const rate of [1, 4] as const) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const essay: number[] = [];
+      const alone: number[] = [];
       const bare: number[] = [];
       for (let i = 0; i < WARM_UP + KEYS[rate]; i++) {
         const key = 'iklimberubah'[i % 12]!;
         const e = await pressAndTime(page, ESSAY_FIELD, key);
+        await skipSave(true);
+        const a = await pressAndTime(page, ESSAY_FIELD, key);
+        await skipSave(false);
         const b = await pressAndTime(page, BARE_FIELD, key);
         if (i >= WARM_UP) {
           essay.push(e);
+          alone.push(a);
           bare.push(b);
         }
       }
-      const [me, mb] = [median(essay), median(bare)];
+      const [me, ma, mb] = [median(essay), median(alone), median(bare)];
       console.log(
-        `  ${shape.padEnd(13)} CPU ${rate}x: essay ${me.toFixed(1)} ms, bare ${mb.toFixed(1)} ms (medians of ${KEYS[rate]}): ` +
-          `${(me / mb).toFixed(2)}x`,
+        `  ${shape.padEnd(13)} CPU ${rate}x: essay ${me.toFixed(1)} ms, bare ${mb.toFixed(1)} ms: ${(me / mb).toFixed(2)}x;` +
+          ` the field without the save ${ma.toFixed(1)} ms: ${(ma / mb).toFixed(2)}x (medians of ${KEYS[rate]})`,
       );
     }
   }

@@ -107,8 +107,9 @@ async function main(): Promise<void> {
     '  Demo sign-ins:',
     ...DEMO_SIGN_INS.map((s) => `    ${s.username} / ${s.password}  (${s.nama}, id_siswa ${s.idSiswa})`),
   );
-  if (certificate) lines.push(...phoneLines(certificate, phones, port, args.staticDir !== undefined));
-  else if (phones.length > 0) {
+  if (certificate) {
+    lines.push(...phoneLines(certificate, phones, port, args.staticDir !== undefined, isWildcard(args.host)));
+  } else if (phones.length > 0) {
     lines.push('  Phones reach the API and pages; the client itself needs --https there (a secure context).');
   }
   console.log(lines.join('\n'));
@@ -149,13 +150,18 @@ function phoneLines(
   phones: string[],
   port: string,
   servesClient: boolean,
+  everyNetwork: boolean,
 ): string[] {
   const lines = [
     '',
     `  Certificate:      ${certificate.certPath} (${certificate.created ? 'made now' : 'kept from an earlier run'})`,
   ];
   if (phones.length === 0) {
-    lines.push('  Phones cannot reach this address: start with --host 0.0.0.0 to serve the LAN.');
+    lines.push(
+      everyNetwork
+        ? '  This machine has no LAN address: connect it to the network the phones are on.'
+        : '  Phones cannot reach this address: start with --host 0.0.0.0 to serve the LAN.',
+    );
     return lines;
   }
   lines.push(
@@ -169,7 +175,7 @@ function phoneLines(
   }
   lines.push(
     "  The certificate is this server's own, so the phone's browser warns once:",
-    '  tap "Advanced", then "Proceed to ... (unsafe)". It is kept for later runs.',
+    `  tap "Advanced", then "Proceed to ${phones[0]} (unsafe)". It is kept for later runs.`,
   );
   return lines;
 }
