@@ -89,6 +89,13 @@ describe('the demo server over https', () => {
     const qr = await get(`${first.url}ZelvoraCBT/qr`, cert);
     expect(qr.body).toContain(`<code>${first.url}ZelvoraCBT/</code>`);
 
+    // An address typed without "https://" is sent to the https one on the same port.
+    const plain = await fetch(`${first.url.replace('https:', 'http:')}ZelvoraCBT/qr?x=1`, {
+      redirect: 'manual',
+    });
+    expect(plain.status).toBe(301);
+    expect(plain.headers.get('location')).toBe(`${first.url}ZelvoraCBT/qr?x=1`);
+
     first.run.child.kill('SIGTERM');
     expect(await first.run.exit).toBe(0);
     const second = await startHttps(certDir);

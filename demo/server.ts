@@ -5,9 +5,9 @@
  * replies. Each call of `startDemoServer` is an independent server with its
  * own state.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
+import type { AddressInfo, Server } from 'node:net';
+import { httpsWithRedirect } from './https-front.ts';
 import { parseMultipart } from './multipart.ts';
 import { indexPage, qrPage, receivedPage, type ReceivedSheet } from './pages.ts';
 import { verifyPassword } from './passwords.ts';
@@ -118,7 +118,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (!options.quiet && !(error instanceof HttpError)) console.error('demo server:', error);
     });
   };
-  const server = options.tls ? createHttpsServer(options.tls, handler) : createServer(handler);
+  // Over https, plain http on the same port is answered with a redirect to https.
+  const { server, closeAllConnections } = options.tls
+    ? httpsWithRedirect(options.tls, handler)
+    : plainHttp(handler);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {
@@ -144,9 +147,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         state.closed = true;
         for (const timer of state.timers) clearTimeout(timer);
         server.close(() => resolve());
-        server.closeAllConnections();
+        closeAllConnections();
       }),
   };
+}
+
+function plainHttp(handler: RequestListener): { server: Server; closeAllConnections(): void } {
+  const server = createServer(handler);
+  return { server, closeAllConnections: () => server.closeAllConnections() };
 }
 
 class DemoState {
