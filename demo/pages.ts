@@ -61,17 +61,22 @@ export function receivedPage(sheets: readonly ReceivedSheet[]): string {
   );
 }
 
-/** A printable page with the QR code of the base URL, for the client's server-address scanner. */
-export async function qrPage(baseUrl: string): Promise<string> {
-  const svg = await QRCode.toString(baseUrl, {
-    type: 'svg',
-    errorCorrectionLevel: 'M',
-    margin: 4,
-    width: 320,
-  });
+/** A printable page with a QR code of each base URL, for the client's server-address scanner. */
+export async function qrPage(baseUrls: readonly string[]): Promise<string> {
+  const codes = await Promise.all(
+    baseUrls.map(async (baseUrl) => {
+      const svg = await QRCode.toString(baseUrl, {
+        type: 'svg',
+        errorCorrectionLevel: 'M',
+        margin: 4,
+        width: 320,
+      });
+      return `<div style="width:320px">${svg}</div><p><code>${escapeHtml(baseUrl)}</code></p>`;
+    }),
+  );
   return page(
     'QR alamat server',
-    `<h1>Alamat server ZelvoraCBT</h1><div style="width:320px">${svg}</div><p><code>${escapeHtml(baseUrl)}</code></p>` +
+    `<h1>Alamat server ZelvoraCBT</h1>${codes.join('')}` +
       '<p class="noprint">Pindai kode ini dengan tombol "Scan Server QR" di layar login.</p>',
   );
 }

@@ -389,4 +389,30 @@ describe('the web side', () => {
     expect(page).toContain('<svg');
     expect(page).toContain(`<code>${demo.baseUrl}</code>`);
   });
+
+  it('on the machine itself shows the addresses phones reach it by, if it knows them', async () => {
+    const lan = await startDemoServer({ quiet: true, phoneHosts: ['192.168.1.5', 'fd00::5'] });
+    try {
+      const port = new URL(lan.url).port;
+      const onMachine = await (await fetch(`${lan.baseUrl}qr`)).text();
+      expect(onMachine.match(/<svg/g)).toHaveLength(2);
+      expect(onMachine).toContain(`<code>http://192.168.1.5:${port}/ZelvoraCBT/</code>`);
+      expect(onMachine).toContain(`<code>http://[fd00::5]:${port}/ZelvoraCBT/</code>`);
+      expect(onMachine).not.toContain('127.0.0.1');
+      // Opened by another name (a phone on the LAN), it shows that name.
+      const fromPhone = await new Promise<string>((resolve, reject) => {
+        httpRequest(`${lan.baseUrl}qr`, { headers: { host: `sekolah.lan:${port}` } }, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve(body));
+        })
+          .on('error', reject)
+          .end();
+      });
+      expect(fromPhone.match(/<svg/g)).toHaveLength(1);
+      expect(fromPhone).toContain(`<code>http://sekolah.lan:${port}/ZelvoraCBT/</code>`);
+    } finally {
+      await lan.close();
+    }
+  });
 });

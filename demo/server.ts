@@ -5,8 +5,9 @@
  * replies. Each call of `startDemoServer` is an independent server with its
  * own state.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
+import type { AddressInfo, Server } from 'node:net';
+import { httpsWithRedirect } from './https-front.ts';
 import { parseMultipart } from './multipart.ts';
 import { indexPage, qrPage, receivedPage, type ReceivedSheet } from './pages.ts';
 import { verifyPassword } from './passwords.ts';
@@ -53,10 +54,19 @@ export interface DemoServerOptions {
   staticDir?: string;
   /** No request log on the console. */
   quiet?: boolean;
+  /** Serve https with this key and certificate (PEM) instead of plain http. */
+  tls?: { key: string; cert: string };
+  /**
+   * The addresses (LAN IPs) a phone reaches this server by. The /ZelvoraCBT/qr
+   * page opened on the machine itself (a loopback address) shows the base URL
+   * of each; by default, and when opened by any other name, it shows the
+   * address it was opened on.
+   */
+  phoneHosts?: readonly string[];
 }
 
 export interface DemoServer {
-  /** "http://127.0.0.1:PORT/" */
+  /** "http://127.0.0.1:PORT/" (https with `tls`) */
   readonly url: string;
   /** url + "ZelvoraCBT/": the server base URL the client uses. */
   readonly baseUrl: string;
@@ -94,7 +104,8 @@ class HttpError extends Error {
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';
   const state = new DemoState(options);
-  const server = createServer((req, res) => {
+  const scheme = options.tls ? 'https' : 'http';
+  const handler = (req: IncomingMessage, res: ServerResponse): void => {
     state.handle(req, res).catch((error: unknown) => {
       if (!res.headersSent) {
         const status = error instanceof HttpError ? error.status : 500;
@@ -106,7 +117,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       }
       if (!options.quiet && !(error instanceof HttpError)) console.error('demo server:', error);
     });
-  });
+  };
+  // Over https, plain http on the same port is answered with a redirect to https.
+  const { server, closeAllConnections } = options.tls
+    ? httpsWithRedirect(options.tls, handler)
+    : plainHttp(handler);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {
@@ -117,8 +132,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const port = (server.address() as AddressInfo).port;
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const url = `http://${shownHost}:${port}/`;
+  const url = `${scheme}://${shownHost}:${port}/`;
   state.baseUrl = `${url}ZelvoraCBT/`;
+  state.phoneBaseUrls = (options.phoneHosts ?? []).map(
+    (h) => `${scheme}://${h.includes(':') ? `[${h}]` : h}:${port}${SCHOOL_PREFIX}`,
+  );
   return {
     url,
     baseUrl: state.baseUrl,
@@ -129,13 +147,19 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         state.closed = true;
         for (const timer of state.timers) clearTimeout(timer);
         server.close(() => resolve());
-        server.closeAllConnections();
+        closeAllConnections();
       }),
   };
 }
 
+function plainHttp(handler: RequestListener): { server: Server; closeAllConnections(): void } {
+  const server = createServer(handler);
+  return { server, closeAllConnections: () => server.closeAllConnections() };
+}
+
 class DemoState {
   baseUrl = '';
+  phoneBaseUrls: string[] = [];
   closed = false;
   readonly received: ReceivedSheet[] = [];
   readonly timers = new Set<NodeJS.Timeout>();
@@ -185,7 +209,7 @@ class DemoState {
     if (local === '' && method === 'GET') return html(indexPage(base));
     if (local === 'received' && method === 'GET') return html(receivedPage(this.received));
     if (local === 'received.json' && method === 'GET') return jsonReply([...this.received].reverse());
-    if (local === 'qr' && method === 'GET') return html(await qrPage(base));
+    if (local === 'qr' && method === 'GET') return html(await qrPage(this.qrBaseUrls(base)));
     if (local === '__fault') return this.faultEndpoint(method, req);
     const asset = ASSETS.get(local);
     if (asset && (method === 'GET' || method === 'HEAD')) {
@@ -351,7 +375,15 @@ class DemoState {
   private requestBase(req: IncomingMessage): string {
     const host = req.headers.host ?? '';
     const valid = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host);
-    return valid ? `http://${host}${SCHOOL_PREFIX}` : this.baseUrl;
+    const scheme = this.options.tls ? 'https' : 'http';
+    return valid ? `${scheme}://${host}${SCHOOL_PREFIX}` : this.baseUrl;
+  }
+
+  /** What the QR page shows: on the machine itself the addresses phones can reach, if known. */
+  private qrBaseUrls(base: string): string[] {
+    const hostname = new URL(base).hostname;
+    const loopback = hostname === 'localhost' || hostname === '[::1]' || hostname.startsWith('127.');
+    return loopback && this.phoneBaseUrls.length > 0 ? this.phoneBaseUrls : [base];
   }
 
   private addCorsHeaders(req: IncomingMessage, res: ServerResponse): void {

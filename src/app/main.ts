@@ -4,14 +4,7 @@
  * screen. A start-up that cannot work shows one full-screen explanation.
  */
 // Latin faces only (Indonesian and English): bundled, never fetched from a CDN.
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-ext-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-ext-500.css';
-import '@fontsource/roboto/latin-700.css';
-import '@fontsource/roboto/latin-ext-700.css';
-import '@fontsource/roboto-mono/latin-400.css';
-import '@fontsource/roboto-mono/latin-ext-400.css';
+import './fonts.css';
 import './theme.css';
 import { installAndroidBackButton } from '../platform/android-back-button.ts';
 import { debugLog } from '../platform/debug-log.ts';

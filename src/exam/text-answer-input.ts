@@ -46,6 +46,18 @@ const LABELS = {
 
 const accent = unsafeCSS(ACCENT);
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with each lone surrogate replaced by U+FFFD, as the platform's own
+ * encoders do (`String.prototype.toWellFormed`, missing in older WebViews).
+ */
+export function wellFormed(text: string): string {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  if (native ? native.call(text) : !/[\uD800-\uDFFF]/.test(text)) return text;
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 /**
  * The answer field of a short-answer or essay question, bound to the shared
  * controller. Every edit fires `zv-text-edit`; nothing is re-rendered while
@@ -127,8 +139,18 @@ export class ZvTextAnswer extends LitElement {
     this._bound?.addEventListener('replace', this._onReplace);
   }
 
-  private _onInput(e: Event): void {
-    const text = (e.target as HTMLInputElement | HTMLTextAreaElement).value;
+  private _onInput(e: InputEvent): void {
+    const field = e.target as HTMLInputElement | HTMLTextAreaElement;
+    const text = wellFormed(field.value);
+    // A lone surrogate (pasted from elsewhere) cannot be stored: the field shows what is stored.
+    if (text !== field.value && !e.isComposing) {
+      const { selectionStart, selectionEnd, selectionDirection } = field;
+      field.value = text;
+      // Each replacement keeps the text's length, so the caret stays where it was.
+      if (selectionStart !== null && selectionEnd !== null) {
+        field.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
+      }
+    }
     this.controller?.edited(text);
     this.dispatchEvent(
       new CustomEvent<TextEditDetail>('zv-text-edit', { detail: { text }, bubbles: true, composed: true }),
