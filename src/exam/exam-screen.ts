@@ -6,6 +6,7 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import schoolSvg from '@material-symbols/svg-400/outlined/school.svg?raw';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
+import { showMessage } from '../app/message-bar.ts';
 import { ACCENT, ERROR_RED } from '../app/theme.ts';
 import '../app/zv-icon.ts';
 import '../app/zv-fallback-image.ts';
@@ -34,6 +35,7 @@ import { chooseMatch, pairMap, shownChoice } from '../model/matching-answer.ts';
 import { LogoTapCounter, showEmergencyExitDialog } from './emergency-exit.ts';
 import { syncAndFinish } from './finish.ts';
 import { showEmergencyQrDialog } from './recovery-qr.ts';
+import { SaveFailureNotice } from './save-failure-notice.ts';
 import type { ExamScreenHost } from './exam-screen-host.ts';
 import { AnswerTextController } from './text-answer-input.ts';
 import './choice-options.ts';
@@ -68,6 +70,11 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   private readonly _logoTaps = new LogoTapCounter();
   /** The one text state of every text question of this exam. */
   readonly answerController = new AnswerTextController();
+
+  /** The red bar when sheet writes start failing (a full disk): once per spell of failures. */
+  private readonly _saveFailures = new SaveFailureNotice((text) => {
+    if (this.isConnected) showMessage(text, 'error');
+  });
 
   /** Why the stored exam could not be read, when it could not. */
   private _loadProblem: string | null = null;
@@ -138,8 +145,17 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   private _saveAnswer(idSoal: number, value: Value): void {
     this.answers.set(idSoal, value);
     this.requestUpdate();
-    storeSheet(this.idJadwal, this.answers);
+    this._storeSheet();
     this._autoSyncAnswers();
+  }
+
+  /**
+   * Starts the write of the whole sheet, not waited for. A failed write leaves
+   * the answer in memory and on screen (the next write stores it, the recovery
+   * QR carries it) and tells the student.
+   */
+  private _storeSheet(): void {
+    void storeSheet(this.idJadwal, this.answers).then((failure) => this._saveFailures.report(failure));
   }
 
   /** The save of a text edit: like `_saveAnswer`, without the redraw. */
@@ -152,7 +168,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       return;
     }
     this.answers.set(idSoal, text);
-    storeSheet(this.idJadwal, this.answers);
+    this._storeSheet();
     this._autoSyncAnswers();
   }
 
