@@ -6,7 +6,7 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import schoolSvg from '@material-symbols/svg-400/outlined/school.svg?raw';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
-import { showMessage } from '../app/message-bar.ts';
+import { setMessageBarInset, showMessage } from '../app/message-bar.ts';
 import { ACCENT, ERROR_RED } from '../app/theme.ts';
 import '../app/zv-icon.ts';
 import '../app/zv-fallback-image.ts';
@@ -79,6 +79,28 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   /** Why the stored exam could not be read, when it could not. */
   private _loadProblem: string | null = null;
   private _initialised = false;
+
+  /** Keeps the message bars above the footer while the screen is shown. */
+  private readonly _footerWatch = new ResizeObserver(([entry]) =>
+    setMessageBarInset(entry?.target.isConnected ? entry.borderBoxSize[0]!.blockSize : 0),
+  );
+  private _watchedFooter: Element | null = null;
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._footerWatch.disconnect();
+    this._watchedFooter = null;
+    setMessageBarInset(0);
+  }
+
+  protected override updated(): void {
+    const footer = this.renderRoot.querySelector('.footer');
+    if (footer === this._watchedFooter) return;
+    this._footerWatch.disconnect();
+    this._watchedFooter = footer;
+    if (footer) this._footerWatch.observe(footer);
+    else setMessageBarInset(0);
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
