@@ -2,7 +2,8 @@
  * The HTTP client in use: fetch by default; the Android shell installs its
  * native one with `setHttpClient`.
  */
-import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
+import { debugLog } from './debug-log.ts';
+import { UNREACHABLE, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
 
 /** Headers that fetch sets itself or refuses; Content-Length is computed from the body. */
 const FORBIDDEN_HEADERS = new Set([
@@ -33,11 +34,12 @@ function allowedByFetch(name: string): boolean {
   return !FORBIDDEN_HEADERS.has(lower) && !lower.startsWith('proxy-') && !lower.startsWith('sec-');
 }
 
-/** Describes a transport failure; fetch's own TypeError says little ("Failed to fetch"). */
+/** Describes a transport failure; fetch's own TypeError says little ("Failed to fetch"). The address goes to the debug log. */
 function connectionFailure(url: string, error: unknown): Error {
   const message = error instanceof Error ? error.message : String(error);
   const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
-  return new Error(`Connection failed: ${url}: ${message}${cause}`, { cause: error });
+  debugLog(`Request to ${url} failed: ${message}${cause}`);
+  return new Error(`${UNREACHABLE}: ${message}${cause}`, { cause: error });
 }
 
 export class FetchHttpClient implements HttpClient {

@@ -12,8 +12,9 @@
  * 1.0 versus 1, member order, malformed bytes.)
  */
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { debugLog } from './debug-log.ts';
 import { setHttpClient } from './http-client.ts';
-import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
+import { UNREACHABLE, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
 
 export const NATIVE_HTTP_PLUGIN_NAME = 'RawHttp';
 
@@ -61,10 +62,12 @@ export class NativeHttpClient implements HttpClient {
       reply = await this._plugin.request(options);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      throw new Error(`Connection failed: ${request.url}: ${message}`, { cause: error });
+      debugLog(`Request to ${request.url} failed: ${message}`);
+      throw new Error(`${UNREACHABLE}: ${message}`, { cause: error });
     }
     if (typeof reply?.status !== 'number' || typeof reply.data !== 'string') {
-      throw new Error(`Connection failed: ${request.url}: the native HTTP reply has no status or body`);
+      debugLog(`Request to ${request.url} failed: the native HTTP reply has no status or body`);
+      throw new Error(`${UNREACHABLE}: the native HTTP reply has no status or body`);
     }
     return {
       status: reply.status,

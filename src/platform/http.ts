@@ -18,6 +18,13 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+/**
+ * The start of every transport failure's text, in words a student can act on;
+ * the technical detail follows it. The address is not in the text (the debug
+ * log has it).
+ */
+export const UNREACHABLE = 'Server tidak dapat dihubungi (periksa Wi-Fi)';
+
 export interface HttpClient {
   /** Resolves with any status code; rejects with an Error whose message describes a transport failure. */
   send(request: HttpRequest): Promise<HttpResponse>;

@@ -1,4 +1,5 @@
 import { AppConfig } from '../app/app-config.ts';
+import { debugLog } from '../platform/debug-log.ts';
 
 /**
  * The URL of a route: the current base URL followed directly by the route,
@@ -9,6 +10,7 @@ export function requestUrl(route: string): string {
   try {
     return new URL(text).href;
   } catch {
-    throw new Error(`Invalid server address: ${text}`);
+    debugLog(`Invalid server address: ${text}`);
+    throw new Error('Alamat server tidak valid (pindai QR server lagi)');
   }
 }
