@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { expect, test } from './fixtures.ts';
+import { expect, test, tapOutsideDialog } from './fixtures.ts';
 import {
   chooseOption,
   debugLines,
@@ -112,7 +112,7 @@ test.describe('emergency QR recovery', () => {
     expect((await scanQrSquare(page)).text).toBe(
       '{"id_jadwal":102,"id_siswa":1,"jawaban":[{"id_soal":1201,"jawaban":"A"}]}',
     );
-    await page.mouse.click(8, 8);
+    await tapOutsideDialog(page);
     await expect(qrDialog(page)).toHaveCount(0);
   });
 
