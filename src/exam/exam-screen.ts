@@ -217,7 +217,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     const q = this.soalList[this.currentIndex];
     return html`<div class="screen">
       ${this._buildHeader()}
-      <div class="body">${this._buildQuestion(q)}</div>
+      <main class="body">${this._buildQuestion(q)}</main>
       ${this._buildFooter()}
     </div>`;
   }
@@ -264,7 +264,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   private _buildQuestion(q: Value) {
     if (!isMap(q)) return this._buildBroken(`The question is not a JSON object (found ${kindOf(q)})`);
-    return html`<zv-html-fragment class="question" .html=${questionText(q)}></zv-html-fragment>
+    return html`<zv-html-fragment id="question" class="question" .html=${questionText(q)}></zv-html-fragment>
       <div class="gap20"></div>
       ${this._buildAnswerInput(q)}`;
   }
@@ -294,11 +294,13 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     return html`<p class="notice broken">${BROKEN_QUESTION}${reason}</p>`;
   }
 
-  private _buildMultipleChoiceOptions(q: Value): TemplateResult[] {
+  private _buildMultipleChoiceOptions(q: Value): TemplateResult | TemplateResult[] {
     const options = visibleOptions(q);
     if (options.length === 0) return [];
     const idSoal = questionId(q);
-    return options.map((o) => this._buildOption(o.letter, o.html, idSoal));
+    return html`<div role="radiogroup" aria-labelledby="question">
+      ${options.map((o) => this._buildOption(o.letter, o.html, idSoal))}
+    </div>`;
   }
 
   private _buildOption(letter: Letter, optionHtml: string, idSoal: number) {

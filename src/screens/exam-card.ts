@@ -133,7 +133,7 @@ export const examCardStyles = css`
     color: ${unsafeCSS(SUCCESS_GREEN)};
   }
   .mark.online {
-    color: #9e9e9e;
+    color: #757575;
   }
   .subject {
     margin: 12px 0 4px;
