@@ -18,8 +18,13 @@ async function freeSpace(page: Page, cdp: CDPSession): Promise<void> {
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
 }
 
+/** The save-failure bars shown since recording began (the dashboard's download bars may still be up). */
+async function saveFailureBars(page: Page): Promise<{ text: string; background: string }[]> {
+  return (await shownBars(page)).filter((bar) => bar.text.startsWith('Jawaban gagal disimpan'));
+}
+
 async function barCount(page: Page): Promise<number> {
-  return (await shownBars(page)).length;
+  return (await saveFailureBars(page)).length;
 }
 
 /**
@@ -54,11 +59,11 @@ test('a full disk: one red bar per spell of failed writes, stored answers intact
   let text = 'Fotosintesis' + (await typeUntilBar(page, 1));
   await textField(page).pressSequentially(CHUNK);
   text += CHUNK;
-  const [bar] = await shownBars(page);
+  const [bar] = await saveFailureBars(page);
   expect(bar!.text).toMatch(SAVE_FAILED);
   expect(bar!.background).toBe(RED_BAR);
   // The bar goes after its 4 s and no other waits behind it.
-  await expect(page.locator('zv-message-bar')).toHaveCount(0, { timeout: 6_000 });
+  await expect(page.locator('zv-message-bar')).toHaveCount(0, { timeout: 14_000 });
   expect(await barCount(page)).toBe(1);
   // The answer stays in memory and on screen (and so in the recovery QR).
   await expect(textField(page)).toHaveValue(text);
@@ -71,7 +76,7 @@ test('a full disk: one red bar per spell of failed writes, stored answers intact
   const stored = text + '.';
   await fillQuota(page, cdp);
   text = stored + (await typeUntilBar(page, 2));
-  expect((await shownBars(page))[1]!.text).toMatch(SAVE_FAILED);
+  expect((await saveFailureBars(page))[1]!.text).toMatch(SAVE_FAILED);
   await expect(textField(page)).toHaveValue(text);
   await freeSpace(page, cdp);
 
