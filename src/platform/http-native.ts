@@ -12,9 +12,8 @@
  * 1.0 versus 1, member order, malformed bytes.)
  */
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { debugLog } from './debug-log.ts';
 import { setHttpClient } from './http-client.ts';
-import { UNREACHABLE, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
+import { UNREACHABLE, withRequestUrl, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
 
 export const NATIVE_HTTP_PLUGIN_NAME = 'RawHttp';
 
@@ -62,12 +61,13 @@ export class NativeHttpClient implements HttpClient {
       reply = await this._plugin.request(options);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      debugLog(`Request to ${request.url} failed: ${message}`);
-      throw new Error(`${UNREACHABLE}: ${message}`, { cause: error });
+      throw withRequestUrl(new Error(`${UNREACHABLE}: ${message}`, { cause: error }), request.url);
     }
     if (typeof reply?.status !== 'number' || typeof reply.data !== 'string') {
-      debugLog(`Request to ${request.url} failed: the native HTTP reply has no status or body`);
-      throw new Error(`${UNREACHABLE}: the native HTTP reply has no status or body`);
+      throw withRequestUrl(
+        new Error(`${UNREACHABLE}: the native HTTP reply has no status or body`),
+        request.url,
+      );
     }
     return {
       status: reply.status,

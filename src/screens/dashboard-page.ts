@@ -11,6 +11,7 @@ import { ACCENT } from '../app/theme.ts';
 import '../app/zv-icon.ts';
 import { ExamScreen } from '../exam/exam-screen.ts';
 import { debugLog } from '../platform/debug-log.ts';
+import { requestUrlNote } from '../platform/http.ts';
 import { downloadExam, getActiveExams } from '../server/api.ts';
 import { signInCredentials } from '../server/credentials.ts';
 import { box } from '../store/index.ts';
@@ -146,7 +147,7 @@ export class DashboardPage extends LitElement {
       this.activeExams = exams === undefined || exams === null ? [] : asList(exams, 'the member "exams"');
       failed = false;
     } catch (error) {
-      debugLog(`Fetch of the active exams failed: ${failureText(error)}`);
+      debugLog(`Fetch of the active exams failed: ${failureText(error)}${requestUrlNote(error)}`);
     } finally {
       this._fetching--;
       if (this.isConnected) {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { AppConfig } from '../app/app-config.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
+import { requestUrlNote } from '../platform/http.ts';
 import { createNodeDirectory } from '../platform/files-node.ts';
 import { closeAll, initStore, openBox } from '../store/index.ts';
 import { asList, member, type Value } from '../value/index.ts';
@@ -209,25 +210,30 @@ describe('replies of get_active_exams, as the client decodes them', () => {
     ]);
   });
 
-  it('a server that cannot be reached is a failure that says so; the debug log names the address', async () => {
+  it('a failure says what happened without the address, and keeps the address for the debug log', async () => {
     const gone = await startRawServer();
     const url = `${gone.url}ZelvoraCBT/`;
     await gone.close();
     await AppConfig.saveBaseUrl(url);
-    const text = await outcome(getActiveExams('siswa1', 'rahasia1'));
-    expect(text).toMatch(/^Server tidak dapat dihubungi \(periksa Wi-Fi\): .*ECONNREFUSED/);
-    expect(text).not.toContain(gone.url);
-    expect(debugLogLines().at(-1)).toMatch(
-      new RegExp(`^Request to ${url.replace(/[.]/g, '\\.')}index\\.php/ZivAzuriza/get_active_exams failed: `),
+    const failure = await getActiveExams('siswa1', 'rahasia1').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(
+      /^Server tidak dapat dihubungi \(periksa Wi-Fi\): .*ECONNREFUSED/,
     );
+    expect((failure as Error).message).not.toContain(gone.url);
+    expect(requestUrlNote(failure)).toBe(` (${url}index.php/ZivAzuriza/get_active_exams)`);
+
+    await useRawServer({ status: 500, headers: JSON_TYPE, body: '{}' });
+    const refused = await downloadExam(7).catch((e: unknown) => e);
+    expect((refused as Error).message).toBe('Server menjawab dengan kode 500');
+    expect(requestUrlNote(refused)).toBe(` (${raw.url}ZelvoraCBT/index.php/ZivAzuriza/download_exam/7)`);
   });
 
   it('an address that cannot be parsed is a failure of the request', async () => {
     await AppConfig.saveBaseUrl('http://[nicht-gueltig/');
-    expect(await outcome(downloadExam(1))).toBe('Alamat server tidak valid (pindai QR server lagi)');
-    expect(debugLogLines().at(-1)).toBe(
-      'Invalid server address: http://[nicht-gueltig/index.php/ZivAzuriza/download_exam/1',
-    );
+    const failure = await downloadExam(1).catch((e: unknown) => e);
+    expect((failure as Error).message).toBe('Alamat server tidak valid (pindai QR server lagi)');
+    expect(requestUrlNote(failure)).toBe(' (http://[nicht-gueltig/index.php/ZivAzuriza/download_exam/1)');
   });
 });
 

@@ -1,5 +1,5 @@
 import { AppConfig } from '../app/app-config.ts';
-import { debugLog } from '../platform/debug-log.ts';
+import { withRequestUrl } from '../platform/http.ts';
 
 /**
  * The URL of a route: the current base URL followed directly by the route,
@@ -10,7 +10,6 @@ export function requestUrl(route: string): string {
   try {
     return new URL(text).href;
   } catch {
-    debugLog(`Invalid server address: ${text}`);
-    throw new Error('Alamat server tidak valid (pindai QR server lagi)');
+    throw withRequestUrl(new Error('Alamat server tidak valid (pindai QR server lagi)'), text);
   }
 }
