@@ -37,7 +37,8 @@ test('on the exam screen a bar sits above the footer, takes no taps, and wraps a
     [barBox.x + barBox.width / 2, barBox.y + barBox.height / 2],
   );
   expect(hit).not.toMatch(/^zv-message-bar/);
-  await nextButton(page).tap();
+  const next = (await nextButton(page).boundingBox())!;
+  await page.touchscreen.tap(next.x + next.width / 2, next.y + next.height / 2);
   await expect(title(page)).toHaveText('Ujian: 2/15');
   await expect(bar).toBeVisible();
 });
@@ -48,8 +49,11 @@ test('bars carried from the dashboard do not hold up the first taps of an exam',
   for (const text of ['Mengunduh soal...', 'Berhasil! Soal sudah tersedia offline.', 'Mengunduh soal...'])
     await showMessage(page, text);
   await expect(page.locator('zv-message-bar')).toBeVisible();
+  // Taps where the student sees "Lanjut", at once, as a finger would (no waiting for the bar to go).
+  const box = (await nextButton(page).boundingBox())!;
   for (const n of [2, 3, 4]) {
-    await nextButton(page).tap();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect(title(page)).toHaveText(`Ujian: ${n}/15`);
   }
+  await expect(page.locator('zv-message-bar')).toBeVisible();
 });
