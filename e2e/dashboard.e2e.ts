@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { expect, openApp, test } from './fixtures.ts';
 import {
   activeExamsReply,
@@ -100,14 +101,62 @@ test.describe('dashboard', () => {
       await faultOnFetch(page, demo, 2, fault);
       await signInToDashboard(page);
       await expect(examCards(page)).toHaveCount(0);
+      await expect(dashboard(page).getByText('Daftar ujian tidak dapat dimuat.')).toBeVisible();
+      await expect(
+        dashboard(page).getByText('Periksa Wi-Fi, lalu tekan Muat ulang untuk mencoba lagi.'),
+      ).toBeVisible();
       await page.evaluate(() => window.__zvShowMessage?.('marker'));
       await expect(messageBar(page, 'marker')).toBeVisible();
       expect((await shownBars(page)).map((b) => b.text)).toEqual(['marker']);
       // Refresh retries.
       await dashboard(page).getByRole('button', { name: 'Refresh' }).click();
       await expect(examCards(page)).toHaveCount(4);
+      await expect(dashboard(page).getByText('Daftar ujian tidak dapat dimuat.')).toHaveCount(0);
     });
   }
+
+  test('"Muat ulang" in the empty state fetches again; a failure keeps the state, a success shows the list', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    // The first fetch and the first retry fail.
+    let seen = 0;
+    await page.route('**/ZivAzuriza/get_active_exams', async (route) => {
+      if (++seen === 2 || seen === 3) demo.setFault('get_active_exams', { status: 500, times: 1 });
+      await route.continue();
+    });
+    await signInToDashboard(page);
+    const retry = dashboard(page).getByRole('button', { name: 'Muat ulang' });
+    await retry.click();
+    await expect(dashboard(page).getByText('Daftar ujian tidak dapat dimuat.')).toBeVisible();
+    await expect(retry).toBeVisible();
+    await retry.click();
+    await expect(examCards(page)).toHaveCount(4);
+  });
+
+  test('a card shows progress for as long as any of its downloads runs', async ({ page, demo }) => {
+    await openApp(page, demo);
+    await signInToDashboard(page);
+    const card = examCards(page).first();
+    const held: Route[] = [];
+    await page.route('**/download_exam/**', (route) => void held.push(route));
+    const progress = card.getByRole('progressbar', { name: 'Mengunduh soal...' });
+    await expect(progress).toHaveCount(0);
+    await card.getByRole('button', { name: 'Download' }).click();
+    await card.getByRole('button', { name: 'Download' }).click();
+    await expect.poll(() => held.length).toBe(2);
+    await expect(progress).toBeVisible();
+    // Still there once the "Mengunduh soal..." bars have gone.
+    await expect(page.locator('zv-message-bar')).toHaveCount(0, { timeout: 12_000 });
+    await expect(progress).toBeVisible();
+    await held[0]!.continue();
+    await expect(card.getByRole('button', { name: 'Mulai Ujian' })).toBeEnabled();
+    await expect(progress).toBeVisible();
+    await held[1]!.abort();
+    await expect(progress).toHaveCount(0);
+    await expect(messageBar(page, /^Gagal mengunduh: /)).toBeVisible({ timeout: 10_000 });
+  });
 
   test('a reply without exams, or with null, gives an empty body', async ({ page, demo }) => {
     await openApp(page, demo);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, test, tapOutsideDialog } from './fixtures.ts';
 import {
   DEMO_LOCK_PIN,
   chooseOption,
@@ -138,7 +138,7 @@ test.describe('emergency exit', () => {
     await tapLogo(page, 3);
     await expect(exitDialog(page)).toBeVisible();
     await expect(pinInput(page)).toHaveValue('');
-    await page.mouse.click(8, 8);
+    await tapOutsideDialog(page);
     await expect(exitDialog(page)).toHaveCount(0);
     await expect(examScreen(page).locator('header')).toBeVisible();
     expect(await isFullscreen(page)).toBe(true);

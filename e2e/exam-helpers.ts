@@ -92,13 +92,42 @@ export function optionRows(page: Page): Locator {
   return examScreen(page).locator('zv-option-row');
 }
 
-/** The selector of the matching card of a left item (the n-th card with that text when repeated). */
+function matchingCard(page: Page, leftItem: string, nth = 0): Locator {
+  return examScreen(page).locator('zv-matching-card').filter({ hasText: leftItem }).nth(nth);
+}
+
+/**
+ * The selector of the matching card of a left item (the n-th card with that
+ * text when repeated). Its `data-value` is what it shows: "" for "- Kosong -",
+ * else the index of the right choice.
+ */
 export function matchSelect(page: Page, leftItem: string, nth = 0): Locator {
-  return examScreen(page)
-    .locator('zv-matching-card')
-    .filter({ hasText: leftItem })
-    .nth(nth)
-    .locator('select');
+  return matchingCard(page, leftItem, nth).locator('button.selector');
+}
+
+/** The entries of a card's menu, "- Kosong -" first. */
+export function matchEntries(page: Page, leftItem: string, nth = 0): Locator {
+  return matchingCard(page, leftItem, nth).locator('md-menu-item');
+}
+
+/**
+ * Picks an entry in a card's selector with real taps: the selector, then the
+ * entry by its text, or by its place (0 is "- Kosong -").
+ */
+export async function chooseMatch(
+  page: Page,
+  leftItem: string,
+  entry: { label: string } | { index: number },
+  nth = 0,
+): Promise<void> {
+  await matchSelect(page, leftItem, nth).tap();
+  const entries = matchEntries(page, leftItem, nth);
+  const item =
+    'label' in entry
+      ? entries.filter({ has: page.getByText(entry.label, { exact: true }) })
+      : entries.nth(entry.index);
+  await item.tap();
+  await expect(matchingCard(page, leftItem, nth).locator('md-menu')).not.toHaveAttribute('open');
 }
 
 export function textField(page: Page): Locator {

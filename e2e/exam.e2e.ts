@@ -6,6 +6,8 @@ import {
   back,
   examScreen,
   goTo,
+  chooseMatch,
+  matchEntries,
   matchSelect,
   next,
   nextButton,
@@ -86,10 +88,10 @@ test.describe('taking an exam', () => {
     await expect(
       examScreen(page).getByText('Jodohkan baris kiri dengan kolom kanan yang sesuai:'),
     ).toBeVisible();
-    await matchSelect(page, 'Ginjal').selectOption({ label: ORGANS.kidney });
-    await matchSelect(page, 'Jantung').selectOption({ label: ORGANS.lungs });
-    await matchSelect(page, 'Jantung').selectOption({ label: ORGANS.heart });
-    await expect(matchSelect(page, 'Paru-paru')).toHaveValue('');
+    await chooseMatch(page, 'Ginjal', { label: ORGANS.kidney });
+    await chooseMatch(page, 'Jantung', { label: ORGANS.lungs });
+    await chooseMatch(page, 'Jantung', { label: ORGANS.heart });
+    await expect(matchSelect(page, 'Paru-paru')).toHaveAttribute('data-value', '');
 
     // 4: short answer; the action key ends editing.
     await next(page);
@@ -138,7 +140,7 @@ test.describe('taking an exam', () => {
     await optionRow(page, 'B').locator('md-checkbox').click();
     await optionRow(page, 'D').click();
     await next(page);
-    await matchSelect(page, 'Paru-paru').selectOption({ label: ORGANS.lungs });
+    await chooseMatch(page, 'Paru-paru', { label: ORGANS.lungs });
     await next(page);
     const last = syncCarrying(page, 'Dyne');
     await textField(page).pressSequentially('Dyne');
@@ -161,7 +163,7 @@ test.describe('taking an exam', () => {
     await expect(optionRow(page, 'D')).toHaveAttribute('selected');
     await expect(optionRow(page, 'A')).not.toHaveAttribute('selected');
     await next(page);
-    await expect(matchSelect(page, 'Paru-paru')).toHaveValue('2');
+    await expect(matchSelect(page, 'Paru-paru')).toHaveAttribute('data-value', '2');
     await next(page);
     await expect(textField(page)).toHaveValue('Dyne');
     await next(page);
@@ -237,25 +239,83 @@ test.describe('taking an exam', () => {
 });
 
 test.describe('matching questions', () => {
+  test('every pick is a change: "- Kosong -" on an unanswered card stores an empty linked, the entry shown is stored again', async ({
+    page,
+    demo,
+  }) => {
+    await startExam(page, demo, 101);
+    await goTo(page, 3);
+    const firstSend = syncCarrying(page, '"linked":[]');
+    await chooseMatch(page, 'Jantung', { label: '- Kosong -' });
+    await firstSend;
+    expect(await sheetJson(page)).toBe(
+      '[{"id_soal":1013,"jawaban":{"type":"1","jawaban":[["Jantung","Ginjal","Paru-paru"],' +
+        `["${ORGANS.heart}","${ORGANS.kidney}","${ORGANS.lungs}"]],"linked":[]}}]`,
+    );
+    await expect
+      .poll(async () => (await boxEntry(page, 'jawaban_lokal', 'exam_101')).text)
+      .toContain('linked');
+
+    await chooseMatch(page, 'Ginjal', { label: ORGANS.kidney });
+    await expect(matchSelect(page, 'Ginjal')).toHaveAttribute('data-value', '1');
+    const before = receivedSheets(demo, 101).length;
+    // The entry already shown, picked again, is sent again.
+    await chooseMatch(page, 'Ginjal', { label: ORGANS.kidney });
+    await expect.poll(() => receivedSheets(demo, 101).length).toBeGreaterThan(before);
+    expect(receivedSheets(demo, 101).at(-1)).toContain(
+      `"linked":[{"from":"Ginjal","to":"${ORGANS.kidney}"}]`,
+    );
+    // Closing the menu without a pick changes nothing.
+    const count = receivedSheets(demo, 101).length;
+    await matchSelect(page, 'Jantung').tap();
+    await expect(matchEntries(page, 'Jantung').first()).toBeVisible();
+    await examScreen(page).getByText('Jodohkan baris kiri dengan kolom kanan yang sesuai:').tap();
+    await expect(matchEntries(page, 'Jantung').first()).toBeHidden();
+    await chooseMatch(page, 'Paru-paru', { label: ORGANS.lungs });
+    await expect.poll(() => receivedSheets(demo, 101).length).toBe(count + 1);
+  });
+
+  test('on a phone the left item stands above a full-width selector that shows the whole chosen text in body size', async ({
+    page,
+    demo,
+  }) => {
+    await startExam(page, demo, 101);
+    await goTo(page, 3);
+    await chooseMatch(page, 'Paru-paru', { label: ORGANS.lungs });
+    const card = examScreen(page).locator('zv-matching-card').filter({ hasText: 'Paru-paru' });
+    const selector = matchSelect(page, 'Paru-paru');
+    await expect(selector).toHaveText(ORGANS.lungs);
+    const left = (await card.locator('.left').boundingBox())!;
+    const sel = (await selector.boundingBox())!;
+    const cardBox = (await card.locator('.card').boundingBox())!;
+    expect(sel.y).toBeGreaterThanOrEqual(left.y + left.height - 0.5);
+    expect(sel.width).toBeGreaterThan(cardBox.width - 30);
+    const value = await selector.locator('.value').evaluate((el) => ({
+      fontSize: getComputedStyle(el).fontSize,
+      cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+    }));
+    expect(value).toEqual({ fontSize: '16px', cut: false });
+  });
+
   test('odd tables: empty header cells, repeated choices, header-only and empty tables', async ({
     page,
     demo,
   }) => {
     await startExam(page, demo, 103);
     // 1: the header's empty cell is a choice; a pair to it is not kept.
-    const options = await matchSelect(page, 'Jawa Timur').locator('option').allTextContents();
+    const options = (await matchEntries(page, 'Jawa Timur').allTextContents()).map((t) => t.trim());
     expect(options).toEqual(['- Kosong -', 'Semarang', 'Surabaya', 'Bandung', '']);
-    await matchSelect(page, 'Jawa Timur').selectOption({ label: 'Surabaya' });
-    await matchSelect(page, 'Jawa Barat').selectOption({ index: 4 });
-    await expect(matchSelect(page, 'Jawa Barat')).toHaveValue('');
-    await expect(matchSelect(page, 'Jawa Timur')).toHaveValue('1');
+    await chooseMatch(page, 'Jawa Timur', { label: 'Surabaya' });
+    await chooseMatch(page, 'Jawa Barat', { index: 4 });
+    await expect(matchSelect(page, 'Jawa Barat')).toHaveAttribute('data-value', '');
+    await expect(matchSelect(page, 'Jawa Timur')).toHaveAttribute('data-value', '1');
     expect(await sheetJson(page)).toContain(
       '"linked":[{"from":"Jawa Timur","to":"Surabaya"},{"from":"Jawa Barat","to":""}]',
     );
 
     // 2: null cells give the choice "null".
     await next(page);
-    const years = await matchSelect(page, 'Sumpah Pemuda').locator('option').allTextContents();
+    const years = (await matchEntries(page, 'Sumpah Pemuda').allTextContents()).map((t) => t.trim());
     expect(years).toEqual(['- Kosong -', '1908', '1928', '1945', 'null']);
 
     // 3: only a header row: the instruction and no cards.
@@ -274,8 +334,8 @@ test.describe('matching questions', () => {
 
     // 5: "Bali" twice among the choices: either entry stores the text, the first is marked.
     await next(page);
-    await matchSelect(page, 'Pulau Bali').selectOption({ index: 3 });
-    await expect(matchSelect(page, 'Pulau Bali')).toHaveValue('0');
+    await chooseMatch(page, 'Pulau Bali', { index: 3 });
+    await expect(matchSelect(page, 'Pulau Bali')).toHaveAttribute('data-value', '0');
     expect(await sheetJson(page)).toContain('"linked":[{"from":"Pulau Bali","to":"Bali"}]');
   });
 });

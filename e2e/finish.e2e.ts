@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, test, tapOutsideDialog } from './fixtures.ts';
 import {
   chooseOption,
   debugLines,
@@ -97,7 +97,7 @@ test.describe('finishing an exam', () => {
 
     await headerButton(page, 'SELESAI').click();
     await expect(finishDialog(page)).toBeVisible();
-    await page.mouse.click(8, 8); // the scrim, outside the dialog
+    await tapOutsideDialog(page); // the scrim, outside the dialog
     await expect(finishDialog(page)).toHaveCount(0);
     await settle(page);
     expect(syncs.count).toBe(0);

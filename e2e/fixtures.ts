@@ -84,6 +84,16 @@ export async function opfsEntries(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * A tap on the scrim of the topmost dialog, outside its surface, once the
+ * scrim takes taps (it ignores them for a moment after the dialog opened).
+ */
+export async function tapOutsideDialog(page: Page): Promise<void> {
+  const scrims = page.locator('.zv-dialog-layer');
+  await expect(scrims.last()).toHaveAttribute('data-accepts-taps', '');
+  await page.mouse.click(8, 8);
+}
+
 /** The server address line of the login screen. */
 export function loginAddress(page: Page) {
   return page.locator('zv-login-page').getByText(/^https?:\/\//);

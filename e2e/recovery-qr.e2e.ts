@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { expect, test } from './fixtures.ts';
+import { expect, test, tapOutsideDialog } from './fixtures.ts';
 import {
   chooseOption,
   debugLines,
@@ -44,16 +44,23 @@ async function closeQrDialog(page: Page): Promise<void> {
 
 /**
  * Decodes the QR square as a scanner would: a screenshot of the square and the
- * dialog surface around it, turned into RGBA pixels in the page, read by zxing.
+ * dialog surface around it (`around` pixels), turned into RGBA pixels in the
+ * page, read by zxing.
  */
 async function scanQrSquare(
   page: Page,
+  square = qrSymbol(page),
+  around = 20,
 ): Promise<{ text: string; version: string; ecLevel: string; hasECI: boolean }> {
-  const square = qrSymbol(page);
   await expect(square).toBeVisible();
   const box = (await square.boundingBox())!;
   const png = await page.screenshot({
-    clip: { x: box.x - 20, y: box.y - 20, width: box.width + 40, height: box.height + 40 },
+    clip: {
+      x: box.x - around,
+      y: box.y - around,
+      width: box.width + 2 * around,
+      height: box.height + 2 * around,
+    },
   });
   const pixels = await page.evaluate(async (base64) => {
     const image = new Image();
@@ -112,7 +119,7 @@ test.describe('emergency QR recovery', () => {
     expect((await scanQrSquare(page)).text).toBe(
       '{"id_jadwal":102,"id_siswa":1,"jawaban":[{"id_soal":1201,"jawaban":"A"}]}',
     );
-    await page.mouse.click(8, 8);
+    await tapOutsideDialog(page);
     await expect(qrDialog(page)).toHaveCount(0);
   });
 
@@ -198,7 +205,49 @@ test.describe('emergency QR recovery', () => {
       await expect(qrDialog(page).locator('svg')).toHaveCount(0);
       const box = (await square.boundingBox())!;
       expect([box.width, box.height]).toEqual([200, 200]);
+      // One line under the square tells the proctor why.
+      const line = qrDialog(page).getByText(
+        'Jawaban terlalu banyak untuk satu QR Code. Gunakan salinan jawaban di server.',
+      );
+      await expect(line).toBeVisible();
+      expect((await line.boundingBox())!.y).toBeGreaterThanOrEqual(box.y + box.height);
     });
+  });
+
+  test('a tap on the symbol shows it full screen with its quiet zone; a tap or back returns to the dialog', async ({
+    page,
+    demo,
+  }) => {
+    await openExam(page, demo, 101);
+    for (let i = 0; i < 4; i++) await nextQuestion(page);
+    const prefix = '{"id_jadwal":101,"id_siswa":1,"jawaban":[{"id_soal":1015,"jawaban":"';
+    const suffix = '"}]}';
+    const essay = 'x'.repeat(2600 - utf8Length(prefix + suffix));
+    await examScreen(page).locator('textarea.field').fill(essay);
+    await openQrDialog(page);
+    const full = page.locator('zv-qr-full-screen');
+    for (const close of ['tap', 'back'] as const) {
+      await qrSymbol(page).tap();
+      await expect(full).toBeVisible();
+      const symbol = full.getByRole('img', { name: 'qr code' });
+      const box = (await symbol.boundingBox())!;
+      const viewport = page.viewportSize()!;
+      expect(box.width).toBe(Math.min(viewport.width, viewport.height));
+      expect(box.height).toBe(box.width);
+      // The whole symbol, quiet zone included, on the screen: read back at one device pixel per CSS pixel.
+      expect(await scanQrSquare(page, symbol, 0)).toEqual({
+        text: prefix + essay + suffix,
+        version: '38',
+        ecLevel: 'L',
+        hasECI: false,
+      });
+      if (close === 'tap') await full.tap();
+      else await page.goBack();
+      await expect(full).toHaveCount(0);
+      await expect(qrDialog(page)).toBeVisible();
+    }
+    await closeQrDialog(page);
+    await expect(examScreen(page)).toBeVisible();
   });
 
   test('no id_siswa stored: the payload carries null', async ({ page, demo }) => {

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { chromiumPath } from './chromium-path.ts';
+import { expectAccessible } from './axe.ts';
 import { debugLogLines, expect, loginAddress, openApp, restartApp, test } from './fixtures.ts';
 import { writeQrY4m } from '../scripts/make-qr-y4m.ts';
 
@@ -105,6 +106,7 @@ test.describe('server QR scanner', () => {
       await expect(scannerPage(page).locator('video')).toBeVisible();
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: `${SHOTS}/shell-scanner-live.png` });
+      await expectAccessible(page, 'the scanner page with a live camera');
       await scannerPage(page).getByRole('button', { name: 'Back' }).click();
       await expect(loginAddress(page)).toHaveText(demo.baseUrl);
     } finally {
@@ -149,6 +151,7 @@ test.describe('server QR scanner', () => {
     expect(colours).toEqual({ area: 'rgb(0, 0, 0)', icon: 'rgb(255, 255, 255)' });
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/shell-scanner-error.png` });
+    await expectAccessible(page, 'the scanner page without a camera');
   });
 
   test('with camera permission refused the error icon shows', async ({ demo }) => {

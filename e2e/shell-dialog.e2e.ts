@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures.ts';
+import { expect, openApp, test, tapOutsideDialog } from './fixtures.ts';
 import { dashboard, examCards, signInToDashboard } from './screens-helpers.ts';
 
 const SHOTS = '/tmp/zv/shots';
@@ -29,7 +29,7 @@ test('dialogs close on a tap outside and on the back action; back then closes th
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: `${SHOTS}/shell-dialog.png`, animations: 'disabled' });
   // A tap on the scrim, outside the dialog surface.
-  await page.mouse.click(8, 8);
+  await tapOutsideDialog(page);
   await expect(dialog(page)).toHaveCount(0);
   await expect(examScreen(page)).toBeVisible();
   expect(demo.received.filter((sheet) => sheet.status === 2)).toHaveLength(0);
@@ -59,4 +59,23 @@ test('a tap inside the dialog surface does not close it; its own button does', a
   // The dialog's history entry went with it: one back closes the exam screen.
   await page.goBack();
   await expect(dashboard(page)).toBeVisible();
+});
+
+test('a double tap on "SELESAI" or the QR icon leaves its dialog open: the second tap on the scrim is ignored', async ({
+  page,
+  demo,
+}) => {
+  await openOneQuestionExam(page, demo);
+  for (const name of ['SELESAI', 'QR Recovery']) {
+    const box = (await examScreen(page).getByRole('button', { name }).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await expect(dialog(page)).toBeVisible();
+    await page.touchscreen.tap(x, y);
+    await expect(page.locator('.zv-dialog-layer')).toHaveAttribute('data-accepts-taps', '');
+    await expect(dialog(page)).toBeVisible();
+    // Later, a tap outside closes it as before.
+    await tapOutsideDialog(page);
+    await expect(dialog(page)).toHaveCount(0);
+  }
 });

@@ -1,8 +1,11 @@
 /**
- * Message bars: one line of text at the bottom of the window for 4 seconds.
+ * Message bars: a text at the bottom of the window for 4 seconds.
  * They belong to the app, not to a screen: a bar raised as its screen closes
  * stays up over the screen below, and bars raised while one is shown wait and
- * follow in the order they were raised.
+ * follow in the order they were raised. A bar takes no taps (it has no
+ * action), so the controls under it keep working; a long text wraps and the
+ * bar grows upwards. A screen with controls along the bottom edge lifts the
+ * bars above them (`setMessageBarInset`).
  */
 import { LitElement, css, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
@@ -25,11 +28,18 @@ interface Message {
 
 const queue: Message[] = [];
 let host: ZvMessageBarHost | null = null;
+let bottomInset = 0;
 
 /** Raises a message bar; without a tone it has the standard dark snackbar look. */
 export function showMessage(text: string, tone?: MessageTone): void {
   queue.push({ text, tone });
   hostElement().showNext();
+}
+
+/** Keeps the bars `px` CSS pixels above the bottom edge (0: at the edge), e.g. above an exam's footer. */
+export function setMessageBarInset(px: number): void {
+  bottomInset = Math.max(0, px);
+  hostElement().style.bottom = `${bottomInset}px`;
 }
 
 function hostElement(): ZvMessageBarHost {
@@ -53,6 +63,7 @@ export class ZvMessageBarHost extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.style.bottom = `${bottomInset}px`;
     this.showNext();
   }
 
@@ -122,7 +133,7 @@ export class ZvMessageBar extends LitElement {
       display: block;
       width: 100%;
       max-width: 640px;
-      pointer-events: auto;
+      pointer-events: none;
       animation: zv-bar-in 150ms cubic-bezier(0.2, 0, 0, 1);
     }
     .bar {
@@ -132,6 +143,8 @@ export class ZvMessageBar extends LitElement {
       padding: 14px 16px;
       display: flex;
       align-items: center;
+      white-space: normal;
+      overflow-wrap: anywhere;
       background: var(--zv-bar-background, var(--md-sys-color-inverse-surface, #313033));
       color: var(--zv-bar-color, var(--md-sys-color-inverse-on-surface, #f4eff4));
       font: 400 14px/20px var(--md-ref-typeface-plain, Roboto, sans-serif);

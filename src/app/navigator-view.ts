@@ -9,6 +9,13 @@ import type { NavigatorView } from './navigator.ts';
 
 const PAGE_ENTER_MS = 220;
 const DIALOG_ENTER_MS = 150;
+/**
+ * Taps on a dialog's scrim are ignored this long after it opened, so that the
+ * second tap of a double tap on the button that opened it does not close it.
+ */
+export const SCRIM_GRACE_MS = 500;
+/** Set on a dialog's scrim once taps on it close the dialog. */
+const ACCEPTS_TAPS = 'data-accepts-taps';
 const EASING = 'cubic-bezier(0.2, 0, 0, 1)';
 
 export class DomNavigatorView implements NavigatorView {
@@ -52,8 +59,9 @@ export class DomNavigatorView implements NavigatorView {
     const scrim = document.createElement('div');
     scrim.className = 'zv-dialog-layer';
     scrim.addEventListener('click', (event) => {
-      if (event.target === scrim) onOutsideTap();
+      if (event.target === scrim && scrim.hasAttribute(ACCEPTS_TAPS)) onOutsideTap();
     });
+    setTimeout(() => scrim.setAttribute(ACCEPTS_TAPS, ''), SCRIM_GRACE_MS);
     scrim.append(dialog);
     this._layers.set(dialog, scrim);
     this._container.append(scrim);

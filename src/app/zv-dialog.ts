@@ -32,8 +32,17 @@ export class ZvDialog extends LitElement {
     `;
   }
 
+  /** The headline is also the dialog's accessible name. */
   private _onHeadlineChange(event: Event): void {
-    this._hasHeadline = (event.target as HTMLSlotElement).assignedNodes().length > 0;
+    const nodes = (event.target as HTMLSlotElement).assignedNodes();
+    this._hasHeadline = nodes.length > 0;
+    const name = nodes
+      .map((n) => n.textContent ?? '')
+      .join(' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+    if (name) this.setAttribute('aria-label', name);
+    else this.removeAttribute('aria-label');
   }
 
   static override styles = css`

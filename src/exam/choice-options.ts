@@ -46,7 +46,7 @@ export class ZvOptionRow extends LitElement {
 
   private _buildCheckbox() {
     return html`<md-checkbox
-      aria-label=${this.letter}
+      aria-label=${optionLabel(this.letter, this.html)}
       .checked=${this.selected}
       @click=${this._onCheckboxClick}
       @change=${this._onCheckboxChange}
@@ -134,6 +134,13 @@ export class ZvOptionRow extends LitElement {
       margin-left: 15px;
     }
   `;
+}
+
+/** The check box's name: the letter and the option's text, without its markup (nothing in it runs). */
+function optionLabel(letter: string, optionHtml: string): string {
+  const text = new DOMParser().parseFromString(optionHtml, 'text/html').body.textContent ?? '';
+  const plain = text.replace(/\s+/g, ' ').trim();
+  return plain ? `${letter}. ${plain}` : letter;
 }
 
 declare global {

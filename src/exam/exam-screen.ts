@@ -6,6 +6,7 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import schoolSvg from '@material-symbols/svg-400/outlined/school.svg?raw';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
+import { setMessageBarInset, showMessage } from '../app/message-bar.ts';
 import { ACCENT, ERROR_RED } from '../app/theme.ts';
 import '../app/zv-icon.ts';
 import '../app/zv-fallback-image.ts';
@@ -38,6 +39,7 @@ import { LockWatch, type EscapeKind } from './lock-watch.ts';
 import { LOCK_NOTICE_ANDROID, LOCK_NOTICE_WEB } from './zv-lock-notice.ts';
 import { syncAndFinish } from './finish.ts';
 import { showEmergencyQrDialog } from './recovery-qr.ts';
+import { SaveFailureNotice } from './save-failure-notice.ts';
 import type { ExamScreenHost } from './exam-screen-host.ts';
 import { AnswerTextController } from './text-answer-input.ts';
 import './choice-options.ts';
@@ -77,10 +79,37 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   private readonly _lockWatch = new LockWatch((how) => this._onLockEscape(how));
   /** True from an escape until the student's tap has brought the lock back. */
   @state() private _lockBroken = false;
+  /** The red bar when sheet writes start failing (a full disk): once per spell of failures. */
+  private readonly _saveFailures = new SaveFailureNotice((text) => {
+    if (this.isConnected) showMessage(text, 'error');
+  });
 
   /** Why the stored exam could not be read, when it could not. */
   private _loadProblem: string | null = null;
   private _initialised = false;
+
+  /** Keeps the message bars above the footer while the screen is shown. */
+  private readonly _footerWatch = new ResizeObserver(([entry]) =>
+    setMessageBarInset(entry?.target.isConnected ? entry.borderBoxSize[0]!.blockSize : 0),
+  );
+  private _watchedFooter: Element | null = null;
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._lockWatch.disarm();
+    this._footerWatch.disconnect();
+    this._watchedFooter = null;
+    setMessageBarInset(0);
+  }
+
+  protected override updated(): void {
+    const footer = this.renderRoot.querySelector('.footer');
+    if (footer === this._watchedFooter) return;
+    this._footerWatch.disconnect();
+    this._watchedFooter = footer;
+    if (footer) this._footerWatch.observe(footer);
+    else setMessageBarInset(0);
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -89,11 +118,6 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     this._initialised = true;
     this._loadExam();
     this._startKiosk();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._lockWatch.disarm();
   }
 
   // ---- operations -------------------------------------------------------
@@ -153,8 +177,17 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   private _saveAnswer(idSoal: number, value: Value): void {
     this.answers.set(idSoal, value);
     this.requestUpdate();
-    storeSheet(this.idJadwal, this.answers);
+    this._storeSheet();
     this._autoSyncAnswers();
+  }
+
+  /**
+   * Starts the write of the whole sheet, not waited for. A failed write leaves
+   * the answer in memory and on screen (the next write stores it, the recovery
+   * QR carries it) and tells the student.
+   */
+  private _storeSheet(): void {
+    void storeSheet(this.idJadwal, this.answers).then((failure) => this._saveFailures.report(failure));
   }
 
   /** The save of a text edit: like `_saveAnswer`, without the redraw. */
@@ -167,7 +200,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       return;
     }
     this.answers.set(idSoal, text);
-    storeSheet(this.idJadwal, this.answers);
+    this._storeSheet();
     this._autoSyncAnswers();
   }
 
@@ -213,7 +246,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     const q = this.soalList[this.currentIndex];
     return html`<div class="screen">
       ${this._buildHeader()}
-      <div class="body">${this._buildQuestion(q)}</div>
+      <main class="body">${this._buildQuestion(q)}</main>
       ${this._buildFooter()}
     </div>`;
   }
@@ -268,7 +301,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   private _buildQuestion(q: Value) {
     if (!isMap(q)) return this._buildBroken(`The question is not a JSON object (found ${kindOf(q)})`);
-    return html`<zv-html-fragment class="question" .html=${questionText(q)}></zv-html-fragment>
+    return html`<zv-html-fragment id="question" class="question" .html=${questionText(q)}></zv-html-fragment>
       <div class="gap20"></div>
       ${this._buildAnswerInput(q)}`;
   }
@@ -298,11 +331,13 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     return html`<p class="notice broken">${BROKEN_QUESTION}${reason}</p>`;
   }
 
-  private _buildMultipleChoiceOptions(q: Value): TemplateResult[] {
+  private _buildMultipleChoiceOptions(q: Value): TemplateResult | TemplateResult[] {
     const options = visibleOptions(q);
     if (options.length === 0) return [];
     const idSoal = questionId(q);
-    return options.map((o) => this._buildOption(o.letter, o.html, idSoal));
+    return html`<div role="radiogroup" aria-labelledby="question">
+      ${options.map((o) => this._buildOption(o.letter, o.html, idSoal))}
+    </div>`;
   }
 
   private _buildOption(letter: Letter, optionHtml: string, idSoal: number) {

@@ -95,7 +95,13 @@ export class ZvEmergencyExitDialog extends LitElement {
 
   private _buildPinField() {
     return html`
-      <md-outlined-text-field type="password" inputmode="numeric" label="Password" autocomplete="off">
+      <md-outlined-text-field
+        type="password"
+        inputmode="numeric"
+        label="Password"
+        autocomplete="off"
+        @keydown=${this._onFieldKeyDown}
+      >
         <zv-icon slot="leading-icon" .svg=${lockSvg} size="24"></zv-icon>
       </md-outlined-text-field>
     `;
@@ -108,6 +114,15 @@ export class ZvEmergencyExitDialog extends LitElement {
     input?.setAttribute('autocapitalize', 'off');
     input?.setAttribute('autocorrect', 'off');
     input?.setAttribute('spellcheck', 'false');
+    // The proctor types the PIN at once.
+    this._field.focus();
+  }
+
+  /** Enter in the PIN field presses "Buka Kunci". */
+  private _onFieldKeyDown(e: KeyboardEvent): void {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    void this._unlock();
   }
 
   private _cancel(): void {

@@ -88,15 +88,24 @@ export class AnswerSheet {
   }
 }
 
-/** Starts writing the whole sheet; not waited for. A failure goes to the debug log only. */
-export function storeSheet(idJadwal: number, sheet: AnswerSheet): void {
+/**
+ * Starts writing the whole sheet; callers need not wait. A failure goes to the
+ * debug log; the returned promise never rejects: it resolves with the
+ * failure's text, or with null once the sheet is stored.
+ */
+export function storeSheet(idJadwal: number, sheet: AnswerSheet): Promise<string | null> {
   const key = sheetKey(idJadwal);
+  const failed = (e: unknown): string => {
+    const text = failureText(e);
+    debugLog(`Answer sheet write error (${key}): ${text}`);
+    return text;
+  };
   try {
-    box(SHEETS_BOX)
+    return box(SHEETS_BOX)
       .put(key, sheet.toStoredValue())
-      .catch((e: unknown) => debugLog(`Answer sheet write error (${key}): ${failureText(e)}`));
+      .then(() => null, failed);
   } catch (e) {
-    debugLog(`Answer sheet write error (${key}): ${failureText(e)}`);
+    return Promise.resolve(failed(e));
   }
 }
 

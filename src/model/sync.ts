@@ -11,6 +11,7 @@
  * outlive the exam screen that started them.
  */
 import { debugLog } from '../platform/debug-log.ts';
+import { requestUrlNote } from '../platform/http.ts';
 import { syncAnswers, type ServerReply } from '../server/api.ts';
 import { box } from '../store/index.ts';
 import { asInt, isMap } from '../value/index.ts';
@@ -136,5 +137,5 @@ async function send(idJadwal: number, sheet: Sheet, channel: Channel): Promise<v
 }
 
 function logBackgroundFailure(e: unknown): void {
-  debugLog(`Auto-sync background error: ${failureText(e)}`);
+  debugLog(`Auto-sync background error: ${failureText(e)}${requestUrlNote(e)}`);
 }

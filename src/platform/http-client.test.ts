@@ -46,11 +46,11 @@ describe('the fetch HTTP client', () => {
     expect([...response.body]).toEqual([0xff, 0x00]);
   });
 
-  it('describes a transport failure by the address and the cause', async () => {
+  it('describes a transport failure by what to check and the cause, without the address', async () => {
     const gone = await startRawServer();
     await gone.close();
     await expect(client.send({ method: 'GET', url: `${gone.url}a`, headers: {} })).rejects.toThrow(
-      new RegExp(`^Connection failed: ${gone.url}a: fetch failed \\(.*ECONNREFUSED.*\\)$`),
+      /^Server tidak dapat dihubungi \(periksa Wi-Fi\): fetch failed \(.*ECONNREFUSED.*\)$/,
     );
   });
 });

@@ -2,7 +2,7 @@
  * The HTTP client in use: fetch by default; the Android shell installs its
  * native one with `setHttpClient`.
  */
-import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
+import { UNREACHABLE, withRequestUrl, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
 
 /** Headers that fetch sets itself or refuses; Content-Length is computed from the body. */
 const FORBIDDEN_HEADERS = new Set([
@@ -33,11 +33,11 @@ function allowedByFetch(name: string): boolean {
   return !FORBIDDEN_HEADERS.has(lower) && !lower.startsWith('proxy-') && !lower.startsWith('sec-');
 }
 
-/** Describes a transport failure; fetch's own TypeError says little ("Failed to fetch"). */
+/** Describes a transport failure; fetch's own TypeError says little ("Failed to fetch"). The address is kept aside for the debug log. */
 function connectionFailure(url: string, error: unknown): Error {
   const message = error instanceof Error ? error.message : String(error);
   const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
-  return new Error(`Connection failed: ${url}: ${message}${cause}`, { cause: error });
+  return withRequestUrl(new Error(`${UNREACHABLE}: ${message}${cause}`, { cause: error }), url);
 }
 
 export class FetchHttpClient implements HttpClient {

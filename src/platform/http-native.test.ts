@@ -162,14 +162,14 @@ describe('replies come back as the web path gives them', () => {
 });
 
 describe('failures', () => {
-  it('a transport failure rejects with an Error naming the URL and the cause', async () => {
+  it('a transport failure rejects with an Error naming the cause, without the URL', async () => {
     const closed = await startRawServer();
     const url = `${closed.url}ZelvoraCBT/index.php/ZivAzuriza/get_active_exams`;
     await closed.close();
     const failure = new NativeHttpClient(new NodeRawHttp()).send({ method: 'GET', url, headers: {} });
     await expect(failure).rejects.toThrow(Error);
     await expect(failure).rejects.toThrow(
-      new RegExp(`^Connection failed: ${url}: ConnectException: .*ECONNREFUSED`),
+      /^Server tidak dapat dihubungi \(periksa Wi-Fi\): ConnectException: .*ECONNREFUSED/,
     );
   });
 
@@ -184,7 +184,7 @@ describe('failures', () => {
     };
     await expect(
       new NativeHttpClient(plugin).send({ method: 'GET', url: 'http://x/', headers: {} }),
-    ).rejects.toThrow(/^Connection failed: http:\/\/x\/: /);
+    ).rejects.toThrow(/^Server tidak dapat dihubungi \(periksa Wi-Fi\): /);
   });
 });
 

@@ -14,7 +14,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { debugLog } from './debug-log.ts';
 import { setHttpClient } from './http-client.ts';
-import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
+import { UNREACHABLE, withRequestUrl, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
 
 export const NATIVE_HTTP_PLUGIN_NAME = 'RawHttp';
 
@@ -59,10 +59,13 @@ export class NativeHttpClient implements HttpClient {
       reply = await this._plugin.request(options);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      throw new Error(`Connection failed: ${request.url}: ${message}`, { cause: error });
+      throw withRequestUrl(new Error(`${UNREACHABLE}: ${message}`, { cause: error }), request.url);
     }
     if (typeof reply?.status !== 'number' || typeof reply.data !== 'string') {
-      throw new Error(`Connection failed: ${request.url}: the native HTTP reply has no status or body`);
+      throw withRequestUrl(
+        new Error(`${UNREACHABLE}: the native HTTP reply has no status or body`),
+        request.url,
+      );
     }
     return {
       status: reply.status,

@@ -18,6 +18,27 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+/**
+ * The start of every transport failure's text, in words a student can act on;
+ * the technical detail follows it. The address is not in the text (the debug
+ * log has it).
+ */
+export const UNREACHABLE = 'Server tidak dapat dihubungi (periksa Wi-Fi)';
+
+/** Marks a failure with the address of its request, for the debug log (the student's text leaves it out). */
+export function withRequestUrl<E>(error: E, url: string): E {
+  if (error instanceof Error && !Object.hasOwn(error, 'requestUrl')) {
+    Object.defineProperty(error, 'requestUrl', { value: url });
+  }
+  return error;
+}
+
+/** " (address)" of a failure marked by `withRequestUrl`, or nothing: for a debug log line. */
+export function requestUrlNote(error: unknown): string {
+  const url = error instanceof Error ? (error as Error & { requestUrl?: unknown }).requestUrl : undefined;
+  return typeof url === 'string' ? ` (${url})` : '';
+}
+
 export interface HttpClient {
   /** Resolves with any status code; rejects with an Error whose message describes a transport failure. */
   send(request: HttpRequest): Promise<HttpResponse>;

@@ -2,6 +2,7 @@ import { LitElement, css, html, unsafeCSS } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
+import '@material/web/button/outlined-button.js';
 import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { showMessage } from '../app/message-bar.ts';
@@ -10,10 +11,11 @@ import { ACCENT } from '../app/theme.ts';
 import '../app/zv-icon.ts';
 import { ExamScreen } from '../exam/exam-screen.ts';
 import { debugLog } from '../platform/debug-log.ts';
+import { requestUrlNote } from '../platform/http.ts';
 import { downloadExam, getActiveExams } from '../server/api.ts';
 import { signInCredentials } from '../server/credentials.ts';
 import { box } from '../store/index.ts';
-import { asBool, asList, member, textFormOr, type Value } from '../value/index.ts';
+import { asBool, asList, isMap, member, textFormOr, type Value } from '../value/index.ts';
 import { buildExamCard, examCardStyles, type ExamCardActions } from './exam-card.ts';
 import { LoginPage } from './login-page.ts';
 import { failureText, storeSchoolDetails } from './school-details.ts';
@@ -21,6 +23,11 @@ import { buildSchoolLogo, storedSchoolLogo } from './school-logo.ts';
 
 /** The school name stored when the fetch reply has none, and shown when nothing is stored. */
 const DASHBOARD_SCHOOL_NAME = 'ZelvoraCBT';
+
+/** Shown in place of an empty list when the fetch failed or was refused (no message bar). */
+const LIST_NOT_LOADED = 'Daftar ujian tidak dapat dimuat.';
+const LIST_RETRY_HINT = 'Periksa Wi-Fi, lalu tekan Muat ulang untuk mencoba lagi.';
+const RETRY_LABEL = 'Muat ulang';
 
 /**
  * The list of active exams: one card per exam summary, from which an exam is
@@ -33,6 +40,12 @@ export class DashboardPage extends LitElement {
   @state() activeExams: Value[] = [];
   /** True until the first fetch has ended, whatever its outcome. */
   @state() isLoading = true;
+  /** Whether the latest fetch that ended was refused or failed. */
+  @state() private _lastFetchFailed = false;
+  /** Fetches under way (a refresh may start one while another runs). */
+  @state() private _fetching = 0;
+  /** Downloads under way, by exam: the card shows progress while any runs. */
+  @state() private _downloading = new Map<number, number>();
 
   private _fetchStarted = false;
   private readonly _cardActions: ExamCardActions = {
@@ -77,10 +90,41 @@ export class DashboardPage extends LitElement {
         <md-circular-progress indeterminate aria-label="Loading"></md-circular-progress>
       </div>`;
     }
+    if (this.activeExams.length === 0 && this._lastFetchFailed) return this._buildNotLoaded();
     const exams = box('exams');
     return html`<div class="list">
-      ${this.activeExams.map((summary) => buildExamCard(summary, exams, this._cardActions))}
+      ${this.activeExams.map((summary) =>
+        buildExamCard(summary, exams, this._cardActions, this._isDownloading(summary)),
+      )}
     </div>`;
+  }
+
+  private _buildNotLoaded() {
+    return html`<div class="not-loaded">
+      <p class="not-loaded-title">${LIST_NOT_LOADED}</p>
+      <p class="not-loaded-hint">${LIST_RETRY_HINT}</p>
+      ${
+        this._fetching > 0
+          ? html`<md-circular-progress indeterminate aria-label="Memuat"></md-circular-progress>`
+          : html`<md-outlined-button class="retry" @click=${() => void this._fetchExams()}>
+              <zv-icon slot="icon" .svg=${refreshSvg} size="18"></zv-icon>${RETRY_LABEL}
+            </md-outlined-button>`
+      }
+    </div>`;
+  }
+
+  private _isDownloading(summary: Value): boolean {
+    const id = isMap(summary) ? summary.get('id_jadwal') : undefined;
+    return typeof id === 'number' && (this._downloading.get(id) ?? 0) > 0;
+  }
+
+  /** Counts a running download of an exam up (+1) or down (-1). */
+  private _countDownload(idJadwal: number, step: 1 | -1): void {
+    const next = new Map(this._downloading);
+    const n = (next.get(idJadwal) ?? 0) + step;
+    if (n > 0) next.set(idJadwal, n);
+    else next.delete(idJadwal);
+    this._downloading = next;
   }
 
   private _signOut(): void {
@@ -89,6 +133,8 @@ export class DashboardPage extends LitElement {
 
   /** Fetches the active exams with the sign-in credentials; failures and refusals show nothing. */
   private async _fetchExams(): Promise<void> {
+    let failed = true;
+    this._fetching++;
     try {
       const credentials = signInCredentials();
       if (!credentials) throw new Error('Not signed in');
@@ -99,16 +145,22 @@ export class DashboardPage extends LitElement {
       if (!this.isConnected) return;
       const exams = member(reply.body, 'exams');
       this.activeExams = exams === undefined || exams === null ? [] : asList(exams, 'the member "exams"');
+      failed = false;
     } catch (error) {
-      debugLog(`Fetch of the active exams failed: ${failureText(error)}`);
+      debugLog(`Fetch of the active exams failed: ${failureText(error)}${requestUrlNote(error)}`);
     } finally {
-      if (this.isConnected) this.isLoading = false;
+      this._fetching--;
+      if (this.isConnected) {
+        this.isLoading = false;
+        this._lastFetchFailed = failed;
+      }
     }
   }
 
   /** Downloads one exam document and stores it whole in "exams" under `jadwal_<id>`. */
   private async _downloadExam(idJadwal: number): Promise<void> {
     showMessage('Mengunduh soal...');
+    this._countDownload(idJadwal, 1);
     try {
       const reply = await downloadExam(idJadwal);
       const status = asBool(member(reply.body, 'status'), 'the member "status"');
@@ -119,6 +171,8 @@ export class DashboardPage extends LitElement {
       this.requestUpdate();
     } catch (error) {
       if (this.isConnected) showMessage(`Gagal mengunduh: ${failureText(error)}`, 'error');
+    } finally {
+      this._countDownload(idJadwal, -1);
     }
   }
 
@@ -184,6 +238,31 @@ export class DashboardPage extends LitElement {
       }
       md-circular-progress {
         --md-circular-progress-active-indicator-color: ${unsafeCSS(ACCENT)};
+      }
+      .not-loaded {
+        box-sizing: border-box;
+        max-width: 480px;
+        min-height: 100%;
+        margin: 0 auto;
+        padding: 32px 24px;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        justify-content: center;
+        gap: 8px;
+        text-align: center;
+      }
+      .not-loaded p {
+        margin: 0;
+      }
+      .not-loaded-title {
+        font-size: 18px;
+        font-weight: 500;
+      }
+      .not-loaded-hint {
+        color: #5f5f5f;
+        font-size: 14px;
+        margin-bottom: 16px !important;
       }
       .list {
         box-sizing: border-box;

@@ -20,8 +20,10 @@ export interface ExamCardActions {
 /**
  * A card for one summary. A summary that is not an object, or whose
  * `id_jadwal` is not an integer, shows what it can with both buttons disabled.
+ * While a download of the exam runs, the card shows a progress bar; the
+ * buttons stay as they are (each press of "Download" starts a request).
  */
-export function buildExamCard(summary: Value, exams: Box, actions: ExamCardActions) {
+export function buildExamCard(summary: Value, exams: Box, actions: ExamCardActions, downloading = false) {
   const fields = isMap(summary) ? summary : undefined;
   const field = (key: string): Value | undefined => fields?.get(key);
   const rawId = field('id_jadwal');
@@ -43,6 +45,11 @@ export function buildExamCard(summary: Value, exams: Box, actions: ExamCardActio
     <p class="duration">
       <span class="icon timer"></span><span>${textFormOr(field('durasi'), '0')} Menit</span>
     </p>
+    ${
+      downloading
+        ? html`<div class="progress" role="progressbar" aria-label="Mengunduh soal..."><span></span></div>`
+        : ''
+    }
     <div class="actions">
       <button
         class="download"
@@ -126,7 +133,7 @@ export const examCardStyles = css`
     color: ${unsafeCSS(SUCCESS_GREEN)};
   }
   .mark.online {
-    color: #9e9e9e;
+    color: #757575;
   }
   .subject {
     margin: 12px 0 4px;
@@ -148,6 +155,30 @@ export const examCardStyles = css`
     gap: 4px;
     color: #616161;
     font-size: 13px;
+  }
+  .progress {
+    position: relative;
+    height: 4px;
+    margin-top: 12px;
+    border-radius: 2px;
+    overflow: hidden;
+    background: rgb(16 185 129 / 0.2);
+  }
+  .progress span {
+    position: absolute;
+    inset: 0 auto 0 0;
+    width: 40%;
+    border-radius: 2px;
+    background: ${unsafeCSS(ACCENT)};
+    animation: zv-card-progress 1.2s cubic-bezier(0.4, 0, 0.2, 1) infinite;
+  }
+  @keyframes zv-card-progress {
+    from {
+      transform: translateX(-100%);
+    }
+    to {
+      transform: translateX(250%);
+    }
   }
   .actions {
     margin-top: 16px;

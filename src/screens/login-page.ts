@@ -194,7 +194,7 @@ export class LoginPage extends LitElement {
     }
     .subtitle {
       margin: 6px 0 0;
-      color: #9e9e9e;
+      color: #616161;
       font-size: 12px;
       letter-spacing: 2px;
     }
@@ -205,7 +205,7 @@ export class LoginPage extends LitElement {
       padding: 4px 10px;
       border-radius: 8px;
       background: #eeeeee;
-      color: #757575;
+      color: #595959;
       font-family: 'Roboto Mono', monospace;
       font-size: 12px;
       overflow-wrap: anywhere;

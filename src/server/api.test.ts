@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { AppConfig } from '../app/app-config.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
+import { requestUrlNote } from '../platform/http.ts';
 import { createNodeDirectory } from '../platform/files-node.ts';
 import { closeAll, initStore, openBox } from '../store/index.ts';
 import { asList, member, type Value } from '../value/index.ts';
@@ -147,22 +148,22 @@ describe('replies of get_active_exams, as the client decodes them', () => {
     {
       name: '404 with a JSON body',
       reply: { status: 404, headers: JSON_TYPE, body: '{"status":true}' },
-      failure: 'HTTP status 404',
+      failure: 'Server menjawab dengan kode 404',
     },
     {
       name: '500 with a JSON body',
       reply: { status: 500, headers: JSON_TYPE, body: '{"status":true}' },
-      failure: 'HTTP status 500',
+      failure: 'Server menjawab dengan kode 500',
     },
     {
       name: 'malformed JSON',
       reply: { status: 200, headers: JSON_TYPE, body: '{"status":tru' },
-      failure: /^Malformed JSON reply: /,
+      failure: /^Jawaban server tidak dapat dibaca: /,
     },
     {
       name: 'JSON that is not UTF-8',
       reply: { status: 200, headers: JSON_TYPE, body: new Uint8Array([0x22, 0xff, 0xfe, 0x22]) },
-      failure: 'Malformed JSON reply: The body is not valid UTF-8',
+      failure: 'Jawaban server tidak dapat dibaca: The body is not valid UTF-8',
     },
   ];
 
@@ -209,23 +210,30 @@ describe('replies of get_active_exams, as the client decodes them', () => {
     ]);
   });
 
-  it('a server that cannot be reached is a failure that names the address', async () => {
+  it('a failure says what happened without the address, and keeps the address for the debug log', async () => {
     const gone = await startRawServer();
     const url = `${gone.url}ZelvoraCBT/`;
     await gone.close();
     await AppConfig.saveBaseUrl(url);
-    expect(await outcome(getActiveExams('siswa1', 'rahasia1'))).toMatch(
-      new RegExp(
-        `^Connection failed: ${url.replace(/[.]/g, '\\.')}index\\.php/ZivAzuriza/get_active_exams: `,
-      ),
+    const failure = await getActiveExams('siswa1', 'rahasia1').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(
+      /^Server tidak dapat dihubungi \(periksa Wi-Fi\): .*ECONNREFUSED/,
     );
+    expect((failure as Error).message).not.toContain(gone.url);
+    expect(requestUrlNote(failure)).toBe(` (${url}index.php/ZivAzuriza/get_active_exams)`);
+
+    await useRawServer({ status: 500, headers: JSON_TYPE, body: '{}' });
+    const refused = await downloadExam(7).catch((e: unknown) => e);
+    expect((refused as Error).message).toBe('Server menjawab dengan kode 500');
+    expect(requestUrlNote(refused)).toBe(` (${raw.url}ZelvoraCBT/index.php/ZivAzuriza/download_exam/7)`);
   });
 
   it('an address that cannot be parsed is a failure of the request', async () => {
     await AppConfig.saveBaseUrl('http://[nicht-gueltig/');
-    expect(await outcome(downloadExam(1))).toBe(
-      'Invalid server address: http://[nicht-gueltig/index.php/ZivAzuriza/download_exam/1',
-    );
+    const failure = await downloadExam(1).catch((e: unknown) => e);
+    expect((failure as Error).message).toBe('Alamat server tidak valid (pindai QR server lagi)');
+    expect(requestUrlNote(failure)).toBe(' (http://[nicht-gueltig/index.php/ZivAzuriza/download_exam/1)');
   });
 });
 
@@ -346,7 +354,7 @@ describe('against the demo school server', () => {
 
   it('a fault of the server reaches the caller as a failure', async () => {
     demo.setFault('download_exam', { status: 500, times: 1 });
-    expect(await outcome(downloadExam(101))).toBe('HTTP status 500');
+    expect(await outcome(downloadExam(101))).toBe('Server menjawab dengan kode 500');
     const body: Value = (await downloadExam(101)).body;
     expect(member(body, 'status')).toBe(true);
   });

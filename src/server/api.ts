@@ -5,7 +5,7 @@
  * cached or cancelled.
  */
 import { httpClient } from '../platform/http-client.ts';
-import type { HttpRequest } from '../platform/http.ts';
+import { withRequestUrl, type HttpRequest } from '../platform/http.ts';
 import { asBool, member } from '../value/index.ts';
 import { basicAuthorization } from './basic-auth.ts';
 import { boundaryFor, encodeMultipartForm } from './multipart-form.ts';
@@ -17,8 +17,12 @@ export type { ServerReply } from './reply.ts';
 const PREFIX = 'index.php/ZivAzuriza/';
 
 async function send(request: () => HttpRequest): Promise<ServerReply> {
-  const response = await httpClient().send(request());
-  return decodeReply(response);
+  const req = request();
+  try {
+    return decodeReply(await httpClient().send(req));
+  } catch (e) {
+    throw withRequestUrl(e, req.url);
+  }
 }
 
 /** GET get_active_exams with HTTP Basic credentials. */

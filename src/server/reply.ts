@@ -32,7 +32,8 @@ export function isJsonMediaType(contentType: string | undefined): boolean {
  * handed over as text, malformed UTF-8 replaced.
  */
 export function decodeReply(response: HttpResponse): ServerReply {
-  if (response.status < 200 || response.status > 299) throw new Error(`HTTP status ${response.status}`);
+  if (response.status < 200 || response.status > 299)
+    throw new Error(`Server menjawab dengan kode ${response.status}`);
   if (!isJsonMediaType(response.headers['content-type'])) {
     return { statusCode: response.status, body: lenientDecoder.decode(response.body) };
   }
@@ -40,8 +41,11 @@ export function decodeReply(response: HttpResponse): ServerReply {
   try {
     return { statusCode: response.status, body: parseJson(response.body) };
   } catch (error) {
-    throw new Error(`Malformed JSON reply: ${error instanceof Error ? error.message : String(error)}`, {
-      cause: error,
-    });
+    throw new Error(
+      `Jawaban server tidak dapat dibaca: ${error instanceof Error ? error.message : String(error)}`,
+      {
+        cause: error,
+      },
+    );
   }
 }

@@ -1,4 +1,5 @@
 import { AppConfig } from '../app/app-config.ts';
+import { withRequestUrl } from '../platform/http.ts';
 
 /**
  * The URL of a route: the current base URL followed directly by the route,
@@ -9,6 +10,6 @@ export function requestUrl(route: string): string {
   try {
     return new URL(text).href;
   } catch {
-    throw new Error(`Invalid server address: ${text}`);
+    throw withRequestUrl(new Error('Alamat server tidak valid (pindai QR server lagi)'), text);
   }
 }

@@ -1,0 +1,29 @@
+/** The proctor's PIN dialog from the keyboard: the field has the focus, Enter presses "Buka Kunci". */
+import { expect, test } from './fixtures.ts';
+import { DEMO_LOCK_PIN, examScreen, headerButton, openExam } from './finish-helpers.ts';
+import { dashboard, messageBar } from './screens-helpers.ts';
+
+test('the PIN field has the focus when the dialog opens, and Enter in it checks the PIN', async ({
+  page,
+  demo,
+}) => {
+  await openExam(page, demo, 102);
+  for (let i = 0; i < 5; i++) await headerButton(page, 'Logo sekolah').click();
+  const dialog = page.locator('zv-emergency-exit-dialog');
+  await expect(dialog).toBeVisible();
+  const input = dialog.locator('md-outlined-text-field').locator('input');
+  await expect(input).toBeFocused();
+
+  // Typed without touching the field first.
+  await page.keyboard.type('000000');
+  await page.keyboard.press('Enter');
+  await expect(messageBar(page, 'Password Salah!')).toBeVisible();
+  await expect(input).toHaveValue('000000');
+  await expect(dialog).toBeVisible();
+
+  await input.fill(DEMO_LOCK_PIN);
+  await input.press('Enter');
+  await expect(messageBar(page, 'Akses Terbuka. Kiosk Mode dinonaktifkan.')).toBeVisible({ timeout: 15_000 });
+  await expect(examScreen(page)).toHaveCount(0);
+  await expect(dashboard(page)).toBeVisible();
+});

@@ -1,0 +1,94 @@
+/** A full disk on the exam screen: the student is told, nothing stored is damaged, and the answers are stored once there is room. */
+import type { CDPSession, Page } from '@playwright/test';
+import { test, expect, restartApp } from './fixtures.ts';
+import { goTo, optionRow, reopenExam, sheetJson, startExam, textField } from './exam-helpers.ts';
+import { RED_BAR, recordMessageBars, shownBars, signInToDashboard } from './screens-helpers.ts';
+
+const SAVE_FAILED = /^Jawaban gagal disimpan di perangkat: \S/;
+const CHUNK = ' mengubah cahaya matahari';
+
+/** Sets the origin's quota to what it uses now: no file may grow any more. */
+async function fillQuota(page: Page, cdp: CDPSession): Promise<void> {
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage });
+}
+
+/** Lifts the quota override: the disk has room again. */
+async function freeSpace(page: Page, cdp: CDPSession): Promise<void> {
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+}
+
+/** The save-failure bars shown since recording began (the dashboard's download bars may still be up). */
+async function saveFailureBars(page: Page): Promise<{ text: string; background: string }[]> {
+  return (await shownBars(page)).filter((bar) => bar.text.startsWith('Jawaban gagal disimpan'));
+}
+
+async function barCount(page: Page): Promise<number> {
+  return (await saveFailureBars(page)).length;
+}
+
+/**
+ * Types into the essay, a keystroke (and a sheet write) per character, until
+ * the `n`-th bar has been raised: the storage may take a few writes before it
+ * is full. Returns what was typed.
+ */
+async function typeUntilBar(page: Page, n: number): Promise<string> {
+  let typed = '';
+  for (let i = 0; i < 60 && (await barCount(page)) < n; i++) {
+    await textField(page).pressSequentially(CHUNK);
+    typed += CHUNK;
+  }
+  await expect.poll(() => barCount(page)).toBe(n);
+  return typed;
+}
+
+test('a full disk: one red bar per spell of failed writes, stored answers intact, answers stored once there is room', async ({
+  page,
+  demo,
+}) => {
+  await startExam(page, demo, 101);
+  await optionRow(page, 'B').click();
+  await expect(optionRow(page, 'B')).toHaveAttribute('selected');
+  await goTo(page, 5);
+  await textField(page).fill('Fotosintesis');
+  const cdp = await page.context().newCDPSession(page);
+  await recordMessageBars(page);
+
+  // A spell of failures, one per keystroke, shows one red bar.
+  await fillQuota(page, cdp);
+  let text = 'Fotosintesis' + (await typeUntilBar(page, 1));
+  await textField(page).pressSequentially(CHUNK);
+  text += CHUNK;
+  const [bar] = await saveFailureBars(page);
+  expect(bar!.text).toMatch(SAVE_FAILED);
+  expect(bar!.background).toBe(RED_BAR);
+  // The bar goes after its 4 s and no other waits behind it.
+  await expect(page.locator('zv-message-bar')).toHaveCount(0, { timeout: 14_000 });
+  expect(await barCount(page)).toBe(1);
+  // The answer stays in memory and on screen (and so in the recovery QR).
+  await expect(textField(page)).toHaveValue(text);
+  expect(await sheetJson(page)).toContain(JSON.stringify(text));
+
+  // With room again the next write stores the whole sheet; the next full disk
+  // starts a new spell, which shows the bar again (so that write was stored).
+  await freeSpace(page, cdp);
+  await textField(page).pressSequentially('.');
+  const stored = text + '.';
+  await fillQuota(page, cdp);
+  text = stored + (await typeUntilBar(page, 2));
+  expect((await saveFailureBars(page))[1]!.text).toMatch(SAVE_FAILED);
+  await expect(textField(page)).toHaveValue(text);
+  await freeSpace(page, cdp);
+
+  // After a restart the device holds the first answer undamaged and the essay
+  // as last stored: every keystroke up to "." at least (writes before the disk
+  // filled up again may have landed too), exactly as typed.
+  await restartApp(page);
+  await signInToDashboard(page);
+  await reopenExam(page, 101);
+  await expect(optionRow(page, 'B')).toHaveAttribute('selected');
+  await goTo(page, 5);
+  const back = await textField(page).inputValue();
+  expect(back.startsWith(stored), back).toBe(true);
+  expect(text.startsWith(back), back).toBe(true);
+});
