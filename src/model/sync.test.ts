@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../app/app-config.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
 import { createNodeDirectory } from '../platform/files-node.ts';
@@ -24,13 +24,24 @@ interface Held extends Received {
   respond(code: number, body: unknown): void;
 }
 
+/** A reply the server gave: `connected` is false when the client had already gone. */
+interface Replied extends Received {
+  readonly code: number;
+  readonly connected: boolean;
+}
+
 /**
  * A school server for `sync_answers` only. In hold mode every request waits
  * until the test answers it, which makes a slow server without timing guesses;
- * otherwise it answers after `delayMs` with `reply(request)`.
+ * otherwise it answers after `delayMs` with `reply(request)`. It records each
+ * request on arrival (`received`) and on reply (`replied`). Like a server that
+ * commits a sheet as it answers and rolls back when the client has gone, a
+ * sheet counts as stored (`stored`) when a 2xx reply reaches a client that is
+ * still connected.
  */
 class ScriptedServer {
   readonly received: Received[] = [];
+  readonly replied: Replied[] = [];
   readonly held: Held[] = [];
   hold = false;
   delayMs = 0;
@@ -55,6 +66,7 @@ class ScriptedServer {
 
   reset(): void {
     this.received.length = 0;
+    this.replied.length = 0;
     this.held.length = 0;
     this.hold = false;
     this.delayMs = 0;
@@ -67,6 +79,15 @@ class ScriptedServer {
     return this.received
       .filter((r) => r.idJadwal === idJadwal)
       .map((r) => `${r.status}:${lastAnswer(r.jawaban)}`);
+  }
+
+  /** The changes of the sheets the server stored, in the order it stored them. */
+  stored(idJadwal: number): string[] {
+    return this.storedSheets(idJadwal).map((r) => `${r.status}:${lastAnswer(r.jawaban)}`);
+  }
+
+  storedSheets(idJadwal: number): Replied[] {
+    return this.replied.filter((r) => r.idJadwal === idJadwal && r.connected && r.code < 300);
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -87,9 +108,24 @@ class ScriptedServer {
     const now = (this.inFlight.get(r.idJadwal) ?? 0) + 1;
     this.inFlight.set(r.idJadwal, now);
     this.maxInFlight = Math.max(this.maxInFlight, now);
-    const respond = (code: number, body: unknown) => {
+    // A request ends for the server when it answers or when the client goes.
+    let open = true;
+    const end = () => {
+      if (!open) return false;
+      open = false;
       this.inFlight.set(r.idJadwal, this.inFlight.get(r.idJadwal)! - 1);
-      res.writeHead(code, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+      return true;
+    };
+    res.on('close', () => {
+      if (!res.writableFinished) end();
+    });
+    let answered = false;
+    const respond = (code: number, body: unknown) => {
+      if (answered) return;
+      answered = true;
+      const connected = end();
+      this.replied.push({ ...r, code, connected });
+      if (connected) res.writeHead(code, { 'content-type': 'application/json' }).end(JSON.stringify(body));
     };
     if (this.hold) {
       this.held.push({ ...r, respond });
@@ -294,31 +330,78 @@ describe('background sheets', () => {
 });
 
 describe('a request that hangs', () => {
-  const limit = syncTiming.stallLimitMs;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
   afterEach(() => {
-    syncTiming.stallLimitMs = limit;
+    vi.useRealTimers();
   });
 
-  it('holds the channel only up to the stall limit; its late outcome is still handled', async () => {
-    syncTiming.stallLimitMs = 150;
+  /** Lets the stall limit pass on the fake clock. */
+  const passStallLimit = () => vi.advanceTimersByTime(syncTiming.stallLimitMs);
+
+  it('is aborted at the stall limit: no status-1 sheet lands after the accepted final', async () => {
+    server.hold = true;
+    const before = debugLogLines().length;
+    const sheet = new AnswerSheet();
+    change(401, sheet, 'A');
+    await expect.poll(() => server.held.length).toBe(1);
+    const stalled = server.held.shift()!;
+    passStallLimit();
+    change(401, sheet, 'B');
+    await expect.poll(() => server.held.length).toBe(1);
+    server.held.shift()!.respond(200, { status: true });
+    const final = submitFinal(401, 1, sheet.answerListJson());
+    await expect.poll(() => server.held.length).toBe(1);
+    server.held.shift()!.respond(200, { status: true });
+    expect(writeJson((await final).body)).toBe('{"status":true}');
+    stalled.respond(200, { status: true });
+
+    expect(server.replied.map((r) => `${r.status}:${lastAnswer(r.jawaban)}`)).toEqual(['1:B', '2:B', '1:A']);
+    expect(server.stored(401)).toEqual(['1:B', '2:B']);
+    expect(server.storedSheets(401).at(-1)!.jawaban).toBe(sheet.answerListJson());
+    // The abort is a failure like any other.
+    expect(logSince(before)).toEqual([
+      expect.stringMatching(/^Auto-sync background error: .*No reply within 20 s/),
+    ]);
+  });
+
+  it('a final never starts while a status-1 request is open; the waiting sheet goes in between', async () => {
     server.hold = true;
     const sheet = new AnswerSheet();
-    change(401, sheet, 'hangs');
+    change(402, sheet, 'A');
     await expect.poll(() => server.held.length).toBe(1);
+    const stalled = server.held.shift()!;
+    change(402, sheet, 'B');
+    const final = submitFinal(402, 1, sheet.answerListJson());
+    passStallLimit();
+    // The final is not sent before the stalled request has ended on the client.
+    await expect.poll(() => server.held.length).toBe(1);
+    expect(server.held[0]!.status).toBe(2);
+    server.held.shift()!.respond(200, { status: true });
+    await final;
+    stalled.respond(200, { status: true });
+    expect(server.stored(402)).toEqual(['2:B']);
+  });
+
+  it('a final that hangs is aborted at the stall limit and fails; the channel goes on', async () => {
+    server.hold = true;
+    const sheet = new AnswerSheet();
     sheet.set(1, 'final');
-    const final = submitFinal(401, 1, sheet.answerListJson());
-    // The final goes once the limit has passed, although the first request has no reply yet.
-    await expect
-      .poll(() => server.held.map((h) => `${h.status}:${lastAnswer(h.jawaban)}`))
-      .toEqual(['1:hangs', '2:final']);
-    server.held[1]!.respond(200, { status: true });
-    expect(writeJson((await final).body)).toBe('{"status":true}');
-    const before = debugLogLines().length;
-    server.held[0]!.respond(500, {});
-    server.held.length = 0;
-    await expect
-      .poll(() => logSince(before))
-      .toEqual([expect.stringMatching(/^Auto-sync background error: /)]);
+    const final = submitFinal(403, 1, sheet.answerListJson());
+    await expect.poll(() => server.held.length).toBe(1);
+    const stalled = server.held.shift()!;
+    const outcome = final.then(
+      () => 'settled',
+      (e: unknown) => (e as Error).message,
+    );
+    passStallLimit();
+    expect(await outcome).toMatch(/No reply within 20 s/);
+    change(403, sheet, 'later');
+    await expect.poll(() => server.held.length).toBe(1);
+    server.held.shift()!.respond(200, { status: true });
+    stalled.respond(200, { status: true });
+    expect(server.stored(403)).toEqual(['1:later']);
   });
 });
 
@@ -342,7 +425,7 @@ describe('final submission', () => {
     expect(server.maxInFlight).toBe(1);
   });
 
-  it('once accepted, no status-1 sheet follows: neither a waiting one nor later changes', async () => {
+  it('once accepted, the sheets waiting then are dropped; later changes are sent as usual', async () => {
     server.hold = true;
     const sheet = new AnswerSheet();
     sheet.set(1, 'final');
@@ -351,17 +434,19 @@ describe('final submission', () => {
     change(302, sheet, 'during final');
     server.held.shift()!.respond(200, { status: true });
     await final;
+    // The exam opened again after the finish: its changes are offered as before.
     change(302, sheet, 'after final');
-    // A second final is still sent; nothing of status 1 may come before it.
+    await expect.poll(() => server.held.length).toBe(1);
+    server.held.shift()!.respond(200, { status: true });
     sheet.set(1, 'final again');
     const again = submitFinal(302, 1, sheet.answerListJson());
     await expect.poll(() => server.held.length).toBe(1);
     server.held.shift()!.respond(200, { status: true });
     await again;
-    expect(server.changes(302)).toEqual(['2:final', '2:final again']);
+    expect(server.changes(302)).toEqual(['2:final', '1:after final', '2:final again']);
   });
 
-  it("another student's sheets of the same exam still go after one student's accepted final", async () => {
+  it("after one student's accepted final, later sheets of the exam go, whoever is signed in", async () => {
     const sheet = new AnswerSheet();
     sheet.set(1, 'final');
     await submitFinal(311, 1, sheet.answerListJson());
@@ -372,6 +457,7 @@ describe('final submission', () => {
       .poll(() => server.received.filter((r) => r.idJadwal === 311).map((r) => [r.idSiswa, r.status]))
       .toEqual([
         [1, 2],
+        [1, 1],
         [2, 1],
       ]);
   });
@@ -394,6 +480,30 @@ describe('final submission', () => {
     server.held.shift()!.respond(200, { status: true });
     change(id, sheet, 'later');
     await expect.poll(() => server.changes(id)).toEqual(['2:final', '1:waiting', '1:later']);
+  });
+
+  it('a sheet waiting when the final was started goes after a failed final, and is dropped after an accepted one', async () => {
+    server.hold = true;
+    for (const [id, code, expected] of [
+      [312, 503, ['1:c1', '2:final', '1:c2']],
+      [313, 200, ['1:c1', '2:final']],
+    ] as const) {
+      const sheet = new AnswerSheet();
+      change(id, sheet, 'c1');
+      await expect.poll(() => server.held.length).toBe(1);
+      change(id, sheet, 'c2');
+      sheet.set(1, 'final');
+      const final = submitFinal(id, 1, sheet.answerListJson()).catch(() => null);
+      server.held.shift()!.respond(200, { status: true });
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.respond(code, { status: true });
+      await final;
+      if (code !== 200) {
+        await expect.poll(() => server.held.length).toBe(1);
+        server.held.shift()!.respond(200, { status: true });
+      }
+      await expect.poll(() => server.changes(id)).toEqual(expected);
+    }
   });
 
   it('a failed final rejects with the failure and does not block later sheets', async () => {

@@ -7,7 +7,10 @@
  * older sheet can never overwrite a newer one on the server. While a request is
  * on its way only the newest waiting status-1 sheet is kept: it holds every
  * earlier answer. A request without an outcome after `syncTiming.stallLimitMs`
- * no longer holds the channel. Channels live in this module, so requests
+ * is aborted (a failure like any other), and the next sheet starts only once it
+ * has ended, so no two requests of one exam are ever open at once. When the
+ * server accepts a final submission, the status-1 sheets waiting behind it are
+ * dropped: the final holds them. Channels live in this module, so requests
  * outlive the exam screen that started them.
  */
 import { debugLog } from '../platform/debug-log.ts';
@@ -37,19 +40,19 @@ interface Channel {
   sending: boolean;
   /** Waiting sheets in send order; at most one status-1 sheet, and only at the end. */
   readonly waiting: Sheet[];
-  /** Students whose final submission the server has accepted: no status-1 sheet of theirs is sent after it. */
-  readonly finished: Set<number>;
 }
 
 const channels = new Map<number, Channel>();
 
-/** How long the request on its way may hold back the next sheet of its exam. */
-export const syncTiming = { stallLimitMs: 20_000 };
+export const syncTiming = {
+  /** How long the request on its way may hold back the next sheet of its exam before it is aborted. */
+  stallLimitMs: 20_000,
+};
 
 function channelOf(idJadwal: number): Channel {
   let channel = channels.get(idJadwal);
   if (!channel) {
-    channel = { sending: false, waiting: [], finished: new Set() };
+    channel = { sending: false, waiting: [] };
     channels.set(idJadwal, channel);
   }
   return channel;
@@ -65,7 +68,6 @@ export function autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
     if (stored === null) return;
     const idSiswa = asInt(stored, 'id_siswa');
     const channel = channelOf(idJadwal);
-    if (channel.finished.has(idSiswa)) return;
     const last = channel.waiting.at(-1);
     // Answer values are never changed in place, so a copy of the entries keeps
     // this moment's sheet; most waiting sheets are replaced before they are sent.
@@ -79,21 +81,16 @@ export function autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
 }
 
 /**
- * Sends the final submission (status 2) after the request already on its way;
- * a waiting status-1 sheet is dropped, since this one holds it. Settles with the
- * server's reply, or rejects with the failure.
+ * Sends the final submission (status 2) after the request already on its way,
+ * ahead of a waiting status-1 sheet: that one is dropped when the server
+ * accepts the final, which holds it, and sent after it otherwise. Settles with
+ * the server's reply, or rejects with the failure.
  */
 export function submitFinal(idJadwal: number, idSiswa: number, jawaban: string): Promise<ServerReply> {
   return new Promise<ServerReply>((resolve, reject) => {
     const channel = channelOf(idJadwal);
-    const waiting = channel.waiting.filter((s) => s.final);
-    channel.waiting.splice(0, channel.waiting.length, ...waiting, {
-      final: true,
-      idSiswa,
-      jawaban,
-      resolve,
-      reject,
-    });
+    const finals = channel.waiting.filter((s) => s.final).length;
+    channel.waiting.splice(finals, 0, { final: true, idSiswa, jawaban, resolve, reject });
     pump(idJadwal, channel);
   });
 }
@@ -103,36 +100,40 @@ function pump(idJadwal: number, channel: Channel): void {
   if (channel.sending) return;
   const sheet = channel.waiting.shift();
   if (!sheet) return;
-  if (!sheet.final && channel.finished.has(sheet.idSiswa)) {
-    pump(idJadwal, channel);
-    return;
-  }
   channel.sending = true;
-  let released = false;
-  const release = () => {
-    if (released) return;
-    released = true;
+  // A request that hangs (no reply, no error) must not hold every later sheet,
+  // the final submission included, for good; nor may it land after a newer
+  // sheet. Past the limit it is aborted, and the next sheet goes once it has ended.
+  const abort = new AbortController();
+  const limitMs = syncTiming.stallLimitMs;
+  const stall = setTimeout(
+    () => abort.abort(new Error(`No reply within ${limitMs / 1000} s; the request was abandoned`)),
+    limitMs,
+  );
+  void send(idJadwal, sheet, channel, abort.signal).finally(() => {
     clearTimeout(stall);
     channel.sending = false;
     pump(idJadwal, channel);
-  };
-  // A request that hangs (no reply, no error) must not hold every later sheet,
-  // the final submission included, for good: past the limit the next one goes.
-  const stall = setTimeout(release, syncTiming.stallLimitMs);
-  void send(idJadwal, sheet, channel).finally(release);
+  });
 }
 
-async function send(idJadwal: number, sheet: Sheet, channel: Channel): Promise<void> {
+async function send(idJadwal: number, sheet: Sheet, channel: Channel, signal: AbortSignal): Promise<void> {
   try {
     const jawaban = sheet.final ? sheet.jawaban : sheet.snapshot.answerListJson();
-    const reply = await syncAnswers(idJadwal, sheet.idSiswa, sheet.final ? 2 : 1, jawaban);
+    const reply = await syncAnswers(idJadwal, sheet.idSiswa, sheet.final ? 2 : 1, jawaban, signal);
     if (!sheet.final) return;
-    if (isMap(reply.body) && reply.body.get('status') === true) channel.finished.add(sheet.idSiswa);
+    if (isMap(reply.body) && reply.body.get('status') === true) dropWaitingOf(channel, sheet.idSiswa);
     sheet.resolve(reply);
   } catch (e) {
     if (sheet.final) sheet.reject(e);
     else logBackgroundFailure(e);
   }
+}
+
+/** Drops the student's status-1 sheets waiting behind an accepted final: it holds them, and they must not follow it. */
+function dropWaitingOf(channel: Channel, idSiswa: number): void {
+  const kept = channel.waiting.filter((s) => s.final || s.idSiswa !== idSiswa);
+  channel.waiting.splice(0, channel.waiting.length, ...kept);
 }
 
 function logBackgroundFailure(e: unknown): void {

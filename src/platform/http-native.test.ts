@@ -1,5 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request as nodeRequest } from 'node:http';
+import { request as nodeRequest, type ClientRequest } from 'node:http';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -34,6 +35,14 @@ import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
  */
 class NodeRawHttp implements NativeHttpPlugin {
   readonly calls: NativeHttpOptions[] = [];
+  readonly cancelled: string[] = [];
+  private readonly open = new Map<string, ClientRequest>();
+
+  cancel({ requestId }: { requestId: string }): Promise<void> {
+    this.cancelled.push(requestId);
+    this.open.get(requestId)?.destroy();
+    return Promise.resolve();
+  }
 
   request(options: NativeHttpOptions): Promise<NativeHttpReply> {
     this.calls.push(structuredClone(options));
@@ -60,6 +69,7 @@ class NodeRawHttp implements NativeHttpPlugin {
         });
       });
       req.on('error', (error) => reject(new Error(`ConnectException: ${error.message}`)));
+      if (options.requestId !== undefined) this.open.set(options.requestId, req);
       req.end(body);
     });
   }
@@ -226,6 +236,80 @@ describe('failures', () => {
     await expect(
       new NativeHttpClient(plugin).send({ method: 'GET', url: 'http://x/', headers: {} }),
     ).rejects.toThrow(/^Connection failed: http:\/\/x\/: /);
+  });
+});
+
+describe('abort', () => {
+  /** A server that takes requests and never answers; it counts the connections closed by the client. */
+  async function silentServer() {
+    const sockets: Socket[] = [];
+    let closed = 0;
+    const server = createNetServer((socket) => {
+      sockets.push(socket);
+      socket.on('data', () => undefined);
+      socket.on('close', () => closed++);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/sync`,
+      connections: () => sockets.length,
+      closed: () => closed,
+      close: () => {
+        for (const socket of sockets) socket.destroy();
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+  }
+
+  it('fails the request at once with the reason and has the plugin drop its connection', async () => {
+    const silent = await silentServer();
+    try {
+      const plugin = new NodeRawHttp();
+      const abort = new AbortController();
+      const body = new Uint8Array([1, 2, 3]);
+      const sending = new NativeHttpClient(plugin).send({
+        method: 'POST',
+        url: silent.url,
+        headers: {},
+        body,
+        signal: abort.signal,
+      });
+      await expect.poll(silent.connections).toBe(1);
+      abort.abort(new Error('No reply within 20 s'));
+      await expect(sending).rejects.toThrow(`Connection failed: ${silent.url}: No reply within 20 s`);
+      expect(plugin.cancelled).toEqual([plugin.calls[0]!.requestId]);
+      await expect.poll(silent.closed).toBe(1);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it.each<[string, NativeHttpPlugin['cancel']]>([
+    ['without cancel', undefined],
+    [
+      'whose cancel is not implemented',
+      () => Promise.reject(new Error('"RawHttp.cancel()" is not implemented')),
+    ],
+  ])('a native side %s still fails the request at once', async (_name, cancel) => {
+    const plugin: NativeHttpPlugin = { request: () => new Promise<NativeHttpReply>(() => undefined), cancel };
+    const abort = new AbortController();
+    const sending = new NativeHttpClient(plugin).send({
+      method: 'GET',
+      url: 'http://x/',
+      headers: {},
+      signal: abort.signal,
+    });
+    abort.abort(new Error('gone'));
+    await expect(sending).rejects.toThrow('Connection failed: http://x/: gone');
+  });
+
+  it('an already aborted signal sends nothing', async () => {
+    const plugin = new NodeRawHttp();
+    const signal = AbortSignal.abort(new Error('too late'));
+    await expect(
+      new NativeHttpClient(plugin).send({ method: 'GET', url: 'http://x/', headers: {}, signal }),
+    ).rejects.toThrow('Connection failed: http://x/: too late');
+    expect(plugin.calls).toEqual([]);
   });
 });
 

@@ -26,6 +26,8 @@ export interface NativeHttpOptions {
   data?: string;
   dataType?: 'file';
   responseType: 'arraybuffer';
+  /** Names the request for `cancel`; set when the request can be aborted. */
+  requestId?: string;
 }
 
 export interface NativeHttpReply {
@@ -38,7 +40,11 @@ export interface NativeHttpReply {
 
 export interface NativeHttpPlugin {
   request(options: NativeHttpOptions): Promise<NativeHttpReply>;
+  /** Drops the connection of the request with this `requestId`; its `request` call then fails. */
+  cancel?(options: { requestId: string }): Promise<void>;
 }
+
+let lastRequestId = 0;
 
 const RawHttp = registerPlugin<NativeHttpPlugin>(NATIVE_HTTP_PLUGIN_NAME);
 
@@ -58,7 +64,7 @@ export class NativeHttpClient implements HttpClient {
     }
     let reply: NativeHttpReply;
     try {
-      reply = await this._plugin.request(options);
+      reply = await this._untilAborted(options, request.signal);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       throw new Error(`Connection failed: ${request.url}: ${message}`, { cause: error });
@@ -71,6 +77,29 @@ export class NativeHttpClient implements HttpClient {
       headers: lowerCaseNames(reply.headers ?? {}),
       body: base64ToBytes(reply.data),
     };
+  }
+
+  /** The plugin's request, given up at once when `signal` aborts; the plugin is told to drop its connection. */
+  private _untilAborted(
+    options: NativeHttpOptions,
+    signal: AbortSignal | undefined,
+  ): Promise<NativeHttpReply> {
+    if (!signal) return this._plugin.request(options);
+    signal.throwIfAborted();
+    const requestId = String(++lastRequestId);
+    options.requestId = requestId;
+    return new Promise<NativeHttpReply>((resolve, reject) => {
+      const onAbort = () => {
+        reject(signal.reason);
+        // A native side without cancel leaves the connection to the server; the caller has moved on either way.
+        this._plugin.cancel?.({ requestId })?.catch(() => undefined);
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      this._plugin
+        .request(options)
+        .then(resolve, reject)
+        .finally(() => signal.removeEventListener('abort', onAbort));
+    });
   }
 }
 

@@ -1,8 +1,8 @@
 /**
  * The school server's API: three requests below the current base URL. Each
  * completes with a ServerReply (status 200..299, body decoded) or rejects with
- * an Error whose message is the failure's text. Nothing is retried, queued,
- * cached or cancelled.
+ * an Error whose message is the failure's text. Nothing is retried, queued or
+ * cached; only the caller of `syncAnswers` may abort its request.
  */
 import { httpClient } from '../platform/http-client.ts';
 import type { HttpRequest } from '../platform/http.ts';
@@ -35,12 +35,16 @@ export function downloadExam(idJadwal: number): Promise<ServerReply> {
   return send(() => ({ method: 'GET', url: requestUrl(`${PREFIX}download_exam/${idJadwal}`), headers: {} }));
 }
 
-/** POST sync_answers as a multipart form: id_jadwal, id_siswa, status, jawaban. */
+/**
+ * POST sync_answers as a multipart form: id_jadwal, id_siswa, status, jawaban.
+ * An abort of `signal` drops the request; it then rejects like a broken connection.
+ */
 export function syncAnswers(
   idJadwal: number,
   idSiswa: number,
   status: 1 | 2,
   jawaban: string,
+  signal?: AbortSignal,
 ): Promise<ServerReply> {
   return send(() => {
     const url = requestUrl(`${PREFIX}sync_answers`);
@@ -60,6 +64,7 @@ export function syncAnswers(
         'Content-Length': String(body.length),
       },
       body,
+      signal,
     };
   });
 }
