@@ -12,6 +12,7 @@ import { chromium, type Page } from '@playwright/test';
 import path from 'node:path';
 import { startDemoServer } from '../demo/server.ts';
 import { chromiumPath } from '../e2e/chromium-path.ts';
+import { benchPort } from './bench-port.ts';
 
 const QUESTIONS = 200;
 const SHEET_BYTES = 100_000;
@@ -113,7 +114,7 @@ function stats(samples: Sample[], part?: keyof Sample): { median: number; p95: n
 }
 
 const demo = await startDemoServer({
-  port: 0,
+  port: benchPort(),
   staticDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
   quiet: true,
 });
@@ -171,7 +172,9 @@ try {
 
   // The screen alone: the same typing with the quiet save replaced by a no-op (nothing stored or sent).
   demo.setFault('sync_answers', null);
-  await exam.evaluate('(el) => { el._saveTextQuietly = () => {}; }');
+  await exam.evaluate((el) => {
+    (el as unknown as { _saveTextQuietly: () => void })._saveTextQuietly = () => {};
+  });
   const screenSamples = await typeAndMeasure(page, 'zv-exam-screen zv-text-answer textarea');
   const screenOnly = stats(screenSamples);
 
