@@ -17,6 +17,7 @@ import { Double } from '../value/index.ts';
 import { createNodeDirectory } from './files-node.ts';
 import { FetchHttpClient, httpClient, setHttpClient } from './http-client.ts';
 import {
+  base64ByTable,
   base64ToBytes,
   bytesToBase64,
   installNativeHttp,
@@ -321,6 +322,37 @@ describe('base64', () => {
       const text = bytesToBase64(bytes);
       expect(text).toBe(Buffer.from(bytes).toString('base64'));
       expect(Buffer.from(base64ToBytes(text)).equals(Buffer.from(bytes))).toBe(true);
+    }
+  });
+
+  it('the table encoder writes what Node writes, for every remainder and large bodies', () => {
+    const source = new Uint8Array(0x3000 * 2 + 8).map((_, i) => (i * 7919 + (i >> 8)) & 0xff);
+    const lengths = [0, 1, 2, 3, 4, 5, 6, 0x2fff, 0x3000, 0x3001, source.length];
+    for (const length of lengths) {
+      const bytes = source.subarray(0, length);
+      expect(base64ByTable(bytes), `length ${length}`).toBe(Buffer.from(bytes).toString('base64'));
+    }
+    expect(base64ByTable(Uint8Array.of(0xfb, 0xff, 0xbf))).toBe('+/+/');
+  });
+
+  it("uses the platform's toBase64 where it exists", () => {
+    const proto = Uint8Array.prototype as Uint8Array & { toBase64?: () => string };
+    const had = Object.getOwnPropertyDescriptor(proto, 'toBase64');
+    const calls: Uint8Array[] = [];
+    Object.defineProperty(proto, 'toBase64', {
+      configurable: true,
+      value(this: Uint8Array) {
+        calls.push(this);
+        return 'platform';
+      },
+    });
+    try {
+      const bytes = Uint8Array.of(1, 2, 3);
+      expect(bytesToBase64(bytes)).toBe('platform');
+      expect(calls).toEqual([bytes]);
+    } finally {
+      if (had) Object.defineProperty(proto, 'toBase64', had);
+      else delete proto.toBase64;
     }
   });
 
