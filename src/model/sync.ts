@@ -71,7 +71,7 @@ export function autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
     const last = channel.waiting.at(-1);
     // Answer values are never changed in place, so a copy of the entries keeps
     // this moment's sheet; most waiting sheets are replaced before they are sent.
-    const next: BackgroundSheet = { final: false, idSiswa, snapshot: new AnswerSheet(sheet.entries()) };
+    const next: BackgroundSheet = { final: false, idSiswa, snapshot: sheet.copy() };
     if (last && !last.final) channel.waiting[channel.waiting.length - 1] = next;
     else channel.waiting.push(next);
     pump(idJadwal, channel);
