@@ -14,16 +14,16 @@
  * outlive the exam screen that started them.
  */
 import { debugLog } from '../platform/debug-log.ts';
-import { syncAnswers, type ServerReply } from '../server/api.ts';
+import { decodeReply, syncAnswers, syncAnswersUrl, type ServerReply } from '../server/api.ts';
 import { box } from '../store/index.ts';
 import { asInt, isMap } from '../value/index.ts';
-import { AnswerSheet, failureText } from './answer-sheet.ts';
+import { failureText, type AnswerSheet } from './answer-sheet.ts';
+import { InThreadSender, WorkerSender, type SheetSender } from './sheet-sender.ts';
 
 interface BackgroundSheet {
   readonly final: false;
   readonly idSiswa: number;
-  /** A copy of the sheet as it was at the change; its JSON text is built only if it is sent. */
-  readonly snapshot: AnswerSheet;
+  // The sheet as it was at the change is held by the sender (one per exam, as here).
 }
 
 interface FinalSheet {
@@ -69,9 +69,8 @@ export function autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
     const idSiswa = asInt(stored, 'id_siswa');
     const channel = channelOf(idJadwal);
     const last = channel.waiting.at(-1);
-    // Answer values are never changed in place, so a copy of the entries keeps
-    // this moment's sheet; most waiting sheets are replaced before they are sent.
-    const next: BackgroundSheet = { final: false, idSiswa, snapshot: sheet.copy() };
+    sheetSender().offer(idJadwal, sheet);
+    const next: BackgroundSheet = { final: false, idSiswa };
     if (last && !last.final) channel.waiting[channel.waiting.length - 1] = next;
     else channel.waiting.push(next);
     pump(idJadwal, channel);
@@ -119,10 +118,21 @@ function pump(idJadwal: number, channel: Channel): void {
 
 async function send(idJadwal: number, sheet: Sheet, channel: Channel, signal: AbortSignal): Promise<void> {
   try {
-    const jawaban = sheet.final ? sheet.jawaban : sheet.snapshot.answerListJson();
-    const reply = await syncAnswers(idJadwal, sheet.idSiswa, sheet.final ? 2 : 1, jawaban, signal);
-    if (!sheet.final) return;
-    if (isMap(reply.body) && reply.body.get('status') === true) dropWaitingOf(channel, sheet.idSiswa);
+    if (!sheet.final) {
+      // Decoded as every reply is, so that a failure is the same wherever the request was made.
+      let url: string;
+      try {
+        url = syncAnswersUrl();
+      } catch (e) {
+        sheetSender().drop(idJadwal);
+        throw e;
+      }
+      decodeReply(await sheetSender().send(idJadwal, sheet.idSiswa, url, signal));
+      return;
+    }
+    const reply = await syncAnswers(idJadwal, sheet.idSiswa, 2, sheet.jawaban, signal);
+    if (isMap(reply.body) && reply.body.get('status') === true)
+      dropWaitingOf(idJadwal, channel, sheet.idSiswa);
     sheet.resolve(reply);
   } catch (e) {
     if (sheet.final) sheet.reject(e);
@@ -131,9 +141,39 @@ async function send(idJadwal: number, sheet: Sheet, channel: Channel, signal: Ab
 }
 
 /** Drops the student's status-1 sheets waiting behind an accepted final: it holds them, and they must not follow it. */
-function dropWaitingOf(channel: Channel, idSiswa: number): void {
+function dropWaitingOf(idJadwal: number, channel: Channel, idSiswa: number): void {
   const kept = channel.waiting.filter((s) => s.final || s.idSiswa !== idSiswa);
+  if (kept.length === channel.waiting.length) return;
   channel.waiting.splice(0, channel.waiting.length, ...kept);
+  sheetSender().drop(idJadwal);
+}
+
+let sender: SheetSender | undefined;
+
+/** The sender in use: the send worker in a browser, this thread elsewhere. */
+function sheetSender(): SheetSender {
+  return (sender ??= defaultSender());
+}
+
+/** Replaces the sender (tests); channels must be idle. */
+export function setSheetSender(next: SheetSender): void {
+  sender = next;
+}
+
+function defaultSender(): SheetSender {
+  if (typeof window === 'undefined' || typeof Worker === 'undefined') return new InThreadSender();
+  try {
+    const worker = new Worker(new URL('./send.worker.ts', import.meta.url), { type: 'module' });
+    const workerSender = new WorkerSender(worker);
+    worker.addEventListener('error', (event) => {
+      debugLog(`Send worker error: ${event.message || 'the worker could not run'}`);
+      workerSender.fail(event.message || 'the worker could not run');
+    });
+    return workerSender;
+  } catch (e) {
+    debugLog(`Send worker not started: ${failureText(e)}`);
+    return new InThreadSender();
+  }
 }
 
 function logBackgroundFailure(e: unknown): void {

@@ -8,11 +8,12 @@ import { httpClient } from '../platform/http-client.ts';
 import type { HttpRequest } from '../platform/http.ts';
 import { asBool, member } from '../value/index.ts';
 import { basicAuthorization } from './basic-auth.ts';
-import { boundaryFor, encodeMultipartForm } from './multipart-form.ts';
 import { decodeReply, type ServerReply } from './reply.ts';
 import { requestUrl } from './request-url.ts';
+import { syncAnswersRequest } from './sync-form.ts';
 
 export type { ServerReply } from './reply.ts';
+export { decodeReply } from './reply.ts';
 
 const PREFIX = 'index.php/ZivAzuriza/';
 
@@ -46,27 +47,12 @@ export function syncAnswers(
   jawaban: string,
   signal?: AbortSignal,
 ): Promise<ServerReply> {
-  return send(() => {
-    const url = requestUrl(`${PREFIX}sync_answers`);
-    const fields = [
-      ['id_jadwal', String(idJadwal)],
-      ['id_siswa', String(idSiswa)],
-      ['status', String(status)],
-      ['jawaban', jawaban],
-    ] as const;
-    const boundary = boundaryFor(fields);
-    const body = encodeMultipartForm(fields, boundary);
-    return {
-      method: 'POST',
-      url,
-      headers: {
-        'Content-Type': `multipart/form-data; boundary=${boundary}`,
-        'Content-Length': String(body.length),
-      },
-      body,
-      signal,
-    };
-  });
+  return send(() => syncAnswersRequest(syncAnswersUrl(), idJadwal, idSiswa, status, jawaban, signal));
+}
+
+/** The URL of sync_answers from the base URL of this moment. */
+export function syncAnswersUrl(): string {
+  return requestUrl(`${PREFIX}sync_answers`);
 }
 
 /**
