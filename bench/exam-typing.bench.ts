@@ -5,10 +5,13 @@
  * style, layout and paint of the frame that follows). Reference: typing into a
  * bare textarea on a blank page in the same run. Also times the parts of a
  * keystroke's quiet save that grow with the sheet: its JSON answer list and its
- * stored form. Needs the built app:
+ * stored form. With BENCH_PROFILE=file.cpuprofile the first typing run is
+ * recorded as a CPU profile (CDP), and its heaviest functions are listed.
+ * Needs the built app:
  *   E2E_DIST=dist-bench npx vite build && E2E_DIST=dist-bench npx tsx bench/exam-typing.bench.ts
  */
 import { chromium, type Page } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { startDemoServer } from '../demo/server.ts';
 import { chromiumPath } from '../e2e/chromium-path.ts';
@@ -106,6 +109,30 @@ async function typeAndMeasure(page: Page, field: string): Promise<Sample[]> {
   return samples.slice(WARM_UP);
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** The functions with the most self time in a CPU profile of the main thread. */
+function printHeaviest(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): void {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  let total = 0;
+  samples.forEach((id, i) => {
+    const frame = byNode.get(id)!.callFrame;
+    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    total += ms;
+    const name = `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}:${frame.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + ms);
+  });
+  console.log(`  CPU profile of the essay run (${total.toFixed(0)} ms sampled), heaviest self time:`);
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+    console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${name}`);
+  }
+}
+
 function stats(samples: Sample[], part?: keyof Sample): { median: number; p95: number } {
   const values = samples.map((s) => (part ? s[part] : s.handlers + s.frame));
   const sorted = [...values].sort((a, b) => a - b);
@@ -155,7 +182,18 @@ try {
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
+  const profilePath = process.env.BENCH_PROFILE;
+  if (profilePath) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   const essaySamples = await typeAndMeasure(page, 'zv-exam-screen zv-text-answer textarea');
+  if (profilePath) {
+    const { profile } = await cdp.send('Profiler.stop');
+    await writeFile(profilePath, JSON.stringify(profile));
+    printHeaviest(profile);
+  }
   const essay = stats(essaySamples);
   const received = demo.received.length;
 

@@ -7,4 +7,6 @@ const core = new SendWorkerCore(
   (message, transfer) => self.postMessage(message, { transfer }),
   new FetchHttpClient(),
 );
-self.addEventListener('message', (event: MessageEvent<ToSendWorker>) => core.handle(event.data));
+self.addEventListener('message', (event: MessageEvent<ToSendWorker[]>) => {
+  for (const message of event.data) core.handle(message);
+});

@@ -44,7 +44,8 @@ export class InThreadSender implements SheetSender {
 
 /** The end of a channel to the send worker: a Worker, or a MessagePort in tests. */
 export interface SendWorkerPort {
-  postMessage(message: ToSendWorker, transfer: Transferable[]): void;
+  /** Messages go in batches: one post per turn of the event loop at most. */
+  postMessage(messages: ToSendWorker[], transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<FromSendWorker>) => void): void;
 }
 
@@ -66,6 +67,7 @@ export class WorkerSender implements SheetSender {
   private readonly _mirrored = new Map<number, AnswerSheet>();
   private readonly _pending = new Map<number, Pending>();
   private _lastRequestId = 0;
+  private readonly _outbox: ToSendWorker[] = [];
   /** Set once the worker has failed: the work is then done on this thread. */
   private _fallback: InThreadSender | null = null;
 
@@ -133,8 +135,11 @@ export class WorkerSender implements SheetSender {
         .then(pending.resolve, pending.reject);
   }
 
+  /** Queues a message; the queue goes to the worker as one post once this turn's work is done. */
   private _post(message: ToSendWorker): void {
-    this._port.postMessage(message, []);
+    this._outbox.push(message);
+    if (this._outbox.length > 1) return;
+    queueMicrotask(() => this._port.postMessage(this._outbox.splice(0), []));
   }
 }
 

@@ -214,7 +214,9 @@ function senderOverChannel(): { sender: SheetSender; close(): void } {
     (message, transfer) => port2.postMessage(message, transfer),
     new FetchHttpClient(),
   );
-  port2.addEventListener('message', (event) => core.handle((event as MessageEvent<ToSendWorker>).data));
+  port2.addEventListener('message', (event) => {
+    for (const message of (event as MessageEvent<ToSendWorker[]>).data) core.handle(message);
+  });
   const sender = new WorkerSender(port1 as unknown as SendWorkerPort);
   port1.start();
   port2.start();
