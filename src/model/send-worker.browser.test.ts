@@ -1,0 +1,43 @@
+import { afterAll, expect, it } from 'vitest';
+import { httpClient, setHttpClient } from '../platform/http-client.ts';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts';
+import { AnswerSheet } from './answer-sheet.ts';
+import { WorkerSender } from './sheet-sender.ts';
+import { EVERY_ANSWER_TYPE_JSON, everyAnswerType, syncFormBody } from './testing/every-answer-type.ts';
+
+/** Stands for Android's native HTTP: the worker hands it the finished request. */
+class MainThreadClient implements HttpClient {
+  readonly sent: HttpRequest[] = [];
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    return Promise.resolve({ status: 200, headers: {}, body: new Uint8Array() });
+  }
+}
+
+const worker = new Worker(new URL('./send.worker.ts', import.meta.url), { type: 'module' });
+const before = httpClient();
+afterAll(() => {
+  worker.terminate();
+  setHttpClient(before);
+});
+
+it('the send worker in the browser builds the bytes of a sheet of every answer type, and of each change', async () => {
+  const client = new MainThreadClient();
+  setHttpClient(client);
+  const sender = new WorkerSender(worker);
+  const sheet = new AnswerSheet(everyAnswerType());
+  const bodies: [HttpRequest, string][] = [];
+  sender.offer(9, sheet);
+  await sender.send(9, 3, 'http://sekolah.test/sync', new AbortController().signal);
+  bodies.push([client.sent[0]!, EVERY_ANSWER_TYPE_JSON]);
+  sheet.set(101, 'C');
+  sender.offer(9, sheet);
+  await sender.send(9, 3, 'http://sekolah.test/sync', new AbortController().signal);
+  bodies.push([client.sent[1]!, EVERY_ANSWER_TYPE_JSON.replace('"jawaban":"A"', '"jawaban":"C"')]);
+  for (const [request, jawaban] of bodies) {
+    const boundary = /boundary=(.*)$/.exec(request.headers['Content-Type']!)![1]!;
+    expect(request.url).toBe('http://sekolah.test/sync');
+    expect(request.body).toEqual(syncFormBody(boundary, 9, 3, 1, jawaban));
+    expect(request.headers['Content-Length']).toBe(String(request.body!.length));
+  }
+});
