@@ -11,7 +11,8 @@
  * has ended, so no two requests of one exam are ever open at once. When the
  * server accepts a final submission, the status-1 sheets waiting behind it are
  * dropped: the final holds them. Channels live in this module, so requests
- * outlive the exam screen that started them.
+ * outlive the exam screen that started them. The status-1 sheets are built and
+ * sent by a `SheetSender`: in a browser the send worker, off the main thread.
  */
 import { debugLog } from '../platform/debug-log.ts';
 import { decodeReply, syncAnswers, syncAnswersUrl, type ServerReply } from '../server/api.ts';
@@ -20,10 +21,10 @@ import { asInt, isMap } from '../value/index.ts';
 import { failureText, type AnswerSheet } from './answer-sheet.ts';
 import { InThreadSender, WorkerSender, type SheetSender } from './sheet-sender.ts';
 
+/** A waiting status-1 sheet; the sheet itself, as it was at the change, is held by the sender. */
 interface BackgroundSheet {
   readonly final: false;
   readonly idSiswa: number;
-  // The sheet as it was at the change is held by the sender (one per exam, as here).
 }
 
 interface FinalSheet {
