@@ -438,7 +438,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       display: flex;
       align-items: center;
       justify-content: center;
-      min-width: 88px;
+      min-width: 78px;
       height: 40px;
     }
     .finish-progress md-circular-progress {
