@@ -143,6 +143,17 @@ export class WorkerSender implements SheetSender {
   }
 }
 
+/** A sender on `worker`; when the worker fails, its work moves to this thread and `onFailure` hears why. */
+export function senderOnWorker(worker: Worker, onFailure: (reason: string) => void): WorkerSender {
+  const sender = new WorkerSender(worker);
+  worker.addEventListener('error', (event) => {
+    const reason = (event as Partial<ErrorEvent>).message || 'the worker could not run';
+    onFailure(reason);
+    sender.fail(reason);
+  });
+  return sender;
+}
+
 function transferEntries(entries: Iterable<[number, Value]>): [number, Transfer][] {
   return Array.from(entries, ([idSoal, value]): [number, Transfer] => [idSoal, toTransfer(value)]);
 }

@@ -19,7 +19,7 @@ import { decodeReply, syncAnswers, syncAnswersUrl, type ServerReply } from '../s
 import { box } from '../store/index.ts';
 import { asInt, isMap } from '../value/index.ts';
 import { failureText, type AnswerSheet } from './answer-sheet.ts';
-import { InThreadSender, WorkerSender, type SheetSender } from './sheet-sender.ts';
+import { InThreadSender, senderOnWorker, type SheetSender } from './sheet-sender.ts';
 
 /** A waiting status-1 sheet; the sheet itself, as it was at the change, is held by the sender. */
 interface BackgroundSheet {
@@ -165,12 +165,7 @@ function defaultSender(): SheetSender {
   if (typeof window === 'undefined' || typeof Worker === 'undefined') return new InThreadSender();
   try {
     const worker = new Worker(new URL('./send.worker.ts', import.meta.url), { type: 'module' });
-    const workerSender = new WorkerSender(worker);
-    worker.addEventListener('error', (event) => {
-      debugLog(`Send worker error: ${event.message || 'the worker could not run'}`);
-      workerSender.fail(event.message || 'the worker could not run');
-    });
-    return workerSender;
+    return senderOnWorker(worker, (reason) => debugLog(`Send worker error: ${reason}`));
   } catch (e) {
     debugLog(`Send worker not started: ${failureText(e)}`);
     return new InThreadSender();
