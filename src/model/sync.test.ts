@@ -8,7 +8,7 @@ import { AppConfig } from '../app/app-config.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
 import { createNodeDirectory } from '../platform/files-node.ts';
 import { box, closeAll, initStore, openBox } from '../store/index.ts';
-import { parseJson, writeJson, type Value } from '../value/index.ts';
+import { isMap, parseJson, writeJson, type Value } from '../value/index.ts';
 import { FetchHttpClient, setHttpClient } from '../platform/http-client.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts';
 import { AnswerSheet } from './answer-sheet.ts';
@@ -32,6 +32,8 @@ interface Received {
 
 interface Held extends Received {
   respond(code: number, body: unknown): void;
+  /** Breaks the connection without a reply. */
+  drop(): void;
 }
 
 /** A reply the server gave: `connected` is false when the client had already gone. */
@@ -142,7 +144,13 @@ class ScriptedServer {
       if (connected) res.writeHead(code, { 'content-type': 'application/json' }).end(JSON.stringify(body));
     };
     if (this.hold) {
-      this.held.push({ ...r, respond });
+      const drop = () => {
+        if (answered) return;
+        answered = true;
+        end();
+        res.socket?.destroy();
+      };
+      this.held.push({ ...r, respond, drop });
       return;
     }
     if (this.delayMs) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
@@ -500,6 +508,74 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       stalled.respond(200, { status: true });
       expect(server.stored(403)).toEqual(['1:later']);
     });
+  });
+
+  describe('chaos', () => {
+    const limit = syncTiming.stallLimitMs;
+    afterEach(() => {
+      syncTiming.stallLimitMs = limit;
+    });
+
+    /** A small seeded generator (mulberry32), so that a failing run can be repeated. */
+    function seeded(seed: number): () => number {
+      let a = seed;
+      return () => {
+        a = (a + 0x6d2b79f5) | 0;
+        let t = Math.imul(a ^ (a >>> 15), 1 | a);
+        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+    }
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    it.each([1, 2, 3])(
+      'slow, dropped, failing and hanging requests over 300 changes (seed %i): the server ends with the device sheet, nothing of status 1 after the final',
+      async (seed) => {
+        syncTiming.stallLimitMs = 40;
+        server.hold = true;
+        const random = seeded(seed);
+        const idJadwal = 700 + seed;
+        const hanging: Held[] = [];
+        const answer = () => {
+          for (const h of server.held.splice(0)) {
+            const r = random();
+            if (r < 0.45) h.respond(200, { status: true });
+            else if (r < 0.6) setTimeout(() => h.respond(200, { status: true }), random() * 25);
+            else if (r < 0.7) h.respond(500, { status: false });
+            else if (r < 0.8) h.drop();
+            else hanging.push(h);
+          }
+        };
+        const answering = setInterval(answer, 2);
+        try {
+          const sheet = new AnswerSheet();
+          for (let i = 1; i <= 300; i++) {
+            change(idJadwal, sheet, `c${i}`);
+            if (random() < 0.3) await sleep(random() * 8);
+          }
+          // The student presses "SELESAI" until the server accepts.
+          for (;;) {
+            const reply = await submitFinal(idJadwal, 1, sheet.answerListJson()).catch(() => null);
+            if (reply && isMap(reply.body) && reply.body.get('status') === true) break;
+          }
+          clearInterval(answering);
+          for (const h of [...hanging.splice(0), ...server.held.splice(0)]) h.respond(200, { status: true });
+          await sleep(50);
+
+          const stored = server.storedSheets(idJadwal);
+          const lastFinal = stored.findLastIndex((r) => r.status === 2);
+          expect(stored.slice(lastFinal + 1)).toEqual([]);
+          expect(stored.at(-1)!.jawaban).toBe(sheet.answerListJson());
+          const order = stored
+            .filter((r) => r.status === 1)
+            .map((r) => Number(lastAnswer(r.jawaban).slice(1)));
+          expect(order).toEqual([...order].sort((a, b) => a - b));
+        } finally {
+          clearInterval(answering);
+        }
+      },
+      20_000,
+    );
   });
 
   describe('final submission', () => {
