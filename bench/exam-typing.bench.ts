@@ -87,6 +87,8 @@ const TIME_SAVE_PARTS = `(el) => {
     storedValue: time(() => answers.toStoredValue()),
     // The whole quiet save of one edit: the sheet, its box write and its background send.
     quietSave: time(() => el._saveTextQuietly(q, 'teks ' + n++)),
+    // The background send's part alone (a request is on its way: the sheet only waits).
+    send: time(() => el._autoSyncAnswers()),
   };
 }`;
 
@@ -206,7 +208,7 @@ try {
   // The parts of a quiet save that grow with the sheet, timed in the page (throttled too).
   const parts = (await page.evaluate(
     `(${TIME_SAVE_PARTS})(document.querySelector('zv-app').shadowRoot.querySelector('zv-exam-screen'))`,
-  )) as { json: number; storedValue: number; quietSave: number };
+  )) as { json: number; storedValue: number; quietSave: number; send: number };
 
   // The screen alone: the same typing with the quiet save replaced by a no-op (nothing stored or sent).
   demo.setFault('sync_answers', null);
@@ -248,8 +250,8 @@ try {
     `  ratio essay / bare: median ${(essay.median / bare.median).toFixed(1)}x, p95 ${(essay.p95 / bare.p95).toFixed(1)}x`,
   );
   console.log(
-    `  per keystroke: whole quiet save ${ms(parts.quietSave)}, of which JSON answer list ${ms(parts.json)}` +
-      ` (stored form of the sheet ${ms(parts.storedValue)})`,
+    `  per keystroke: whole quiet save ${ms(parts.quietSave)}, of which background send ${ms(parts.send)};` +
+      ` JSON answer list ${ms(parts.json)}, stored form of the sheet ${ms(parts.storedValue)}`,
   );
   console.log(
     `  sheets received by the server during the run: ${received} for ${WARM_UP + KEYSTROKES} keystrokes`,
