@@ -92,7 +92,11 @@ export class NativeHttpClient implements HttpClient {
       const onAbort = () => {
         reject(signal.reason);
         // A native side without cancel leaves the connection to the server; the caller has moved on either way.
-        this._plugin.cancel?.({ requestId })?.catch(() => undefined);
+        try {
+          this._plugin.cancel?.({ requestId })?.catch(() => undefined);
+        } catch {
+          // no cancel on this native side
+        }
       };
       signal.addEventListener('abort', onAbort, { once: true });
       this._plugin
