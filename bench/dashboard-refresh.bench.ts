@@ -9,6 +9,7 @@ import { chromium, type Page } from '@playwright/test';
 import path from 'node:path';
 import { startDemoServer, type DemoServer } from '../demo/server.ts';
 import { chromiumPath } from '../e2e/chromium-path.ts';
+import { benchPort } from './bench-port.ts';
 
 const RUNS = 5;
 
@@ -58,7 +59,7 @@ async function refreshMs(page: Page, demo: DemoServer, count: number): Promise<n
 }
 
 const demo = await startDemoServer({
-  port: 0,
+  port: benchPort(),
   staticDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
   quiet: true,
 });

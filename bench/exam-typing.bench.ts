@@ -5,13 +5,17 @@
  * style, layout and paint of the frame that follows). Reference: typing into a
  * bare textarea on a blank page in the same run. Also times the parts of a
  * keystroke's quiet save that grow with the sheet: its JSON answer list and its
- * stored form. Needs the built app:
+ * stored form. With BENCH_PROFILE=file.cpuprofile the first typing run is
+ * recorded as a CPU profile (CDP), and its heaviest functions are listed.
+ * Needs the built app:
  *   E2E_DIST=dist-bench npx vite build && E2E_DIST=dist-bench npx tsx bench/exam-typing.bench.ts
  */
 import { chromium, type Page } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { startDemoServer } from '../demo/server.ts';
 import { chromiumPath } from '../e2e/chromium-path.ts';
+import { benchPort } from './bench-port.ts';
 
 const QUESTIONS = 200;
 const SHEET_BYTES = 100_000;
@@ -83,6 +87,8 @@ const TIME_SAVE_PARTS = `(el) => {
     storedValue: time(() => answers.toStoredValue()),
     // The whole quiet save of one edit: the sheet, its box write and its background send.
     quietSave: time(() => el._saveTextQuietly(q, 'teks ' + n++)),
+    // The background send's part alone (a request is on its way: the sheet only waits).
+    send: time(() => el._autoSyncAnswers()),
   };
 }`;
 
@@ -105,6 +111,30 @@ async function typeAndMeasure(page: Page, field: string): Promise<Sample[]> {
   return samples.slice(WARM_UP);
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** The functions with the most self time in a CPU profile of the main thread. */
+function printHeaviest(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): void {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  let total = 0;
+  samples.forEach((id, i) => {
+    const frame = byNode.get(id)!.callFrame;
+    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    total += ms;
+    const name = `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}:${frame.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + ms);
+  });
+  console.log(`  CPU profile of the essay run (${total.toFixed(0)} ms sampled), heaviest self time:`);
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+    console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${name}`);
+  }
+}
+
 function stats(samples: Sample[], part?: keyof Sample): { median: number; p95: number } {
   const values = samples.map((s) => (part ? s[part] : s.handlers + s.frame));
   const sorted = [...values].sort((a, b) => a - b);
@@ -113,7 +143,7 @@ function stats(samples: Sample[], part?: keyof Sample): { median: number; p95: n
 }
 
 const demo = await startDemoServer({
-  port: 0,
+  port: benchPort(),
   staticDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
   quiet: true,
 });
@@ -154,7 +184,18 @@ try {
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
+  const profilePath = process.env.BENCH_PROFILE;
+  if (profilePath) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   const essaySamples = await typeAndMeasure(page, 'zv-exam-screen zv-text-answer textarea');
+  if (profilePath) {
+    const { profile } = await cdp.send('Profiler.stop');
+    await writeFile(profilePath, JSON.stringify(profile));
+    printHeaviest(profile);
+  }
   const essay = stats(essaySamples);
   const received = demo.received.length;
 
@@ -167,11 +208,13 @@ try {
   // The parts of a quiet save that grow with the sheet, timed in the page (throttled too).
   const parts = (await page.evaluate(
     `(${TIME_SAVE_PARTS})(document.querySelector('zv-app').shadowRoot.querySelector('zv-exam-screen'))`,
-  )) as { json: number; storedValue: number; quietSave: number };
+  )) as { json: number; storedValue: number; quietSave: number; send: number };
 
   // The screen alone: the same typing with the quiet save replaced by a no-op (nothing stored or sent).
   demo.setFault('sync_answers', null);
-  await exam.evaluate('(el) => { el._saveTextQuietly = () => {}; }');
+  await exam.evaluate((el) => {
+    (el as unknown as { _saveTextQuietly: () => void })._saveTextQuietly = () => {};
+  });
   const screenSamples = await typeAndMeasure(page, 'zv-exam-screen zv-text-answer textarea');
   const screenOnly = stats(screenSamples);
 
@@ -207,8 +250,8 @@ try {
     `  ratio essay / bare: median ${(essay.median / bare.median).toFixed(1)}x, p95 ${(essay.p95 / bare.p95).toFixed(1)}x`,
   );
   console.log(
-    `  per keystroke: whole quiet save ${ms(parts.quietSave)}, of which JSON answer list ${ms(parts.json)}` +
-      ` (stored form of the sheet ${ms(parts.storedValue)})`,
+    `  per keystroke: whole quiet save ${ms(parts.quietSave)}, of which background send ${ms(parts.send)};` +
+      ` JSON answer list ${ms(parts.json)}, stored form of the sheet ${ms(parts.storedValue)}`,
   );
   console.log(
     `  sheets received by the server during the run: ${received} for ${WARM_UP + KEYSTROKES} keystrokes`,

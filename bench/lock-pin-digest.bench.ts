@@ -7,6 +7,7 @@
 import { chromium, type Page } from '@playwright/test';
 import http from 'node:http';
 import { chromiumPath } from '../e2e/chromium-path.ts';
+import { benchPort } from './bench-port.ts';
 
 const COUNTS = [1_000, 100_000, 210_000, 600_000];
 const RUNS = 5;
@@ -36,7 +37,7 @@ async function medianMs(page: Page, iterations: number): Promise<number> {
 }
 
 const server = http.createServer((_req, res) => res.end('<!doctype html><title>bench</title>'));
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+await new Promise<void>((resolve) => server.listen(benchPort(), '127.0.0.1', resolve));
 const port = (server.address() as { port: number }).port;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {

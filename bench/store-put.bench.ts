@@ -9,10 +9,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createServer } from 'vite';
 import { chromiumPath } from '../e2e/chromium-path.ts';
+import { benchPort } from './bench-port.ts';
 import { median, percentile } from './store-data.ts';
 
 const PUTS = 300;
-const server = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
+const server = await createServer({
+  server: { port: benchPort(), strictPort: true, host: '127.0.0.1' },
+  logLevel: 'error',
+});
 await server.listen();
 const address = server.httpServer!.address();
 const port = typeof address === 'object' && address ? address.port : 0;

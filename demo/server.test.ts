@@ -304,6 +304,23 @@ describe('faults', () => {
     expect(order).toEqual(['sign-in', 'download']);
   });
 
+  it('a sheet whose client has gone during the delay is not recorded', async () => {
+    demo.setFault('sync_answers', { delayMs: 300, times: 2 });
+    const { body, type } = form({ id_jadwal: '101', id_siswa: '1', status: '1', jawaban: '[]' });
+    const abort = new AbortController();
+    const gone = fetch(`${demo.baseUrl}${API}sync_answers`, {
+      method: 'POST',
+      body: new Uint8Array(body),
+      headers: { 'Content-Type': type },
+      signal: abort.signal,
+    }).catch(() => 'aborted');
+    setTimeout(() => abort.abort(), 50);
+    expect(await gone).toBe('aborted');
+    const kept = await sync({ id_jadwal: '101', id_siswa: '1', status: '2', jawaban: '[]' });
+    expect(kept.status).toBe(200);
+    expect(demo.received.map((r) => r.status)).toEqual([2]);
+  });
+
   it('can be set, listed and cleared over HTTP', async () => {
     const post = (body: unknown) =>
       fetch(`${demo.baseUrl}__fault`, {

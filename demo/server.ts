@@ -221,18 +221,18 @@ class DemoState {
   private async api(method: string, route: string, req: IncomingMessage): Promise<Reply> {
     if (route === 'get_active_exams') {
       requireMethod(method, 'GET');
-      return this.withFault('get_active_exams', () => this.activeExams(req));
+      return this.withFault('get_active_exams', req, () => this.activeExams(req));
     }
     if (route.startsWith('download_exam/')) {
       requireMethod(method, 'GET');
-      return this.withFault('download_exam', async () =>
+      return this.withFault('download_exam', req, async () =>
         this.downloadExam(route.slice('download_exam/'.length), req),
       );
     }
     if (route === 'sync_answers') {
       requireMethod(method, 'POST');
       const body = await readBody(req);
-      return this.withFault('sync_answers', async () => this.syncAnswers(req, body));
+      return this.withFault('sync_answers', req, async () => this.syncAnswers(req, body));
     }
     return jsonReply({ status: false, message: 'Halaman tidak ditemukan' }, 404);
   }
@@ -288,11 +288,20 @@ class DemoState {
     });
   }
 
-  /** Runs a route's handler with the route's fault, if one is set, applied to its reply. */
-  private async withFault(route: FaultRoute, handle: () => Promise<Reply>): Promise<Reply> {
+  /**
+   * Runs a route's handler with the route's fault, if one is set, applied to its
+   * reply. A request whose client has gone during the delay is not handled (no
+   * sheet is recorded), as a server drops the work of a closed connection.
+   */
+  private async withFault(
+    route: FaultRoute,
+    req: IncomingMessage,
+    handle: () => Promise<Reply>,
+  ): Promise<Reply> {
     const fault = this.takeFault(route);
     if (!fault) return handle();
     if (fault.delayMs) await this.sleep(fault.delayMs);
+    if (req.socket.destroyed) throw new HttpError(499, 'The client closed the connection');
     const failing = fault.status !== undefined && (fault.status < 200 || fault.status > 299);
     const reply: Reply = failing
       ? jsonReply({ status: false, message: `Gangguan buatan: HTTP ${fault.status}` }, fault.status)

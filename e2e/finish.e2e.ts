@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, tapOutsideDialog } from './fixtures.ts';
+import { expect, restartApp, test, tapOutsideDialog } from './fixtures.ts';
 import {
   chooseOption,
   debugLines,
@@ -9,6 +9,7 @@ import {
   isFullscreen,
   openExam,
   settle,
+  startExam,
   waitForSheets,
 } from './finish-helpers.ts';
 import {
@@ -21,6 +22,7 @@ import {
   messageBar,
   recordMessageBars,
   shownBars,
+  signInToDashboard,
 } from './screens-helpers.ts';
 
 /** The message bars shown so far, without the dashboard's download messages that may still be up. */
@@ -249,22 +251,63 @@ test.describe('finishing an exam', () => {
     expect(await debugLines(page)).not.toContainEqual(expect.stringContaining('Unhandled'));
   });
 
-  test('SELESAI stays enabled during a slow request; on acceptance the dialog over the screen closes with it', async ({
+  test('while the final is on its way a progress indicator stands in place of SELESAI, until the outcome', async ({
     page,
     demo,
   }) => {
     await openExam(page, demo, 102);
-    demo.setFault('sync_answers', { delayMs: 1500, times: 1 });
-    const reply = finalReply(page);
+    const header = examScreen(page).locator('header');
+    const progress = header.locator('md-circular-progress');
+
+    // A slow failure: the indicator, then the red message and "SELESAI" again.
+    demo.setFault('sync_answers', { delayMs: 1500, status: 503, times: 1 });
+    let reply = finalReply(page);
     await confirmFinish(page);
-    await headerButton(page, 'SELESAI').click();
-    await expect(finishDialog(page)).toBeVisible();
+    await expect(progress).toBeVisible();
+    await expect(headerButton(page, 'SELESAI')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/zv/shots/finishing-progress.png' });
+    await progress.click({ force: true });
+    await expect(finishDialog(page)).toHaveCount(0);
+    await reply;
+    await expect(messageBar(page, /^Gagal sinkronisasi: .*503/)).toBeVisible();
+    await expect(headerButton(page, 'SELESAI')).toBeVisible();
+    await expect(progress).toHaveCount(0);
+
+    // A slow acceptance: the indicator until the screen closes.
+    demo.setFault('sync_answers', { delayMs: 1500, times: 1 });
+    reply = finalReply(page);
+    await confirmFinish(page);
+    await expect(progress).toBeVisible();
     await reply;
     await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible();
-    await expect(finishDialog(page)).toHaveCount(0);
     await expect(examScreen(page)).toHaveCount(0);
     await expect(dashboard(page)).toBeVisible();
     expect(demo.received.filter((s) => s.status === 2)).toHaveLength(1);
+  });
+
+  test('changes after an accepted final are sent, in the same run and after a restart', async ({
+    page,
+    demo,
+  }) => {
+    const sent = () => demo.received.map((s) => `${s.status}:${s.jawaban}`);
+    const answer = (letter: string) => `[{"id_soal":1201,"jawaban":"${letter}"}]`;
+    await openExam(page, demo, 102);
+    await chooseOption(page, 'Rantai');
+    await expect.poll(sent).toEqual([`1:${answer('B')}`]);
+    await confirmFinish(page);
+    await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible();
+
+    await startExam(page, 102);
+    await chooseOption(page, 'Bintang');
+    await expect.poll(sent).toEqual([`1:${answer('B')}`, `2:${answer('B')}`, `1:${answer('A')}`]);
+
+    await restartApp(page);
+    await signInToDashboard(page);
+    await startExam(page, 102);
+    await chooseOption(page, 'Pohon beringin');
+    await expect
+      .poll(sent)
+      .toEqual([`1:${answer('B')}`, `2:${answer('B')}`, `1:${answer('A')}`, `1:${answer('C')}`]);
   });
 
   test('a failed kiosk stop after acceptance: the red message, the screen stays; SELESAI sends again', async ({

@@ -4,6 +4,7 @@ import '@material/web/button/text-button.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/iconbutton/icon-button.js';
+import '@material/web/progress/circular-progress.js';
 import schoolSvg from '@material-symbols/svg-400/outlined/school.svg?raw';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import { setMessageBarInset, showMessage } from '../app/message-bar.ts';
@@ -68,6 +69,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   @state() soalList: Value[] = [];
   /** Index into `soalList` of the question shown. */
   @state() currentIndex = 0;
+  /** A final submission is on its way (see finish.ts). */
+  @state() finishing = false;
   /** The student's answers, keyed by `id_soal`. */
   answers: AnswerSheet = new AnswerSheet();
   /** Counts the quick taps on the header logo (the proctor's way out). */
@@ -278,8 +281,18 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       >
         <zv-icon .svg=${qrSvg} size="24"></zv-icon>
       </md-icon-button>
-      <md-text-button class="finish" @click=${this._syncAndFinish}>SELESAI</md-text-button>
+      ${this._buildFinishButton()}
     </header>`;
+  }
+
+  /** "SELESAI", or while the final submission is on its way a progress indicator that cannot be pressed. */
+  private _buildFinishButton() {
+    if (this.finishing) {
+      return html`<div class="finish-progress">
+        <md-circular-progress indeterminate aria-label="Mengirim jawaban"></md-circular-progress>
+      </div>`;
+    }
+    return html`<md-text-button class="finish" @click=${this._syncAndFinish}>SELESAI</md-text-button>`;
   }
 
   /** The stored school logo address, or null. */
@@ -497,6 +510,18 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       --md-text-button-focus-label-text-color: ${red};
       --md-text-button-pressed-label-text-color: ${red};
       --md-text-button-label-text-weight: 700;
+    }
+    .finish-progress {
+      flex: none;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 78px;
+      height: 40px;
+    }
+    .finish-progress md-circular-progress {
+      --md-circular-progress-size: 32px;
+      --md-circular-progress-active-indicator-color: ${red};
     }
     .body {
       flex: 1 1 auto;

@@ -13,7 +13,8 @@ import type { ExamScreenHost } from './exam-screen-host.ts';
 import { confirmFinish } from './zv-finish-dialog.ts';
 
 export async function syncAndFinish(host: ExamScreenHost): Promise<void> {
-  if (!(await confirmFinish())) return;
+  if (host.finishing || !(await confirmFinish())) return;
+  host.finishing = true;
   try {
     const idSiswa = signedInStudentId();
     const jawaban = host.answers.answerListJson();
@@ -26,6 +27,8 @@ export async function syncAndFinish(host: ExamScreenHost): Promise<void> {
     showMessage('Ujian selesai dan tersinkronisasi!', 'success');
   } catch (e) {
     if (host.isConnected) showMessage(`Gagal sinkronisasi: ${failureText(e)}`, 'error');
+  } finally {
+    host.finishing = false;
   }
 }
 

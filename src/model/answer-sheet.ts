@@ -5,7 +5,8 @@
  */
 import { debugLog } from '../platform/debug-log.ts';
 import { box } from '../store/index.ts';
-import { isList, isMap, kindOf, writeJson, type MapKey, type Value, type ValueMap } from '../value/index.ts';
+import { isList, isMap, kindOf, type MapKey, type Value, type ValueMap } from '../value/index.ts';
+import { AnswerRecords } from './answer-records.ts';
 
 const SHEETS_BOX = 'jawaban_lokal';
 
@@ -19,10 +20,29 @@ export function unreadableSheetKey(idJadwal: number): string {
 }
 
 export class AnswerSheet {
-  private readonly _entries = new Map<number, Value>();
+  private _entries = new AnswerRecords();
+  /** Questions set since `takeChanges` was last called, in the order first set. */
+  private readonly _changed = new Set<number>();
 
   constructor(entries: Iterable<readonly [number, Value]> = []) {
     for (const [idSoal, value] of entries) this.set(idSoal, value);
+  }
+
+  /** An independent copy of the sheet as it is now (its record texts kept). */
+  copy(): AnswerSheet {
+    const copy = new AnswerSheet();
+    copy._entries = this._entries.copy();
+    return copy;
+  }
+
+  /**
+   * The entries set since the last call (each with its current value, in the
+   * order first set, so new entries come in sheet order), and forgets them.
+   */
+  takeChanges(): [number, Value][] {
+    const changes = [...this._changed].map((idSoal): [number, Value] => [idSoal, this._entries.get(idSoal)!]);
+    this._changed.clear();
+    return changes;
   }
 
   /**
@@ -60,6 +80,7 @@ export class AnswerSheet {
     if (!Number.isSafeInteger(idSoal))
       throw new TypeError(`An answer needs an integer id_soal, not ${idSoal}`);
     this._entries.set(idSoal, value);
+    this._changed.add(idSoal);
   }
 
   entries(): IterableIterator<[number, Value]> {
@@ -68,7 +89,7 @@ export class AnswerSheet {
 
   /** One record {id_soal, jawaban} per entry, in the sheet's order. */
   answerList(): ValueMap[] {
-    return [...this._entries].map(
+    return [...this._entries.entries()].map(
       ([idSoal, value]) =>
         new Map<MapKey, Value>([
           ['id_soal', idSoal],
@@ -77,14 +98,14 @@ export class AnswerSheet {
     );
   }
 
-  /** The compact JSON text of the answer list. */
+  /** The compact JSON text of the answer list; only the records changed since the last call are written anew. */
   answerListJson(): string {
-    return writeJson(this.answerList());
+    return this._entries.json();
   }
 
   /** The sheet as stored: a new map with integer keys, in order. */
   toStoredValue(): ValueMap {
-    return new Map<MapKey, Value>(this._entries);
+    return new Map<MapKey, Value>(this._entries.entries());
   }
 }
 

@@ -3,17 +3,27 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../app/app-config.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
 import { createNodeDirectory } from '../platform/files-node.ts';
 import { box, closeAll, initStore, openBox } from '../store/index.ts';
-import { parseJson, writeJson, type Value } from '../value/index.ts';
+import { isMap, parseJson, writeJson, type Value } from '../value/index.ts';
+import { FetchHttpClient, setHttpClient } from '../platform/http-client.ts';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts';
 import { AnswerSheet } from './answer-sheet.ts';
-import { autoSyncAnswers, submitFinal, syncTiming } from './sync.ts';
+import { SendWorkerCore } from './send-worker-core.ts';
+import type { ToSendWorker } from './send-worker-protocol.ts';
+import { InThreadSender, WorkerSender, type SendWorkerPort, type SheetSender } from './sheet-sender.ts';
+import { autoSyncAnswers, setSheetSender, submitFinal, syncTiming } from './sync.ts';
+import { EVERY_ANSWER_TYPE_JSON, everyAnswerType, syncFormBody } from './testing/every-answer-type.ts';
 
 /** One `sync_answers` form as the server received it. */
 interface Received {
+  readonly contentType: string;
+  readonly contentLength: string;
+  /** The multipart body as received. */
+  readonly body: Buffer;
   readonly idJadwal: number;
   readonly idSiswa: number;
   readonly status: number;
@@ -22,15 +32,28 @@ interface Received {
 
 interface Held extends Received {
   respond(code: number, body: unknown): void;
+  /** Breaks the connection without a reply. */
+  drop(): void;
+}
+
+/** A reply the server gave: `connected` is false when the client had already gone. */
+interface Replied extends Received {
+  readonly code: number;
+  readonly connected: boolean;
 }
 
 /**
  * A school server for `sync_answers` only. In hold mode every request waits
  * until the test answers it, which makes a slow server without timing guesses;
- * otherwise it answers after `delayMs` with `reply(request)`.
+ * otherwise it answers after `delayMs` with `reply(request)`. It records each
+ * request on arrival (`received`) and on reply (`replied`). Like a server that
+ * commits a sheet as it answers and rolls back when the client has gone, a
+ * sheet counts as stored (`stored`) when a 2xx reply reaches a client that is
+ * still connected.
  */
 class ScriptedServer {
   readonly received: Received[] = [];
+  readonly replied: Replied[] = [];
   readonly held: Held[] = [];
   hold = false;
   delayMs = 0;
@@ -55,6 +78,7 @@ class ScriptedServer {
 
   reset(): void {
     this.received.length = 0;
+    this.replied.length = 0;
     this.held.length = 0;
     this.hold = false;
     this.delayMs = 0;
@@ -69,6 +93,15 @@ class ScriptedServer {
       .map((r) => `${r.status}:${lastAnswer(r.jawaban)}`);
   }
 
+  /** The changes of the sheets the server stored, in the order it stored them. */
+  stored(idJadwal: number): string[] {
+    return this.storedSheets(idJadwal).map((r) => `${r.status}:${lastAnswer(r.jawaban)}`);
+  }
+
+  storedSheets(idJadwal: number): Replied[] {
+    return this.replied.filter((r) => r.idJadwal === idJadwal && r.connected && r.code < 300);
+  }
+
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -76,8 +109,12 @@ class ScriptedServer {
       res.writeHead(404).end();
       return;
     }
-    const fields = parseMultipart(req.headers['content-type'] ?? '', Buffer.concat(chunks));
+    const body = Buffer.concat(chunks);
+    const fields = parseMultipart(req.headers['content-type'] ?? '', body);
     const r: Received = {
+      contentType: req.headers['content-type'] ?? '',
+      contentLength: req.headers['content-length'] ?? '',
+      body,
       idJadwal: Number(fields.get('id_jadwal')),
       idSiswa: Number(fields.get('id_siswa')),
       status: Number(fields.get('status')),
@@ -87,12 +124,33 @@ class ScriptedServer {
     const now = (this.inFlight.get(r.idJadwal) ?? 0) + 1;
     this.inFlight.set(r.idJadwal, now);
     this.maxInFlight = Math.max(this.maxInFlight, now);
-    const respond = (code: number, body: unknown) => {
+    // A request ends for the server when it answers or when the client goes.
+    let open = true;
+    const end = () => {
+      if (!open) return false;
+      open = false;
       this.inFlight.set(r.idJadwal, this.inFlight.get(r.idJadwal)! - 1);
-      res.writeHead(code, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+      return true;
+    };
+    res.on('close', () => {
+      if (!res.writableFinished) end();
+    });
+    let answered = false;
+    const respond = (code: number, body: unknown) => {
+      if (answered) return;
+      answered = true;
+      const connected = end();
+      this.replied.push({ ...r, code, connected });
+      if (connected) res.writeHead(code, { 'content-type': 'application/json' }).end(JSON.stringify(body));
     };
     if (this.hold) {
-      this.held.push({ ...r, respond });
+      const drop = () => {
+        if (answered) return;
+        answered = true;
+        end();
+        res.socket?.destroy();
+      };
+      this.held.push({ ...r, respond, drop });
       return;
     }
     if (this.delayMs) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
@@ -157,253 +215,479 @@ function change(idJadwal: number, sheet: AnswerSheet, name: string): void {
 const letters = (name: string): Value[] => [...name];
 const logSince = (before: number) => debugLogLines().slice(before);
 
-describe('background sheets', () => {
-  it('a slow server receives the sheets one at a time, in change order, only the newest waiting one', async () => {
-    server.hold = true;
-    const sheet = new AnswerSheet();
-    change(201, sheet, 'c1');
-    await expect.poll(() => server.held.length).toBe(1);
-    change(201, sheet, 'c2');
-    change(201, sheet, 'c3');
-    server.held.shift()!.respond(200, { status: true });
-    await expect.poll(() => server.held.length).toBe(1);
-    change(201, sheet, 'c4');
-    change(201, sheet, 'c5');
-    change(201, sheet, 'c6');
-    server.held.shift()!.respond(500, { status: false });
-    await expect.poll(() => server.held.length).toBe(1);
-    server.held.shift()!.respond(200, { status: true });
-    await expect.poll(() => server.changes(201)).toEqual(['1:c1', '1:c3', '1:c6']);
-    expect(server.maxInFlight).toBe(1);
-    // Each sheet is whole: the newest holds every answer.
-    expect(server.received.at(-1)!.jawaban).toBe(
-      '[{"id_soal":1,"jawaban":"c6"},{"id_soal":2,"jawaban":["c","6"]}]',
-    );
+/** A send worker's work over a real MessageChannel, so values are structured-cloned as they are to a worker. */
+function senderOverChannel(): { sender: SheetSender; close(): void } {
+  const { port1, port2 } = new MessageChannel();
+  const core = new SendWorkerCore(
+    (message, transfer) => port2.postMessage(message, transfer),
+    new FetchHttpClient(),
+  );
+  port2.addEventListener('message', (event) => {
+    for (const message of (event as MessageEvent<ToSendWorker[]>).data) core.handle(message);
+  });
+  const sender = new WorkerSender(port1 as unknown as SendWorkerPort);
+  port1.start();
+  port2.start();
+  return {
+    sender,
+    close: () => {
+      port1.close();
+      port2.close();
+    },
+  };
+}
+
+/** An HTTP client that is not fetch, as Android's native one: the worker hands the request back to it. */
+class MainThreadClient implements HttpClient {
+  readonly sent: HttpRequest[] = [];
+  private readonly inner = new FetchHttpClient();
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    return this.inner.send(request);
+  }
+}
+
+describe.each<[string, () => { sender: SheetSender; close(): void }]>([
+  ['on this thread', () => ({ sender: new InThreadSender(), close: () => undefined })],
+  ['by the send worker', senderOverChannel],
+])('sheets built and sent %s', (_, makeSender) => {
+  let current: { sender: SheetSender; close(): void };
+  beforeAll(() => {
+    current = makeSender();
+    setSheetSender(current.sender);
+  });
+  afterAll(() => current.close());
+
+  describe('the bytes sent', () => {
+    it.each<[string, () => HttpClient]>([
+      ['with fetch', () => new FetchHttpClient()],
+      ['with an HTTP client of the main thread', () => new MainThreadClient()],
+    ])('a sheet of every answer type is sent byte for byte as written out, %s', async (_, makeClient) => {
+      const client = makeClient();
+      setHttpClient(client);
+      try {
+        const sheet = new AnswerSheet(everyAnswerType());
+        autoSyncAnswers(601, sheet);
+        await expect.poll(() => server.received.length).toBe(1);
+        sheet.set(105, 'Bandung');
+        sheet.set(111, ['E']);
+        autoSyncAnswers(601, sheet);
+        await expect.poll(() => server.received.length).toBe(2);
+        const changed = EVERY_ANSWER_TYPE_JSON.replace('"Jakarta  "', '"Bandung"').replace(
+          /]$/,
+          ',{"id_soal":111,"jawaban":["E"]}]',
+        );
+        for (const [r, jawaban] of [
+          [server.received[0]!, EVERY_ANSWER_TYPE_JSON],
+          [server.received[1]!, changed],
+        ] as const) {
+          const boundary = /^multipart\/form-data; boundary=(ZelvoraCBTBoundary[0-9]{10})$/.exec(
+            r.contentType,
+          )![1]!;
+          expect(r.body.equals(Buffer.from(syncFormBody(boundary, 601, 1, 1, jawaban)))).toBe(true);
+          expect(r.contentLength).toBe(String(r.body.length));
+        }
+        if (client instanceof MainThreadClient) expect(client.sent).toHaveLength(2);
+      } finally {
+        setHttpClient(new FetchHttpClient());
+      }
+    });
   });
 
-  it('under a steady slow server the last sheet received is the latest, and order is never broken', async () => {
-    server.delayMs = 15;
-    const sheet = new AnswerSheet();
-    for (let i = 1; i <= 40; i++) {
-      change(202, sheet, `k${i}`);
-      // The student's typing pace: a change every few milliseconds, some in bursts.
-      if (i % 3 === 0) await new Promise((resolve) => setTimeout(resolve, 4));
-    }
-    await expect.poll(() => server.changes(202).at(-1), { timeout: 5000 }).toBe('1:k40');
-    const order = server.changes(202).map((c) => Number(c.slice(3)));
-    expect(order).toEqual([...order].sort((a, b) => a - b));
-    expect(new Set(order).size).toBe(order.length);
-    expect(order.length).toBeLessThan(40);
-    expect(server.maxInFlight).toBe(1);
-  });
+  describe('background sheets', () => {
+    it('a slow server receives the sheets one at a time, in change order, only the newest waiting one', async () => {
+      server.hold = true;
+      const sheet = new AnswerSheet();
+      change(201, sheet, 'c1');
+      await expect.poll(() => server.held.length).toBe(1);
+      change(201, sheet, 'c2');
+      change(201, sheet, 'c3');
+      server.held.shift()!.respond(200, { status: true });
+      await expect.poll(() => server.held.length).toBe(1);
+      change(201, sheet, 'c4');
+      change(201, sheet, 'c5');
+      change(201, sheet, 'c6');
+      server.held.shift()!.respond(500, { status: false });
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.respond(200, { status: true });
+      await expect.poll(() => server.changes(201)).toEqual(['1:c1', '1:c3', '1:c6']);
+      expect(server.maxInFlight).toBe(1);
+      // Each sheet is whole: the newest holds every answer.
+      expect(server.received.at(-1)!.jawaban).toBe(
+        '[{"id_soal":1,"jawaban":"c6"},{"id_soal":2,"jawaban":["c","6"]}]',
+      );
+    });
 
-  it('a server faster than the student gets one request per change', async () => {
-    const sheet = new AnswerSheet();
-    for (const name of ['a', 'ab', 'abc']) {
-      const before = server.received.length;
-      change(203, sheet, name);
-      await expect.poll(() => server.received.length).toBe(before + 1);
-    }
-    expect(server.changes(203)).toEqual(['1:a', '1:ab', '1:abc']);
-    expect(server.received.map((r) => [r.idJadwal, r.idSiswa])).toEqual([
-      [203, 1],
-      [203, 1],
-      [203, 1],
-    ]);
-  });
+    it('under a steady slow server the last sheet received is the latest, and order is never broken', async () => {
+      server.delayMs = 15;
+      const sheet = new AnswerSheet();
+      for (let i = 1; i <= 40; i++) {
+        change(202, sheet, `k${i}`);
+        // The student's typing pace: a change every few milliseconds, some in bursts.
+        if (i % 3 === 0) await new Promise((resolve) => setTimeout(resolve, 4));
+      }
+      await expect.poll(() => server.changes(202).at(-1), { timeout: 5000 }).toBe('1:k40');
+      const order = server.changes(202).map((c) => Number(c.slice(3)));
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+      expect(new Set(order).size).toBe(order.length);
+      expect(order.length).toBeLessThan(40);
+      expect(server.maxInFlight).toBe(1);
+    });
 
-  it('takes the sheet at the change, not when the request leaves', async () => {
-    server.hold = true;
-    const sheet = new AnswerSheet();
-    change(204, sheet, 'first');
-    await expect.poll(() => server.held.length).toBe(1);
-    change(204, sheet, 'second');
-    sheet.set(3, 'after the change, before sending'); // not yet offered to the server
-    server.held.shift()!.respond(200, { status: true });
-    await expect.poll(() => server.held.length).toBe(1);
-    expect(server.held[0]!.jawaban).toBe(
-      '[{"id_soal":1,"jawaban":"second"},{"id_soal":2,"jawaban":["s","e","c","o","n","d"]}]',
-    );
-    server.held.shift()!.respond(200, { status: true });
-  });
-
-  it('exams have channels of their own', async () => {
-    server.hold = true;
-    change(205, new AnswerSheet(), 'x');
-    change(206, new AnswerSheet(), 'y');
-    await expect.poll(() => server.held.map((h) => h.idJadwal).sort()).toEqual([205, 206]);
-    for (const h of server.held.splice(0)) h.respond(200, { status: true });
-  });
-
-  it('logs a failed request, examines no reply, and the next change is still sent', async () => {
-    const before = debugLogLines().length;
-    server.reply = () => [500, { status: false }];
-    const sheet = new AnswerSheet();
-    change(207, sheet, 'gagal');
-    await expect.poll(() => logSince(before)).toHaveLength(1);
-    expect(logSince(before)[0]).toMatch(/^Auto-sync background error: .*500/);
-    server.reply = () => [200, { status: false, message: 'Ditolak' }];
-    change(207, sheet, 'ok');
-    await expect.poll(() => server.changes(207)).toEqual(['1:gagal', '1:ok']);
-    expect(logSince(before)).toHaveLength(1);
-  });
-
-  it('logs an unreachable server', async () => {
-    const before = debugLogLines().length;
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
-    await new Promise((resolve) => closed.close(resolve));
-    await AppConfig.saveBaseUrl(url);
-    try {
-      change(208, new AnswerSheet(), 'x');
-      await expect
-        .poll(() => logSince(before))
-        .toEqual([expect.stringMatching(/^Auto-sync background error: ./)]);
-    } finally {
-      await AppConfig.saveBaseUrl(serverUrl);
-    }
-  });
-
-  it('sends nothing and logs nothing without an id_siswa', async () => {
-    const before = debugLogLines().length;
-    const sheet = new AnswerSheet();
-    await box('auth').put('id_siswa', null);
-    change(209, sheet, 'tanpa siswa');
-    // The channel is ordered, so once a later sheet arrives no earlier one can still come.
-    await box('auth').put('id_siswa', 2);
-    change(209, sheet, 'dengan siswa');
-    await expect.poll(() => server.changes(209)).toEqual(['1:dengan siswa']);
-    expect(server.received.at(-1)!.idSiswa).toBe(2);
-    expect(logSince(before)).toEqual([]);
-  });
-
-  it.each<[string, Value, RegExp]>([
-    ['a text', '1', /^Auto-sync background error: Expected an integer for id_siswa, but found a text$/],
-    ['a list', [1], /^Auto-sync background error: Expected an integer for id_siswa, but found a list$/],
-  ])('logs an id_siswa that is %s and sends nothing', async (_, idSiswa, line) => {
-    const before = debugLogLines().length;
-    await box('auth').put('id_siswa', idSiswa);
-    change(210, new AnswerSheet(), 'x');
-    expect(logSince(before)).toEqual([expect.stringMatching(line)]);
-    await box('auth').put('id_siswa', 1);
-    change(210, new AnswerSheet(), 'y');
-    await expect.poll(() => server.changes(210)).toEqual(['1:y']);
-    server.received.length = 0;
-  });
-});
-
-describe('a request that hangs', () => {
-  const limit = syncTiming.stallLimitMs;
-  afterEach(() => {
-    syncTiming.stallLimitMs = limit;
-  });
-
-  it('holds the channel only up to the stall limit; its late outcome is still handled', async () => {
-    syncTiming.stallLimitMs = 150;
-    server.hold = true;
-    const sheet = new AnswerSheet();
-    change(401, sheet, 'hangs');
-    await expect.poll(() => server.held.length).toBe(1);
-    sheet.set(1, 'final');
-    const final = submitFinal(401, 1, sheet.answerListJson());
-    // The final goes once the limit has passed, although the first request has no reply yet.
-    await expect
-      .poll(() => server.held.map((h) => `${h.status}:${lastAnswer(h.jawaban)}`))
-      .toEqual(['1:hangs', '2:final']);
-    server.held[1]!.respond(200, { status: true });
-    expect(writeJson((await final).body)).toBe('{"status":true}');
-    const before = debugLogLines().length;
-    server.held[0]!.respond(500, {});
-    server.held.length = 0;
-    await expect
-      .poll(() => logSince(before))
-      .toEqual([expect.stringMatching(/^Auto-sync background error: /)]);
-  });
-});
-
-describe('final submission', () => {
-  it('goes after the sheet on its way, drops the waiting one, and returns the reply', async () => {
-    server.hold = true;
-    const sheet = new AnswerSheet();
-    change(301, sheet, 'c1');
-    await expect.poll(() => server.held.length).toBe(1);
-    change(301, sheet, 'c2');
-    sheet.set(1, 'final');
-    const final = submitFinal(301, 1, sheet.answerListJson());
-    server.held.shift()!.respond(200, { status: true });
-    await expect.poll(() => server.held.length).toBe(1);
-    expect(server.held[0]!.status).toBe(2);
-    server.held.shift()!.respond(200, { status: true, message: 'Selesai' });
-    const reply = await final;
-    expect(reply.statusCode).toBe(200);
-    expect(writeJson(reply.body)).toBe('{"status":true,"message":"Selesai"}');
-    expect(server.changes(301)).toEqual(['1:c1', '2:final']);
-    expect(server.maxInFlight).toBe(1);
-  });
-
-  it('once accepted, no status-1 sheet follows: neither a waiting one nor later changes', async () => {
-    server.hold = true;
-    const sheet = new AnswerSheet();
-    sheet.set(1, 'final');
-    const final = submitFinal(302, 1, sheet.answerListJson());
-    await expect.poll(() => server.held.length).toBe(1);
-    change(302, sheet, 'during final');
-    server.held.shift()!.respond(200, { status: true });
-    await final;
-    change(302, sheet, 'after final');
-    // A second final is still sent; nothing of status 1 may come before it.
-    sheet.set(1, 'final again');
-    const again = submitFinal(302, 1, sheet.answerListJson());
-    await expect.poll(() => server.held.length).toBe(1);
-    server.held.shift()!.respond(200, { status: true });
-    await again;
-    expect(server.changes(302)).toEqual(['2:final', '2:final again']);
-  });
-
-  it("another student's sheets of the same exam still go after one student's accepted final", async () => {
-    const sheet = new AnswerSheet();
-    sheet.set(1, 'final');
-    await submitFinal(311, 1, sheet.answerListJson());
-    change(311, sheet, 'student 1');
-    await box('auth').put('id_siswa', 2);
-    change(311, sheet, 'student 2');
-    await expect
-      .poll(() => server.received.filter((r) => r.idJadwal === 311).map((r) => [r.idSiswa, r.status]))
-      .toEqual([
-        [1, 2],
-        [2, 1],
+    it('a server faster than the student gets one request per change', async () => {
+      const sheet = new AnswerSheet();
+      for (const name of ['a', 'ab', 'abc']) {
+        const before = server.received.length;
+        change(203, sheet, name);
+        await expect.poll(() => server.received.length).toBe(before + 1);
+      }
+      expect(server.changes(203)).toEqual(['1:a', '1:ab', '1:abc']);
+      expect(server.received.map((r) => [r.idJadwal, r.idSiswa])).toEqual([
+        [203, 1],
+        [203, 1],
+        [203, 1],
       ]);
+    });
+
+    it('takes the sheet at the change, not when the request leaves', async () => {
+      server.hold = true;
+      const sheet = new AnswerSheet();
+      change(204, sheet, 'first');
+      await expect.poll(() => server.held.length).toBe(1);
+      change(204, sheet, 'second');
+      sheet.set(3, 'after the change, before sending'); // not yet offered to the server
+      server.held.shift()!.respond(200, { status: true });
+      await expect.poll(() => server.held.length).toBe(1);
+      expect(server.held[0]!.jawaban).toBe(
+        '[{"id_soal":1,"jawaban":"second"},{"id_soal":2,"jawaban":["s","e","c","o","n","d"]}]',
+      );
+      server.held.shift()!.respond(200, { status: true });
+    });
+
+    it('exams have channels of their own', async () => {
+      server.hold = true;
+      change(205, new AnswerSheet(), 'x');
+      change(206, new AnswerSheet(), 'y');
+      await expect.poll(() => server.held.map((h) => h.idJadwal).sort()).toEqual([205, 206]);
+      for (const h of server.held.splice(0)) h.respond(200, { status: true });
+    });
+
+    it('logs a failed request, examines no reply, and the next change is still sent', async () => {
+      const before = debugLogLines().length;
+      server.reply = () => [500, { status: false }];
+      const sheet = new AnswerSheet();
+      change(207, sheet, 'gagal');
+      await expect.poll(() => logSince(before)).toHaveLength(1);
+      expect(logSince(before)[0]).toMatch(/^Auto-sync background error: .*500/);
+      server.reply = () => [200, { status: false, message: 'Ditolak' }];
+      change(207, sheet, 'ok');
+      await expect.poll(() => server.changes(207)).toEqual(['1:gagal', '1:ok']);
+      expect(logSince(before)).toHaveLength(1);
+    });
+
+    it('logs an unreachable server', async () => {
+      const before = debugLogLines().length;
+      const closed = createServer();
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+      await new Promise((resolve) => closed.close(resolve));
+      await AppConfig.saveBaseUrl(url);
+      try {
+        change(208, new AnswerSheet(), 'x');
+        await expect
+          .poll(() => logSince(before))
+          .toEqual([expect.stringMatching(/^Auto-sync background error: ./)]);
+      } finally {
+        await AppConfig.saveBaseUrl(serverUrl);
+      }
+    });
+
+    it('sends nothing and logs nothing without an id_siswa', async () => {
+      const before = debugLogLines().length;
+      const sheet = new AnswerSheet();
+      await box('auth').put('id_siswa', null);
+      change(209, sheet, 'tanpa siswa');
+      // The channel is ordered, so once a later sheet arrives no earlier one can still come.
+      await box('auth').put('id_siswa', 2);
+      change(209, sheet, 'dengan siswa');
+      await expect.poll(() => server.changes(209)).toEqual(['1:dengan siswa']);
+      expect(server.received.at(-1)!.idSiswa).toBe(2);
+      expect(logSince(before)).toEqual([]);
+    });
+
+    it.each<[string, Value, RegExp]>([
+      ['a text', '1', /^Auto-sync background error: Expected an integer for id_siswa, but found a text$/],
+      ['a list', [1], /^Auto-sync background error: Expected an integer for id_siswa, but found a list$/],
+    ])('logs an id_siswa that is %s and sends nothing', async (_, idSiswa, line) => {
+      const before = debugLogLines().length;
+      await box('auth').put('id_siswa', idSiswa);
+      change(210, new AnswerSheet(), 'x');
+      expect(logSince(before)).toEqual([expect.stringMatching(line)]);
+      await box('auth').put('id_siswa', 1);
+      change(210, new AnswerSheet(), 'y');
+      await expect.poll(() => server.changes(210)).toEqual(['1:y']);
+      server.received.length = 0;
+    });
   });
 
-  it.each<[string, number, unknown]>([
-    ['refused', 303, { status: false }],
-    ['answered with the text true', 304, { status: 'true' }],
-    ['answered with 1', 305, { status: 1 }],
-    ['answered with a list', 306, [true]],
-  ])('a final %s does not block later sheets', async (_, id, body) => {
-    server.hold = true;
-    const sheet = new AnswerSheet();
-    sheet.set(1, 'final');
-    const final = submitFinal(id, 1, sheet.answerListJson());
-    await expect.poll(() => server.held.length).toBe(1);
-    change(id, sheet, 'waiting');
-    server.held.shift()!.respond(200, body);
-    expect(writeJson((await final).body)).toBe(JSON.stringify(body));
-    await expect.poll(() => server.held.length).toBe(1);
-    server.held.shift()!.respond(200, { status: true });
-    change(id, sheet, 'later');
-    await expect.poll(() => server.changes(id)).toEqual(['2:final', '1:waiting', '1:later']);
+  describe('a request that hangs', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** Lets the stall limit pass on the fake clock. */
+    const passStallLimit = () => vi.advanceTimersByTime(syncTiming.stallLimitMs);
+
+    it('is aborted at the stall limit: no status-1 sheet lands after the accepted final', async () => {
+      server.hold = true;
+      const before = debugLogLines().length;
+      const sheet = new AnswerSheet();
+      change(401, sheet, 'A');
+      await expect.poll(() => server.held.length).toBe(1);
+      const stalled = server.held.shift()!;
+      passStallLimit();
+      change(401, sheet, 'B');
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.respond(200, { status: true });
+      const final = submitFinal(401, 1, sheet.answerListJson());
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.respond(200, { status: true });
+      expect(writeJson((await final).body)).toBe('{"status":true}');
+      stalled.respond(200, { status: true });
+
+      expect(server.replied.map((r) => `${r.status}:${lastAnswer(r.jawaban)}`)).toEqual([
+        '1:B',
+        '2:B',
+        '1:A',
+      ]);
+      expect(server.stored(401)).toEqual(['1:B', '2:B']);
+      expect(server.storedSheets(401).at(-1)!.jawaban).toBe(sheet.answerListJson());
+      // The abort is a failure like any other.
+      expect(logSince(before)).toEqual([
+        expect.stringMatching(/^Auto-sync background error: .*No reply within 20 s/),
+      ]);
+    });
+
+    it('a final never starts while a status-1 request is open; the waiting sheet goes in between', async () => {
+      server.hold = true;
+      const sheet = new AnswerSheet();
+      change(402, sheet, 'A');
+      await expect.poll(() => server.held.length).toBe(1);
+      const stalled = server.held.shift()!;
+      change(402, sheet, 'B');
+      const final = submitFinal(402, 1, sheet.answerListJson());
+      passStallLimit();
+      // The final is not sent before the stalled request has ended on the client.
+      await expect.poll(() => server.held.length).toBe(1);
+      expect(server.held[0]!.status).toBe(2);
+      server.held.shift()!.respond(200, { status: true });
+      await final;
+      stalled.respond(200, { status: true });
+      expect(server.stored(402)).toEqual(['2:B']);
+    });
+
+    it('a final that hangs is aborted at the stall limit and fails; the channel goes on', async () => {
+      server.hold = true;
+      const sheet = new AnswerSheet();
+      sheet.set(1, 'final');
+      const final = submitFinal(403, 1, sheet.answerListJson());
+      await expect.poll(() => server.held.length).toBe(1);
+      const stalled = server.held.shift()!;
+      const outcome = final.then(
+        () => 'settled',
+        (e: unknown) => (e as Error).message,
+      );
+      passStallLimit();
+      expect(await outcome).toMatch(/No reply within 20 s/);
+      change(403, sheet, 'later');
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.respond(200, { status: true });
+      stalled.respond(200, { status: true });
+      expect(server.stored(403)).toEqual(['1:later']);
+    });
   });
 
-  it('a failed final rejects with the failure and does not block later sheets', async () => {
-    const before = debugLogLines().length;
-    server.reply = (r) => (r.status === 2 ? [503, { status: false }] : [200, { status: true }]);
-    const sheet = new AnswerSheet();
-    sheet.set(1, 'final');
-    await expect(submitFinal(310, 1, sheet.answerListJson())).rejects.toThrow(/503/);
-    change(310, sheet, 'later');
-    await expect.poll(() => server.changes(310)).toEqual(['2:final', '1:later']);
-    expect(logSince(before)).toEqual([]);
+  describe('chaos', () => {
+    const limit = syncTiming.stallLimitMs;
+    afterEach(() => {
+      syncTiming.stallLimitMs = limit;
+    });
+
+    /** A small seeded generator (mulberry32), so that a failing run can be repeated. */
+    function seeded(seed: number): () => number {
+      let a = seed;
+      return () => {
+        a = (a + 0x6d2b79f5) | 0;
+        let t = Math.imul(a ^ (a >>> 15), 1 | a);
+        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+    }
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    it.each([1, 2, 3])(
+      'slow, dropped, failing and hanging requests over 300 changes (seed %i): the server ends with the device sheet, nothing of status 1 after the final',
+      async (seed) => {
+        syncTiming.stallLimitMs = 40;
+        server.hold = true;
+        const random = seeded(seed);
+        const idJadwal = 700 + seed;
+        const hanging: Held[] = [];
+        const answer = () => {
+          for (const h of server.held.splice(0)) {
+            const r = random();
+            if (r < 0.45) h.respond(200, { status: true });
+            else if (r < 0.6) setTimeout(() => h.respond(200, { status: true }), random() * 25);
+            else if (r < 0.7) h.respond(500, { status: false });
+            else if (r < 0.8) h.drop();
+            else hanging.push(h);
+          }
+        };
+        const answering = setInterval(answer, 2);
+        try {
+          const sheet = new AnswerSheet();
+          for (let i = 1; i <= 300; i++) {
+            change(idJadwal, sheet, `c${i}`);
+            if (random() < 0.3) await sleep(random() * 8);
+          }
+          // The student presses "SELESAI" until the server accepts.
+          for (;;) {
+            const reply = await submitFinal(idJadwal, 1, sheet.answerListJson()).catch(() => null);
+            if (reply && isMap(reply.body) && reply.body.get('status') === true) break;
+          }
+          clearInterval(answering);
+          for (const h of [...hanging.splice(0), ...server.held.splice(0)]) h.respond(200, { status: true });
+          await sleep(50);
+
+          const stored = server.storedSheets(idJadwal);
+          const lastFinal = stored.findLastIndex((r) => r.status === 2);
+          expect(stored.slice(lastFinal + 1)).toEqual([]);
+          expect(stored.at(-1)!.jawaban).toBe(sheet.answerListJson());
+          const order = stored
+            .filter((r) => r.status === 1)
+            .map((r) => Number(lastAnswer(r.jawaban).slice(1)));
+          expect(order).toEqual([...order].sort((a, b) => a - b));
+        } finally {
+          clearInterval(answering);
+        }
+      },
+      20_000,
+    );
+  });
+
+  describe('final submission', () => {
+    it('goes after the sheet on its way, drops the waiting one, and returns the reply', async () => {
+      server.hold = true;
+      const sheet = new AnswerSheet();
+      change(301, sheet, 'c1');
+      await expect.poll(() => server.held.length).toBe(1);
+      change(301, sheet, 'c2');
+      sheet.set(1, 'final');
+      const final = submitFinal(301, 1, sheet.answerListJson());
+      server.held.shift()!.respond(200, { status: true });
+      await expect.poll(() => server.held.length).toBe(1);
+      expect(server.held[0]!.status).toBe(2);
+      server.held.shift()!.respond(200, { status: true, message: 'Selesai' });
+      const reply = await final;
+      expect(reply.statusCode).toBe(200);
+      expect(writeJson(reply.body)).toBe('{"status":true,"message":"Selesai"}');
+      expect(server.changes(301)).toEqual(['1:c1', '2:final']);
+      expect(server.maxInFlight).toBe(1);
+    });
+
+    it('once accepted, the sheets waiting then are dropped; later changes are sent as usual', async () => {
+      server.hold = true;
+      const sheet = new AnswerSheet();
+      sheet.set(1, 'final');
+      const final = submitFinal(302, 1, sheet.answerListJson());
+      await expect.poll(() => server.held.length).toBe(1);
+      change(302, sheet, 'during final');
+      server.held.shift()!.respond(200, { status: true });
+      await final;
+      // The exam opened again after the finish: its changes are offered as before.
+      change(302, sheet, 'after final');
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.respond(200, { status: true });
+      sheet.set(1, 'final again');
+      const again = submitFinal(302, 1, sheet.answerListJson());
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.respond(200, { status: true });
+      await again;
+      expect(server.changes(302)).toEqual(['2:final', '1:after final', '2:final again']);
+    });
+
+    it("after one student's accepted final, later sheets of the exam go, whoever is signed in", async () => {
+      const sheet = new AnswerSheet();
+      sheet.set(1, 'final');
+      await submitFinal(311, 1, sheet.answerListJson());
+      change(311, sheet, 'student 1');
+      await box('auth').put('id_siswa', 2);
+      change(311, sheet, 'student 2');
+      await expect
+        .poll(() => server.received.filter((r) => r.idJadwal === 311).map((r) => [r.idSiswa, r.status]))
+        .toEqual([
+          [1, 2],
+          [1, 1],
+          [2, 1],
+        ]);
+    });
+
+    it.each<[string, number, unknown]>([
+      ['refused', 303, { status: false }],
+      ['answered with the text true', 304, { status: 'true' }],
+      ['answered with 1', 305, { status: 1 }],
+      ['answered with a list', 306, [true]],
+    ])('a final %s does not block later sheets', async (_, id, body) => {
+      server.hold = true;
+      const sheet = new AnswerSheet();
+      sheet.set(1, 'final');
+      const final = submitFinal(id, 1, sheet.answerListJson());
+      await expect.poll(() => server.held.length).toBe(1);
+      change(id, sheet, 'waiting');
+      server.held.shift()!.respond(200, body);
+      expect(writeJson((await final).body)).toBe(JSON.stringify(body));
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.respond(200, { status: true });
+      change(id, sheet, 'later');
+      await expect.poll(() => server.changes(id)).toEqual(['2:final', '1:waiting', '1:later']);
+    });
+
+    it('a sheet waiting when the final was started goes after a failed final, and is dropped after an accepted one', async () => {
+      server.hold = true;
+      for (const [id, code, expected] of [
+        [312, 503, ['1:c1', '2:final', '1:c2']],
+        [313, 200, ['1:c1', '2:final']],
+      ] as const) {
+        const sheet = new AnswerSheet();
+        change(id, sheet, 'c1');
+        await expect.poll(() => server.held.length).toBe(1);
+        change(id, sheet, 'c2');
+        sheet.set(1, 'final');
+        const final = submitFinal(id, 1, sheet.answerListJson()).catch(() => null);
+        server.held.shift()!.respond(200, { status: true });
+        await expect.poll(() => server.held.length).toBe(1);
+        server.held.shift()!.respond(code, { status: true });
+        await final;
+        if (code !== 200) {
+          await expect.poll(() => server.held.length).toBe(1);
+          server.held.shift()!.respond(200, { status: true });
+        }
+        await expect.poll(() => server.changes(id)).toEqual(expected);
+      }
+    });
+
+    it('a failed final rejects with the failure and does not block later sheets', async () => {
+      const before = debugLogLines().length;
+      server.reply = (r) => (r.status === 2 ? [503, { status: false }] : [200, { status: true }]);
+      const sheet = new AnswerSheet();
+      sheet.set(1, 'final');
+      await expect(submitFinal(310, 1, sheet.answerListJson())).rejects.toThrow(/503/);
+      change(310, sheet, 'later');
+      await expect.poll(() => server.changes(310)).toEqual(['2:final', '1:later']);
+      expect(logSince(before)).toEqual([]);
+    });
   });
 });

@@ -7,21 +7,25 @@
  * older sheet can never overwrite a newer one on the server. While a request is
  * on its way only the newest waiting status-1 sheet is kept: it holds every
  * earlier answer. A request without an outcome after `syncTiming.stallLimitMs`
- * no longer holds the channel. Channels live in this module, so requests
- * outlive the exam screen that started them.
+ * is aborted (a failure like any other), and the next sheet starts only once it
+ * has ended, so no two requests of one exam are ever open at once. When the
+ * server accepts a final submission, the status-1 sheets waiting behind it are
+ * dropped: the final holds them. Channels live in this module, so requests
+ * outlive the exam screen that started them. The status-1 sheets are built and
+ * sent by a `SheetSender`: in a browser the send worker, off the main thread.
  */
 import { debugLog } from '../platform/debug-log.ts';
-import { requestUrlNote } from '../platform/http.ts';
-import { syncAnswers, type ServerReply } from '../server/api.ts';
+import { requestUrlNote, withRequestUrl } from '../platform/http.ts';
+import { decodeReply, syncAnswers, syncAnswersUrl, type ServerReply } from '../server/api.ts';
 import { box } from '../store/index.ts';
 import { asInt, isMap } from '../value/index.ts';
-import { AnswerSheet, failureText } from './answer-sheet.ts';
+import { failureText, type AnswerSheet } from './answer-sheet.ts';
+import { InThreadSender, senderOnWorker, type SheetSender } from './sheet-sender.ts';
 
+/** A waiting status-1 sheet; the sheet itself, as it was at the change, is held by the sender. */
 interface BackgroundSheet {
   readonly final: false;
   readonly idSiswa: number;
-  /** A copy of the sheet as it was at the change; its JSON text is built only if it is sent. */
-  readonly snapshot: AnswerSheet;
 }
 
 interface FinalSheet {
@@ -38,19 +42,19 @@ interface Channel {
   sending: boolean;
   /** Waiting sheets in send order; at most one status-1 sheet, and only at the end. */
   readonly waiting: Sheet[];
-  /** Students whose final submission the server has accepted: no status-1 sheet of theirs is sent after it. */
-  readonly finished: Set<number>;
 }
 
 const channels = new Map<number, Channel>();
 
-/** How long the request on its way may hold back the next sheet of its exam. */
-export const syncTiming = { stallLimitMs: 20_000 };
+export const syncTiming = {
+  /** How long the request on its way may hold back the next sheet of its exam before it is aborted. */
+  stallLimitMs: 20_000,
+};
 
 function channelOf(idJadwal: number): Channel {
   let channel = channels.get(idJadwal);
   if (!channel) {
-    channel = { sending: false, waiting: [], finished: new Set() };
+    channel = { sending: false, waiting: [] };
     channels.set(idJadwal, channel);
   }
   return channel;
@@ -66,11 +70,9 @@ export function autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
     if (stored === null) return;
     const idSiswa = asInt(stored, 'id_siswa');
     const channel = channelOf(idJadwal);
-    if (channel.finished.has(idSiswa)) return;
     const last = channel.waiting.at(-1);
-    // Answer values are never changed in place, so a copy of the entries keeps
-    // this moment's sheet; most waiting sheets are replaced before they are sent.
-    const next: BackgroundSheet = { final: false, idSiswa, snapshot: new AnswerSheet(sheet.entries()) };
+    sheetSender().offer(idJadwal, sheet);
+    const next: BackgroundSheet = { final: false, idSiswa };
     if (last && !last.final) channel.waiting[channel.waiting.length - 1] = next;
     else channel.waiting.push(next);
     pump(idJadwal, channel);
@@ -80,21 +82,16 @@ export function autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
 }
 
 /**
- * Sends the final submission (status 2) after the request already on its way;
- * a waiting status-1 sheet is dropped, since this one holds it. Settles with the
- * server's reply, or rejects with the failure.
+ * Sends the final submission (status 2) after the request already on its way,
+ * ahead of a waiting status-1 sheet: that one is dropped when the server
+ * accepts the final, which holds it, and sent after it otherwise. Settles with
+ * the server's reply, or rejects with the failure.
  */
 export function submitFinal(idJadwal: number, idSiswa: number, jawaban: string): Promise<ServerReply> {
   return new Promise<ServerReply>((resolve, reject) => {
     const channel = channelOf(idJadwal);
-    const waiting = channel.waiting.filter((s) => s.final);
-    channel.waiting.splice(0, channel.waiting.length, ...waiting, {
-      final: true,
-      idSiswa,
-      jawaban,
-      resolve,
-      reject,
-    });
+    const finals = channel.waiting.filter((s) => s.final).length;
+    channel.waiting.splice(finals, 0, { final: true, idSiswa, jawaban, resolve, reject });
     pump(idJadwal, channel);
   });
 }
@@ -104,35 +101,80 @@ function pump(idJadwal: number, channel: Channel): void {
   if (channel.sending) return;
   const sheet = channel.waiting.shift();
   if (!sheet) return;
-  if (!sheet.final && channel.finished.has(sheet.idSiswa)) {
-    pump(idJadwal, channel);
-    return;
-  }
   channel.sending = true;
-  let released = false;
-  const release = () => {
-    if (released) return;
-    released = true;
+  // A request that hangs (no reply, no error) must not hold every later sheet,
+  // the final submission included, for good; nor may it land after a newer
+  // sheet. Past the limit it is aborted, and the next sheet goes once it has ended.
+  const abort = new AbortController();
+  const limitMs = syncTiming.stallLimitMs;
+  const stall = setTimeout(
+    () => abort.abort(new Error(`No reply within ${limitMs / 1000} s; the request was abandoned`)),
+    limitMs,
+  );
+  void send(idJadwal, sheet, channel, abort.signal).finally(() => {
     clearTimeout(stall);
     channel.sending = false;
     pump(idJadwal, channel);
-  };
-  // A request that hangs (no reply, no error) must not hold every later sheet,
-  // the final submission included, for good: past the limit the next one goes.
-  const stall = setTimeout(release, syncTiming.stallLimitMs);
-  void send(idJadwal, sheet, channel).finally(release);
+  });
 }
 
-async function send(idJadwal: number, sheet: Sheet, channel: Channel): Promise<void> {
+async function send(idJadwal: number, sheet: Sheet, channel: Channel, signal: AbortSignal): Promise<void> {
   try {
-    const jawaban = sheet.final ? sheet.jawaban : sheet.snapshot.answerListJson();
-    const reply = await syncAnswers(idJadwal, sheet.idSiswa, sheet.final ? 2 : 1, jawaban);
-    if (!sheet.final) return;
-    if (isMap(reply.body) && reply.body.get('status') === true) channel.finished.add(sheet.idSiswa);
+    if (!sheet.final) {
+      // Decoded as every reply is, so that a failure is the same wherever the request was made.
+      let url: string;
+      try {
+        url = syncAnswersUrl();
+      } catch (e) {
+        sheetSender().drop(idJadwal);
+        throw e;
+      }
+      try {
+        decodeReply(await sheetSender().send(idJadwal, sheet.idSiswa, url, signal));
+      } catch (e) {
+        // A failure handed back by the send worker has lost its address; the debug line names it.
+        throw withRequestUrl(e, url);
+      }
+      return;
+    }
+    const reply = await syncAnswers(idJadwal, sheet.idSiswa, 2, sheet.jawaban, signal);
+    if (isMap(reply.body) && reply.body.get('status') === true)
+      dropWaitingOf(idJadwal, channel, sheet.idSiswa);
     sheet.resolve(reply);
   } catch (e) {
     if (sheet.final) sheet.reject(e);
     else logBackgroundFailure(e);
+  }
+}
+
+/** Drops the student's status-1 sheets waiting behind an accepted final: it holds them, and they must not follow it. */
+function dropWaitingOf(idJadwal: number, channel: Channel, idSiswa: number): void {
+  const kept = channel.waiting.filter((s) => s.final || s.idSiswa !== idSiswa);
+  if (kept.length === channel.waiting.length) return;
+  channel.waiting.splice(0, channel.waiting.length, ...kept);
+  sheetSender().drop(idJadwal);
+}
+
+let sender: SheetSender | undefined;
+
+/** The sender in use: the send worker in a browser, this thread elsewhere. */
+function sheetSender(): SheetSender {
+  return (sender ??= defaultSender());
+}
+
+/** Replaces the sender (tests); channels must be idle. */
+export function setSheetSender(next: SheetSender): void {
+  sender = next;
+}
+
+function defaultSender(): SheetSender {
+  if (typeof window === 'undefined' || typeof Worker === 'undefined') return new InThreadSender();
+  try {
+    const worker = new Worker(new URL('./send.worker.ts', import.meta.url), { type: 'module' });
+    return senderOnWorker(worker, (reason) => debugLog(`Send worker error: ${reason}`));
+  } catch (e) {
+    debugLog(`Send worker not started: ${failureText(e)}`);
+    return new InThreadSender();
   }
 }
 

@@ -1,6 +1,8 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRawServer, type RawServer } from '../server/testing/raw-server.ts';
 import { FetchHttpClient } from './http-client.ts';
+import { requestUrlNote, UNREACHABLE } from './http.ts';
 
 let raw: RawServer;
 const client = new FetchHttpClient();
@@ -44,6 +46,37 @@ describe('the fetch HTTP client', () => {
     expect(response.headers['x-sekolah']).toBe('Zelvora');
     expect(response.headers['content-type']).toBe('text/plain');
     expect([...response.body]).toEqual([0xff, 0x00]);
+  });
+
+  it('an abort drops the connection and fails with the reason', async () => {
+    let connections = 0;
+    let closed = 0;
+    const silent = createServer((socket) => {
+      connections++;
+      socket.on('data', () => undefined);
+      socket.on('close', () => closed++);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/sync`;
+    try {
+      const abort = new AbortController();
+      const sending = client.send({
+        method: 'POST',
+        url,
+        headers: {},
+        body: new Uint8Array([1]),
+        signal: abort.signal,
+      });
+      await expect.poll(() => connections).toBe(1);
+      abort.abort(new Error('No reply within 20 s'));
+      const failure = await sending.catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toBe(`${UNREACHABLE}: No reply within 20 s`);
+      expect(requestUrlNote(failure)).toBe(` (${url})`);
+      await expect.poll(() => closed).toBe(1);
+    } finally {
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('describes a transport failure by what to check and the cause, without the address', async () => {

@@ -55,6 +55,7 @@ export class FetchHttpClient implements HttpClient {
         body: request.body as BodyInit | undefined,
         redirect: 'follow',
         cache: 'no-store',
+        signal: request.signal,
       });
       body = await response.arrayBuffer();
     } catch (error) {

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -16,6 +17,7 @@ import { debugLogLines } from './debug-log.ts';
 import { createNodeDirectory } from './files-node.ts';
 import { FetchHttpClient, httpClient, setHttpClient } from './http-client.ts';
 import {
+  base64ByTable,
   base64ToBytes,
   bytesToBase64,
   installNativeHttp,
@@ -23,7 +25,7 @@ import {
   type NativeHttpPlugin,
   type NativeHttpReply,
 } from './http-native.ts';
-import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
+import { requestUrlNote, UNREACHABLE, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
 import { NodeRawHttp } from './testing/node-raw-http.ts';
 
 /** Remembers the requests the server API hands to its client. */
@@ -188,6 +190,87 @@ describe('failures', () => {
   });
 });
 
+describe('abort', () => {
+  /** A server that takes requests and never answers; it counts the connections closed by the client. */
+  async function silentServer() {
+    const sockets: Socket[] = [];
+    let closed = 0;
+    const server = createNetServer((socket) => {
+      sockets.push(socket);
+      socket.on('data', () => undefined);
+      socket.on('close', () => closed++);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/sync`,
+      connections: () => sockets.length,
+      closed: () => closed,
+      close: () => {
+        for (const socket of sockets) socket.destroy();
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+  }
+
+  it('fails the request at once with the reason and has the plugin drop its connection', async () => {
+    const silent = await silentServer();
+    try {
+      const plugin = new NodeRawHttp();
+      const abort = new AbortController();
+      const body = new Uint8Array([1, 2, 3]);
+      const sending = new NativeHttpClient(plugin).send({
+        method: 'POST',
+        url: silent.url,
+        headers: {},
+        body,
+        signal: abort.signal,
+      });
+      await expect.poll(silent.connections).toBe(1);
+      abort.abort(new Error('No reply within 20 s'));
+      const failure = await sending.catch((error: unknown) => error);
+      expect((failure as Error).message).toBe(`${UNREACHABLE}: No reply within 20 s`);
+      expect(requestUrlNote(failure)).toBe(` (${silent.url})`);
+      expect(plugin.abortCalls).toEqual([plugin.calls[0]!.id]);
+      await expect.poll(silent.closed).toBe(1);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it.each<[string, NativeHttpPlugin['abort']]>([
+    ['whose abort fails', () => Promise.reject(new Error('"RawHttp.abort()" is not implemented'))],
+    [
+      'whose abort throws',
+      () => {
+        throw new Error('bridge gone');
+      },
+    ],
+  ])('a native side %s still fails the request at once', async (_name, nativeAbort) => {
+    const plugin: NativeHttpPlugin = {
+      request: () => new Promise<NativeHttpReply>(() => undefined),
+      abort: nativeAbort,
+    };
+    const abort = new AbortController();
+    const sending = new NativeHttpClient(plugin).send({
+      method: 'GET',
+      url: 'http://x/',
+      headers: {},
+      signal: abort.signal,
+    });
+    abort.abort(new Error('gone'));
+    await expect(sending).rejects.toThrow(`${UNREACHABLE}: gone`);
+  });
+
+  it('an already aborted signal sends nothing', async () => {
+    const plugin = new NodeRawHttp();
+    const signal = AbortSignal.abort(new Error('too late'));
+    await expect(
+      new NativeHttpClient(plugin).send({ method: 'GET', url: 'http://x/', headers: {}, signal }),
+    ).rejects.toThrow(`${UNREACHABLE}: too late`);
+    expect(plugin.calls).toEqual([]);
+  });
+});
+
 describe('base64', () => {
   it('round-trips every byte value and bodies larger than one chunk', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
@@ -196,6 +279,37 @@ describe('base64', () => {
       const text = bytesToBase64(bytes);
       expect(text).toBe(Buffer.from(bytes).toString('base64'));
       expect(Buffer.from(base64ToBytes(text)).equals(Buffer.from(bytes))).toBe(true);
+    }
+  });
+
+  it('the table encoder writes what Node writes, for every remainder and large bodies', () => {
+    const source = new Uint8Array(0x3000 * 2 + 8).map((_, i) => (i * 7919 + (i >> 8)) & 0xff);
+    const lengths = [0, 1, 2, 3, 4, 5, 6, 0x2fff, 0x3000, 0x3001, source.length];
+    for (const length of lengths) {
+      const bytes = source.subarray(0, length);
+      expect(base64ByTable(bytes), `length ${length}`).toBe(Buffer.from(bytes).toString('base64'));
+    }
+    expect(base64ByTable(Uint8Array.of(0xfb, 0xff, 0xbf))).toBe('+/+/');
+  });
+
+  it("uses the platform's toBase64 where it exists", () => {
+    const proto = Uint8Array.prototype as Uint8Array & { toBase64?: () => string };
+    const had = Object.getOwnPropertyDescriptor(proto, 'toBase64');
+    const calls: Uint8Array[] = [];
+    Object.defineProperty(proto, 'toBase64', {
+      configurable: true,
+      value(this: Uint8Array) {
+        calls.push(this);
+        return 'platform';
+      },
+    });
+    try {
+      const bytes = Uint8Array.of(1, 2, 3);
+      expect(bytesToBase64(bytes)).toBe('platform');
+      expect(calls).toEqual([bytes]);
+    } finally {
+      if (had) Object.defineProperty(proto, 'toBase64', had);
+      else delete proto.toBase64;
     }
   });
 

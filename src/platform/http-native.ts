@@ -42,6 +42,8 @@ export interface NativeHttpPlugin {
   abort(options: { id: string }): Promise<unknown>;
 }
 
+let lastRequestId = 0;
+
 const RawHttp = registerPlugin<NativeHttpPlugin>(NATIVE_HTTP_PLUGIN_NAME);
 
 export class NativeHttpClient implements HttpClient {
@@ -56,7 +58,7 @@ export class NativeHttpClient implements HttpClient {
     if (request.body !== undefined) options.data = bytesToBase64(request.body);
     let reply: NativeHttpReply;
     try {
-      reply = await this._plugin.request(options);
+      reply = await this._untilAborted(options, request.signal);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       throw withRequestUrl(new Error(`${UNREACHABLE}: ${message}`, { cause: error }), request.url);
@@ -72,6 +74,33 @@ export class NativeHttpClient implements HttpClient {
       headers: lowerCaseNames(reply.headers ?? {}),
       body: base64ToBytes(reply.data),
     };
+  }
+
+  /** The plugin's request, given up at once when `signal` aborts; the plugin is told to drop its connection. */
+  private _untilAborted(
+    options: NativeHttpOptions,
+    signal: AbortSignal | undefined,
+  ): Promise<NativeHttpReply> {
+    if (!signal) return this._plugin.request(options);
+    signal.throwIfAborted();
+    const id = String(++lastRequestId);
+    options.id = id;
+    return new Promise<NativeHttpReply>((resolve, reject) => {
+      const onAbort = () => {
+        reject(signal.reason);
+        // The caller has moved on either way; a failing abort leaves the connection to the server.
+        try {
+          this._plugin.abort({ id }).catch(() => undefined);
+        } catch {
+          // the native side could not be asked
+        }
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      this._plugin
+        .request(options)
+        .then(resolve, reject)
+        .finally(() => signal.removeEventListener('abort', onAbort));
+    });
   }
 }
 
@@ -113,15 +142,60 @@ function lowerCaseNames(headers: Record<string, string>): Record<string, string>
   return out;
 }
 
-/** Chunked, so that large bodies do not overflow the argument list of fromCharCode. */
+/** Base64 (RFC 4648, with padding, no line breaks): the platform's own encoder where it has one. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  const CHUNK = 0x8000;
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  return typeof native === 'function' ? native.call(bytes) : base64ByTable(bytes);
 }
+
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** The two base64 characters (ASCII codes) of every 12-bit value, built on first use. */
+let base64Pairs: Uint8Array | undefined;
+
+function pairTable(): Uint8Array {
+  const table = new Uint8Array(4096 * 2);
+  for (let i = 0; i < 4096; i++) {
+    table[2 * i] = BASE64_ALPHABET.charCodeAt(i >> 6);
+    table[2 * i + 1] = BASE64_ALPHABET.charCodeAt(i & 63);
+  }
+  return table;
+}
+
+/** Base64 by table lookup, 12 bits at a time, into ASCII bytes: the same output as `toBase64`, without it. */
+export function base64ByTable(bytes: Uint8Array): string {
+  const pairs = (base64Pairs ??= pairTable());
+  const whole = bytes.length - (bytes.length % 3);
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    const high = (n >> 12) << 1;
+    const low = (n & 0xfff) << 1;
+    out[o] = pairs[high]!;
+    out[o + 1] = pairs[high + 1]!;
+    out[o + 2] = pairs[low]!;
+    out[o + 3] = pairs[low + 1]!;
+    o += 4;
+  }
+  const rest = bytes.length - whole;
+  const PAD = 0x3d; // "="
+  if (rest === 1) {
+    const n = bytes[whole]!;
+    out[o] = BASE64_ALPHABET.charCodeAt(n >> 2);
+    out[o + 1] = BASE64_ALPHABET.charCodeAt((n & 3) << 4);
+    out[o + 2] = PAD;
+    out[o + 3] = PAD;
+  } else if (rest === 2) {
+    const n = (bytes[whole]! << 8) | bytes[whole + 1]!;
+    out[o] = BASE64_ALPHABET.charCodeAt(n >> 10);
+    out[o + 1] = BASE64_ALPHABET.charCodeAt((n >> 4) & 63);
+    out[o + 2] = BASE64_ALPHABET.charCodeAt((n & 15) << 2);
+    out[o + 3] = PAD;
+  }
+  return asciiDecoder.decode(out);
+}
+
+const asciiDecoder = new TextDecoder();
 
 export function base64ToBytes(base64: string): Uint8Array {
   const binary = atob(base64);

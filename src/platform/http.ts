@@ -9,6 +9,8 @@ export interface HttpRequest {
   /** Only the headers the client itself sets. */
   headers: Record<string, string>;
   body?: Uint8Array;
+  /** Aborting it drops the request and its connection; `send` then rejects with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

@@ -1,18 +1,19 @@
 /**
  * The school server's API: three requests below the current base URL. Each
  * completes with a ServerReply (status 200..299, body decoded) or rejects with
- * an Error whose message is the failure's text. Nothing is retried, queued,
- * cached or cancelled.
+ * an Error whose message is the failure's text. Nothing is retried, queued or
+ * cached; only the caller of `syncAnswers` may abort its request.
  */
 import { httpClient } from '../platform/http-client.ts';
 import { withRequestUrl, type HttpRequest } from '../platform/http.ts';
 import { asBool, member } from '../value/index.ts';
 import { basicAuthorization } from './basic-auth.ts';
-import { boundaryFor, encodeMultipartForm } from './multipart-form.ts';
 import { decodeReply, type ServerReply } from './reply.ts';
 import { requestUrl } from './request-url.ts';
+import { syncAnswersRequest } from './sync-form.ts';
 
 export type { ServerReply } from './reply.ts';
+export { decodeReply } from './reply.ts';
 
 const PREFIX = 'index.php/ZivAzuriza/';
 
@@ -39,33 +40,23 @@ export function downloadExam(idJadwal: number): Promise<ServerReply> {
   return send(() => ({ method: 'GET', url: requestUrl(`${PREFIX}download_exam/${idJadwal}`), headers: {} }));
 }
 
-/** POST sync_answers as a multipart form: id_jadwal, id_siswa, status, jawaban. */
+/**
+ * POST sync_answers as a multipart form: id_jadwal, id_siswa, status, jawaban.
+ * An abort of `signal` drops the request; it then rejects like a broken connection.
+ */
 export function syncAnswers(
   idJadwal: number,
   idSiswa: number,
   status: 1 | 2,
   jawaban: string,
+  signal?: AbortSignal,
 ): Promise<ServerReply> {
-  return send(() => {
-    const url = requestUrl(`${PREFIX}sync_answers`);
-    const fields = [
-      ['id_jadwal', String(idJadwal)],
-      ['id_siswa', String(idSiswa)],
-      ['status', String(status)],
-      ['jawaban', jawaban],
-    ] as const;
-    const boundary = boundaryFor(fields);
-    const body = encodeMultipartForm(fields, boundary);
-    return {
-      method: 'POST',
-      url,
-      headers: {
-        'Content-Type': `multipart/form-data; boundary=${boundary}`,
-        'Content-Length': String(body.length),
-      },
-      body,
-    };
-  });
+  return send(() => syncAnswersRequest(syncAnswersUrl(), idJadwal, idSiswa, status, jawaban, signal));
+}
+
+/** The URL of sync_answers from the base URL of this moment. */
+export function syncAnswersUrl(): string {
+  return requestUrl(`${PREFIX}sync_answers`);
 }
 
 /**

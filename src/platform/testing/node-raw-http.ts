@@ -17,6 +17,8 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 
 export class NodeRawHttp implements NativeHttpPlugin {
   readonly calls: NativeHttpOptions[] = [];
+  /** The ids `abort` was called with, in order. */
+  readonly abortCalls: string[] = [];
   private readonly inFlight = new Map<string, ClientRequest>();
   private readonly aborted = new Set<string>();
 
@@ -68,6 +70,7 @@ export class NodeRawHttp implements NativeHttpPlugin {
   }
 
   async abort({ id }: { id: string }): Promise<void> {
+    this.abortCalls.push(id);
     this.aborted.add(id);
     this.inFlight.get(id)?.destroy();
   }

@@ -1,0 +1,84 @@
+/**
+ * The send worker's own work, apart from the worker itself so that it runs in
+ * tests over a MessageChannel too: it holds a copy of each exam's answer sheet,
+ * built from the changed entries only, keeps the waiting status-1 sheet of each
+ * exam, and for a send builds the answer list's JSON text (record texts kept
+ * per entry) and the multipart body, and starts the request. It decides nothing
+ * about order: the main thread's channel says when each sheet goes.
+ */
+import type { HttpClient } from '../platform/http.ts';
+import { syncAnswersRequest } from '../server/sync-form.ts';
+import { AnswerRecords } from './answer-records.ts';
+import type { FromSendWorker, ToSendWorker } from './send-worker-protocol.ts';
+import { fromTransfer, type Transfer } from './value-transfer.ts';
+
+export class SendWorkerCore {
+  private readonly _sheets = new Map<number, AnswerRecords>();
+  private readonly _waiting = new Map<number, AnswerRecords>();
+  private readonly _aborts = new Map<number, AbortController>();
+
+  constructor(
+    private readonly _post: (message: FromSendWorker, transfer: Transferable[]) => void,
+    private readonly _http: HttpClient,
+  ) {}
+
+  handle(message: ToSendWorker): void {
+    switch (message.type) {
+      case 'sheet':
+        this._sheets.set(message.idJadwal, new AnswerRecords());
+        this._apply(message.idJadwal, message.entries);
+        break;
+      case 'change':
+        this._apply(message.idJadwal, message.entries);
+        break;
+      case 'offer':
+        this._waiting.set(message.idJadwal, this._sheetOf(message.idJadwal).copy());
+        break;
+      case 'drop':
+        this._waiting.delete(message.idJadwal);
+        break;
+      case 'send':
+        void this._send(message);
+        break;
+      case 'abort':
+        this._aborts.get(message.requestId)?.abort(new Error(message.reason));
+        break;
+    }
+  }
+
+  private _sheetOf(idJadwal: number): AnswerRecords {
+    let sheet = this._sheets.get(idJadwal);
+    if (!sheet) {
+      sheet = new AnswerRecords();
+      this._sheets.set(idJadwal, sheet);
+    }
+    return sheet;
+  }
+
+  private _apply(idJadwal: number, entries: [number, Transfer][]): void {
+    const sheet = this._sheetOf(idJadwal);
+    for (const [idSoal, value] of entries) sheet.set(idSoal, fromTransfer(value));
+  }
+
+  private async _send(message: Extract<ToSendWorker, { type: 'send' }>): Promise<void> {
+    const { requestId, idJadwal } = message;
+    const abort = new AbortController();
+    this._aborts.set(requestId, abort);
+    try {
+      const sheet = this._waiting.get(idJadwal);
+      this._waiting.delete(idJadwal);
+      if (!sheet) throw new Error(`No waiting answer sheet of exam ${idJadwal}`);
+      const request = syncAnswersRequest(message.url, idJadwal, message.idSiswa, 1, sheet.json());
+      if (message.mode === 'request') {
+        this._post({ type: 'request', requestId, request }, [request.body!.buffer as ArrayBuffer]);
+        return;
+      }
+      const response = await this._http.send({ ...request, signal: abort.signal });
+      this._post({ type: 'response', requestId, response }, [response.body.buffer as ArrayBuffer]);
+    } catch (e) {
+      this._post({ type: 'failure', requestId, message: e instanceof Error ? e.message : String(e) }, []);
+    } finally {
+      this._aborts.delete(requestId);
+    }
+  }
+}

@@ -1,0 +1,33 @@
+/** The messages between the exam's background sending (sync.ts) and the send worker. */
+import type { HttpRequest, HttpResponse } from '../platform/http.ts';
+import type { Transfer } from './value-transfer.ts';
+
+export type ToSendWorker =
+  /** The whole sheet of an exam: the worker's copy starts over from it. */
+  | { type: 'sheet'; idJadwal: number; entries: [number, Transfer][] }
+  /** The entries of the exam's sheet set since the last message. */
+  | { type: 'change'; idJadwal: number; entries: [number, Transfer][] }
+  /** Keep the sheet as it is now as the exam's waiting status-1 sheet, in place of the one before. */
+  | { type: 'offer'; idJadwal: number }
+  /** Forget the exam's waiting sheet. */
+  | { type: 'drop'; idJadwal: number }
+  /**
+   * Send the exam's waiting sheet with status 1 to `url` ("fetch"), or only
+   * build the request and hand it back ("request": the platform's HTTP must
+   * be started on the main thread).
+   */
+  | {
+      type: 'send';
+      requestId: number;
+      idJadwal: number;
+      idSiswa: number;
+      url: string;
+      mode: 'fetch' | 'request';
+    }
+  /** Abort request `requestId`; it then ends with a failure whose text is `reason`. */
+  | { type: 'abort'; requestId: number; reason: string };
+
+export type FromSendWorker =
+  | { type: 'response'; requestId: number; response: HttpResponse }
+  | { type: 'request'; requestId: number; request: Omit<HttpRequest, 'signal'> }
+  | { type: 'failure'; requestId: number; message: string };

@@ -1,0 +1,63 @@
+import { afterAll, expect, it } from 'vitest';
+import { httpClient, setHttpClient } from '../platform/http-client.ts';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts';
+import { AnswerSheet } from './answer-sheet.ts';
+import { senderOnWorker, WorkerSender } from './sheet-sender.ts';
+import { EVERY_ANSWER_TYPE_JSON, everyAnswerType, syncFormBody } from './testing/every-answer-type.ts';
+
+/** Stands for Android's native HTTP: the worker hands it the finished request. */
+class MainThreadClient implements HttpClient {
+  readonly sent: HttpRequest[] = [];
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    return Promise.resolve({ status: 200, headers: {}, body: new Uint8Array() });
+  }
+}
+
+const worker = new Worker(new URL('./send.worker.ts', import.meta.url), { type: 'module' });
+const before = httpClient();
+afterAll(() => {
+  worker.terminate();
+  setHttpClient(before);
+});
+
+it('the send worker in the browser builds the bytes of a sheet of every answer type, and of each change', async () => {
+  const client = new MainThreadClient();
+  setHttpClient(client);
+  const sender = new WorkerSender(worker);
+  const sheet = new AnswerSheet(everyAnswerType());
+  const bodies: [HttpRequest, string][] = [];
+  sender.offer(9, sheet);
+  await sender.send(9, 3, 'http://sekolah.test/sync', new AbortController().signal);
+  bodies.push([client.sent[0]!, EVERY_ANSWER_TYPE_JSON]);
+  sheet.set(101, 'C');
+  sender.offer(9, sheet);
+  await sender.send(9, 3, 'http://sekolah.test/sync', new AbortController().signal);
+  bodies.push([client.sent[1]!, EVERY_ANSWER_TYPE_JSON.replace('"jawaban":"A"', '"jawaban":"C"')]);
+  for (const [request, jawaban] of bodies) {
+    const boundary = /boundary=(.*)$/.exec(request.headers['Content-Type']!)![1]!;
+    expect(request.url).toBe('http://sekolah.test/sync');
+    expect(request.body).toEqual(syncFormBody(boundary, 9, 3, 1, jawaban));
+    expect(request.headers['Content-Length']).toBe(String(request.body!.length));
+  }
+});
+
+it('a worker that cannot run: its request fails, the next sheets are built on the main thread', async () => {
+  const client = new MainThreadClient();
+  setHttpClient(client);
+  const failures: string[] = [];
+  const broken = new Worker('/no-such-send-worker.js', { type: 'module' });
+  const sender = senderOnWorker(broken, (reason) => failures.push(reason));
+  const sheet = new AnswerSheet([[1, 'A']]);
+  sender.offer(4, sheet);
+  await expect(sender.send(4, 3, 'http://sekolah.test/sync', new AbortController().signal)).rejects.toThrow(
+    /^The send worker stopped: /,
+  );
+  expect(failures).toHaveLength(1);
+  sheet.set(1, 'B');
+  sender.offer(4, sheet);
+  await sender.send(4, 3, 'http://sekolah.test/sync', new AbortController().signal);
+  const body = new TextDecoder().decode(client.sent[0]!.body);
+  expect(body).toContain('\r\n\r\n[{"id_soal":1,"jawaban":"B"}]\r\n');
+  broken.terminate();
+});

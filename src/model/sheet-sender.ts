@@ -1,0 +1,159 @@
+/**
+ * Where the status-1 sheets of the background sending are built and sent.
+ * The channel of sync.ts decides the order; a sender holds the waiting sheet
+ * of each exam (at most one) and sends it when told. In the browser a worker
+ * does the work off the main thread; elsewhere it is done on this thread.
+ */
+import { FetchHttpClient, httpClient } from '../platform/http-client.ts';
+import type { HttpResponse } from '../platform/http.ts';
+import { syncAnswersRequest } from '../server/sync-form.ts';
+import type { Value } from '../value/index.ts';
+import type { AnswerSheet } from './answer-sheet.ts';
+import type { FromSendWorker, ToSendWorker } from './send-worker-protocol.ts';
+import { toTransfer, type Transfer } from './value-transfer.ts';
+
+export interface SheetSender {
+  /** Keeps the sheet as it is now as the exam's waiting sheet, in place of the one before. */
+  offer(idJadwal: number, sheet: AnswerSheet): void;
+  /** Forgets the exam's waiting sheet. */
+  drop(idJadwal: number): void;
+  /** Sends the exam's waiting sheet with status 1 to `url`; rejects with the failure. */
+  send(idJadwal: number, idSiswa: number, url: string, signal: AbortSignal): Promise<HttpResponse>;
+}
+
+/** Builds and sends on this thread. */
+export class InThreadSender implements SheetSender {
+  private readonly _waiting = new Map<number, AnswerSheet>();
+
+  offer(idJadwal: number, sheet: AnswerSheet): void {
+    // Answer values are never changed in place, so a copy of the entries keeps this moment's sheet.
+    this._waiting.set(idJadwal, sheet.copy());
+  }
+
+  drop(idJadwal: number): void {
+    this._waiting.delete(idJadwal);
+  }
+
+  async send(idJadwal: number, idSiswa: number, url: string, signal: AbortSignal): Promise<HttpResponse> {
+    const sheet = this._waiting.get(idJadwal);
+    this._waiting.delete(idJadwal);
+    if (!sheet) throw new Error(`No waiting answer sheet of exam ${idJadwal}`);
+    return httpClient().send(syncAnswersRequest(url, idJadwal, idSiswa, 1, sheet.answerListJson(), signal));
+  }
+}
+
+/** The end of a channel to the send worker: a Worker, or a MessagePort in tests. */
+export interface SendWorkerPort {
+  /** Messages go in batches: one post per turn of the event loop at most. */
+  postMessage(messages: ToSendWorker[], transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<FromSendWorker>) => void): void;
+}
+
+interface Pending {
+  resolve(response: HttpResponse): void;
+  reject(failure: Error): void;
+  signal: AbortSignal;
+}
+
+/**
+ * Hands the work to the send worker. Per change only the entries set since the
+ * last offer cross (`AnswerSheet.takeChanges`), with their kinds; the whole
+ * sheet crosses when an exam's sheet is new to the worker. Where the app's
+ * HTTP client is not fetch (Android's native HTTP, which starts on the main
+ * thread), the worker hands back the finished request and it is sent here.
+ */
+export class WorkerSender implements SheetSender {
+  /** The sheet object the worker's copy of each exam follows. */
+  private readonly _mirrored = new Map<number, AnswerSheet>();
+  private readonly _pending = new Map<number, Pending>();
+  private _lastRequestId = 0;
+  private readonly _outbox: ToSendWorker[] = [];
+  /** Set once the worker has failed: the work is then done on this thread. */
+  private _fallback: InThreadSender | null = null;
+
+  constructor(private readonly _port: SendWorkerPort) {
+    _port.addEventListener('message', (event) => this._onMessage(event.data));
+  }
+
+  /**
+   * The worker has stopped: its requests fail with `reason`, and from now on
+   * sheets are built and sent on this thread. Its waiting sheets are gone; the
+   * next change offers the whole sheet again.
+   */
+  fail(reason: string): void {
+    this._fallback ??= new InThreadSender();
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const p of pending) p.reject(new Error(`The send worker stopped: ${reason}`));
+  }
+
+  offer(idJadwal: number, sheet: AnswerSheet): void {
+    if (this._fallback) return this._fallback.offer(idJadwal, sheet);
+    if (this._mirrored.get(idJadwal) !== sheet) {
+      // A sheet new to the worker (a new exam screen): its copy starts over.
+      for (const [id, mirrored] of this._mirrored) if (mirrored === sheet) this._mirrored.delete(id);
+      this._mirrored.set(idJadwal, sheet);
+      sheet.takeChanges();
+      this._post({ type: 'sheet', idJadwal, entries: transferEntries(sheet.entries()) });
+    } else {
+      this._post({ type: 'change', idJadwal, entries: transferEntries(sheet.takeChanges()) });
+    }
+    this._post({ type: 'offer', idJadwal });
+  }
+
+  drop(idJadwal: number): void {
+    if (this._fallback) return this._fallback.drop(idJadwal);
+    this._post({ type: 'drop', idJadwal });
+  }
+
+  send(idJadwal: number, idSiswa: number, url: string, signal: AbortSignal): Promise<HttpResponse> {
+    if (this._fallback) return this._fallback.send(idJadwal, idSiswa, url, signal);
+    const requestId = ++this._lastRequestId;
+    const mode = httpClient() instanceof FetchHttpClient ? 'fetch' : 'request';
+    return new Promise<HttpResponse>((resolve, reject) => {
+      this._pending.set(requestId, { resolve, reject, signal });
+      this._post({ type: 'send', requestId, idJadwal, idSiswa, url, mode });
+      const onAbort = () => {
+        const reason = signal.reason instanceof Error ? signal.reason.message : String(signal.reason);
+        this._post({ type: 'abort', requestId, reason });
+      };
+      // The request ends when the worker says so, also after an abort: nothing else is started before.
+      if (signal.aborted) onAbort();
+      else signal.addEventListener('abort', onAbort, { once: true });
+    });
+  }
+
+  private _onMessage(message: FromSendWorker): void {
+    const pending = this._pending.get(message.requestId);
+    if (!pending) return;
+    this._pending.delete(message.requestId);
+    if (message.type === 'response') pending.resolve(message.response);
+    else if (message.type === 'failure') pending.reject(new Error(message.message));
+    else
+      httpClient()
+        .send({ ...message.request, signal: pending.signal })
+        .then(pending.resolve, pending.reject);
+  }
+
+  /** Queues a message; the queue goes to the worker as one post once this turn's work is done. */
+  private _post(message: ToSendWorker): void {
+    this._outbox.push(message);
+    if (this._outbox.length > 1) return;
+    queueMicrotask(() => this._port.postMessage(this._outbox.splice(0), []));
+  }
+}
+
+/** A sender on `worker`; when the worker fails, its work moves to this thread and `onFailure` hears why. */
+export function senderOnWorker(worker: Worker, onFailure: (reason: string) => void): WorkerSender {
+  const sender = new WorkerSender(worker);
+  worker.addEventListener('error', (event) => {
+    const reason = (event as Partial<ErrorEvent>).message || 'the worker could not run';
+    onFailure(reason);
+    sender.fail(reason);
+  });
+  return sender;
+}
+
+function transferEntries(entries: Iterable<[number, Value]>): [number, Transfer][] {
+  return Array.from(entries, ([idSoal, value]): [number, Transfer] => [idSoal, toTransfer(value)]);
+}
