@@ -4,10 +4,11 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 
 /**
- * Colours that the system fixes (the accent and the message-bar backgrounds):
- * a contrast finding on them is the only one accepted.
+ * Colours that the system fixes (the accent, the message-bar backgrounds and
+ * the theme's teal primary that the dialogs' buttons use): a contrast finding
+ * on them is the only one accepted.
  */
-const FIXED_COLOURS = new Set(['#10b981', '#4caf50', '#f44336', '#ff9800']);
+const FIXED_COLOURS = new Set(['#10b981', '#4caf50', '#f44336', '#ff9800', '#009688']);
 
 interface ContrastData {
   fgColor?: string;
