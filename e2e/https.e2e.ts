@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadOrCreateCertificate } from '../demo/certificate.ts';
 import { startDemoServer, type DemoServer } from '../demo/server.ts';
-import { chromiumPath } from './chromium-path.ts';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium-path.ts';
 import { DIST_DIR, expect, openApp, test as base } from './fixtures.ts';
 import { chooseOption, headerButton, openExam, waitForSheets } from './finish-helpers.ts';
 import { loginPage, messageBar } from './screens-helpers.ts';
@@ -34,15 +34,7 @@ test.use({
   ignoreHTTPSErrors: true,
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [`--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`, ...CHROMIUM_ARGS],
   },
 });
 
