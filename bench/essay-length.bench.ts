@@ -9,11 +9,10 @@
  * BENCH_PORT picks the demo server's port (default: a free one); BENCH_TRACE=1
  * also writes a Chrome trace of one essay key at 1x to bench/out/.
  */
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { startDemoServer } from '../demo/server.ts';
-import { chromiumPath } from '../e2e/chromium-path.ts';
+import { openPhoneSession } from './phone-session.ts';
 
 const ESSAY_BYTES = 100_000;
 const KEYS = { 1: 9, 4: 5 } as const;
@@ -90,28 +89,9 @@ async function traceOneKey(page: Page, cdp: CDPSession, file: string): Promise<v
   console.log(`  trace of one essay key: ${file}`);
 }
 
-const demo = await startDemoServer({
-  port: Number(process.env.BENCH_PORT ?? 0),
-  staticDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
-  quiet: true,
-});
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const { page, cdp, card, close } = await openPhoneSession();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 393, height: 851 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-
   // Exam 101 of the demo school, up to its first essay.
-  await page.goto(demo.url);
-  const login = page.locator('zv-login-page');
-  await login.getByRole('textbox', { name: 'Username' }).fill('siswa1');
-  await login.getByRole('textbox', { name: 'Password' }).fill('rahasia1');
-  await login.getByRole('button', { name: 'MASUK SISTEM' }).click();
-  const card = page.locator('zv-dashboard-page article.card').filter({ hasText: 'IPA-X-01' });
   await card.getByRole('button', { name: 'Download' }).click();
   await card.getByRole('button', { name: 'Mulai Ujian' }).click({ timeout: 15_000 });
   const exam = page.locator('zv-exam-screen');
@@ -177,6 +157,5 @@ try {
     }
   }
 } finally {
-  await browser.close();
-  await demo.close();
+  await close();
 }

@@ -10,12 +10,10 @@
  * Needs the built app:
  *   E2E_DIST=dist-bench npx vite build && E2E_DIST=dist-bench npx tsx bench/exam-typing.bench.ts
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { startDemoServer } from '../demo/server.ts';
-import { chromiumPath } from '../e2e/chromium-path.ts';
-import { benchPort } from './bench-port.ts';
+import { openPhoneSession } from './phone-session.ts';
 
 const QUESTIONS = 200;
 const SHEET_BYTES = 100_000;
@@ -142,28 +140,9 @@ function stats(samples: Sample[], part?: keyof Sample): { median: number; p95: n
   return { median: at(0.5), p95: at(0.95) };
 }
 
-const demo = await startDemoServer({
-  port: benchPort(),
-  staticDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
-  quiet: true,
-});
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const { demo, context, page, cdp, card, close } = await openPhoneSession();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 393, height: 851 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-
   // The exam: sign in, download the 200-question document in place of exam 101, start it.
-  await page.goto(demo.url);
-  const login = page.locator('zv-login-page');
-  await login.getByRole('textbox', { name: 'Username' }).fill('siswa1');
-  await login.getByRole('textbox', { name: 'Password' }).fill('rahasia1');
-  await login.getByRole('button', { name: 'MASUK SISTEM' }).click();
-  const card = page.locator('zv-dashboard-page article.card').filter({ hasText: 'IPA-X-01' });
   demo.setFault('download_exam', { json: examDocument(), times: 1 });
   await card.getByRole('button', { name: 'Download' }).click();
   await card.getByRole('button', { name: 'Mulai Ujian' }).click({ timeout: 15_000 });
@@ -258,6 +237,5 @@ try {
   );
   console.log(`  p95 under 16 ms: ${essay.p95 < 16 ? 'yes' : 'no'}`);
 } finally {
-  await browser.close();
-  await demo.close();
+  await close();
 }
