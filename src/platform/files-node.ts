@@ -12,7 +12,13 @@
 import { randomUUID } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { FileLockedError, type FileDirectory, type FileLock, type OpenFile } from './files.ts';
+import {
+  FileLockedError,
+  FileWriteError,
+  type FileDirectory,
+  type FileLock,
+  type OpenFile,
+} from './files.ts';
 
 const heldHere = new Set<string>();
 const MUTEX_STALE_MS = 10_000;
@@ -73,13 +79,31 @@ class NodeFile implements OpenFile {
     return buf;
   }
 
+  /** Short writes go on where they stopped; a write that takes nothing, or fails, cuts the file back. */
   async write(bytes: Uint8Array, at: number): Promise<void> {
-    let done = 0;
-    while (done < bytes.length) {
-      const { bytesWritten } = await this.fh.write(bytes, done, bytes.length - done, at + done);
-      done += bytesWritten;
+    const oldSize = (await this.fh.stat()).size;
+    try {
+      let done = 0;
+      while (done < bytes.length) {
+        const { bytesWritten } = await this.fh.write(bytes, done, bytes.length - done, at + done);
+        if (!(bytesWritten > 0 && bytesWritten <= bytes.length - done)) {
+          throw new FileWriteError(
+            `The device storage did not take the write: ${bytes.length - done} bytes asked, ${bytesWritten} reported (is it full?)`,
+          );
+        }
+        done += bytesWritten;
+      }
+      await this.fh.datasync();
+      const size = (await this.fh.stat()).size;
+      if (size < at + bytes.length) {
+        throw new FileWriteError(
+          `The device storage did not keep the write: ${bytes.length} bytes asked, the file ends ${at + bytes.length - size} short (is it full?)`,
+        );
+      }
+    } catch (e) {
+      await this.fh.truncate(oldSize).catch(() => undefined);
+      throw e;
     }
-    await this.fh.datasync();
   }
 
   async truncate(size: number): Promise<void> {

@@ -5,6 +5,7 @@
  */
 import {
   FileLockedError,
+  FileWriteError,
   FilesUnavailableError,
   type FileDirectory,
   type FileLock,
@@ -133,5 +134,6 @@ class WorkerRpc {
 function toError(e: { name: string; message: string }): Error {
   if (e.name === 'FileLockedError') return new FileLockedError(e.message);
   if (e.name === 'FilesUnavailableError') return new FilesUnavailableError(e.message);
+  if (e.name === 'FileWriteError') return new FileWriteError(e.message);
   return Object.assign(new Error(e.message || e.name), { name: e.name });
 }

@@ -5,6 +5,7 @@
  * An open sync access handle locks its file for the whole origin, which is
  * what the box lock is.
  */
+import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
 
 export type OpfsOp =
   | { op: 'init'; path: string[] }
@@ -24,15 +25,6 @@ export type OpfsRequest = OpfsOp & { seq: number };
 export type OpfsReply =
   | { seq: number; ok: true; result: unknown }
   | { seq: number; ok: false; error: { name: string; message: string } };
-
-interface SyncHandle {
-  read(buffer: Uint8Array, options: { at: number }): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
 
 interface OpfsFileHandle extends FileSystemFileHandle {
   createSyncAccessHandle(): Promise<SyncHandle>;
@@ -146,18 +138,9 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
       const out = n === req.length ? buf : buf.slice(0, n);
       return [out.buffer, [out.buffer]];
     }
-    case 'write': {
-      const h = handleOf(req.id);
-      const bytes = new Uint8Array(req.bytes);
-      let done = 0;
-      while (done < bytes.length) {
-        const n = h.write(done === 0 ? bytes : bytes.subarray(done), { at: req.at + done });
-        if (n <= 0) throw new Error('The file took no bytes (is the disk full?)');
-        done += n;
-      }
-      h.flush();
+    case 'write':
+      writeExactly(handleOf(req.id), new Uint8Array(req.bytes), req.at);
       return [null, []];
-    }
     case 'truncate': {
       const h = handleOf(req.id);
       if (h.getSize() !== req.size) {

@@ -50,3 +50,8 @@ export class FileLockedError extends Error {
 export class FilesUnavailableError extends Error {
   override name = 'FilesUnavailableError';
 }
+
+/** A write that did not land whole (e.g. the device storage is full); the file keeps its old length. */
+export class FileWriteError extends Error {
+  override name = 'FileWriteError';
+}
