@@ -6,6 +6,7 @@
  *   name.box    frames
  *   name.boxc   compaction file (while the box file is rewritten)
  *   name.lock   held under an exclusive lock while the box is open
+ *   name.box.damaged-1, -2, ...  bytes cut off a damaged box file, kept aside
  */
 import { debugLog } from '../platform/debug-log.ts';
 import { FileLockedError, type FileDirectory, type FileLock, type OpenFile } from '../platform/files.ts';
@@ -15,6 +16,8 @@ import { DELETED, FrameContentError, readFrames, type FrameScan, type FrameVisit
 import { encodeFrame } from './frame-writer.ts';
 
 export const DATA_EXTENSION = 'box';
+/** The bytes cut off a damaged box file are kept in `name.box.damaged-<n>`. */
+export const DAMAGED_SUFFIX = '.damaged-';
 
 export interface BoxFileOptions {
   /** How long opening retries a lock or file held by someone else (a page being replaced). */
@@ -97,9 +100,10 @@ export async function openStoredBox(
       box.applyFrame(key, value, offset, length),
     );
     if (scan.damage !== null) {
+      const kept = await keepDamagedTail(dir, names.data, file, scan.end, size);
       await file.truncate(scan.end);
       debugLog(
-        `Box "${name}": ${scan.damage} at byte ${scan.end}; the file was cut off there (${size - scan.end} bytes dropped)`,
+        `Box "${name}": ${scan.damage} at byte ${scan.end}; the file was cut off there (${size - scan.end} bytes, ${kept})`,
       );
     }
     box.writeOffset = scan.end;
@@ -109,6 +113,38 @@ export async function openStoredBox(
     await lock.release().catch(() => undefined);
     if (e instanceof FrameContentError) throw new BoxCorruptError(name, e.message);
     throw e;
+  }
+}
+
+/**
+ * Copies the bytes from a damaged frame to the end of the box file into a new
+ * file beside it (`name.box.damaged-1`, the next free number), so that cutting
+ * the box file destroys nothing: intact frames after the damage stay there for
+ * whoever repairs it by hand. The store never opens or deletes these files.
+ * Returns what became of the bytes, for the notice.
+ */
+async function keepDamagedTail(
+  dir: FileDirectory,
+  dataName: string,
+  file: OpenFile,
+  from: number,
+  size: number,
+): Promise<string> {
+  try {
+    const bytes = await file.read(from, size - from);
+    if (bytes.length !== size - from) throw new Error('the box file is shorter than it was');
+    let n = 1;
+    while (await dir.exists(`${dataName}${DAMAGED_SUFFIX}${n}`)) n++;
+    const keptName = `${dataName}${DAMAGED_SUFFIX}${n}`;
+    const kept = await dir.open(keptName);
+    try {
+      await kept.write(bytes, 0);
+    } finally {
+      await kept.close();
+    }
+    return `kept in ${keptName}`;
+  } catch (e) {
+    return `which could not be kept aside: ${e instanceof Error ? e.message : String(e)}`;
   }
 }
 

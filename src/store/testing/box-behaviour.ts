@@ -329,12 +329,25 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
           for (let cut = 0; cut <= whole.length; cut++) {
             await writeWhole(dir, 'test.box', whole.subarray(0, cut));
             const whole_frames = ends.filter((e) => e <= cut).length;
+            const logged = debugLogLines().length;
             const b = await openStoredBox(dir, 'test', { ...OPTIONS, ...read });
             try {
               expect(contents(b), `cut at ${cut}`).toStrictEqual(stateAfter(whole_frames));
               const end = whole_frames === 0 ? 0 : ends[whole_frames - 1];
               expect((await fileOf()).length, `cut at ${cut}`).toBe(end);
               expect(b.stats().fileBytes).toBe(end);
+              // the bytes cut off are kept aside, exactly, in a file the notice names
+              const notice = debugLogLines().slice(logged).join('\n');
+              if (end === cut) {
+                expect(notice, `cut at ${cut}`).toBe('');
+                expect(await dir.exists('test.box.damaged-1'), `cut at ${cut}`).toBe(false);
+              } else {
+                expect(notice, `cut at ${cut}`).toContain('kept in test.box.damaged-1');
+                expect(hex(await readWhole(dir, 'test.box.damaged-1')), `cut at ${cut}`).toBe(
+                  hex(whole.subarray(end, cut)),
+                );
+                await dir.remove('test.box.damaged-1');
+              }
             } finally {
               await b.close();
             }
@@ -359,6 +372,26 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         const b = await openTest();
         expect(contents(b)).toStrictEqual(stateAfter(1));
         expect(hex(await fileOf())).toBe(hex(frames[0]));
+        expect(hex(await readWhole(dir, 'test.box.damaged-1'))).toBe(hex(bad.subarray(ends[0])));
+      });
+
+      it('keeps each cut-off tail in a file of its own, never read back as a box', async () => {
+        const tails = [new Uint8Array([0xee]), new Uint8Array([0xdd, 0xdd])];
+        let b: StoredBox | null = null;
+        for (const tail of tails) {
+          if (b) await b.close();
+          await writeWhole(dir, 'test.box', concat(whole, tail));
+          b = await openStoredBox(dir, 'test', OPTIONS);
+        }
+        open.push(b!);
+        expect(hex(await readWhole(dir, 'test.box.damaged-1'))).toBe(hex(tails[0]));
+        expect(hex(await readWhole(dir, 'test.box.damaged-2'))).toBe(hex(tails[1]));
+        expect(debugLogLines().at(-1)).toContain('kept in test.box.damaged-2');
+        await b!.put('d', 4);
+        const again = await reopen(b!);
+        expect(contents(again)).toStrictEqual(stateAfter(4));
+        expect(again.get('d')).toBe(4);
+        expect(await dir.exists('test.box.damaged-1')).toBe(true);
       });
 
       it.each([
