@@ -85,7 +85,8 @@ export function readFrames(bytes: Uint8Array, onFrame: FrameVisitor, base = 0): 
   return { end: base + p, damage: null, needs: 0 };
 }
 
-const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a text that begins with U+FEFF keeps it
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const SHORT_TEXT = 24;
 const CACHE_SIZE = 4096;
 const textCache: (string | undefined)[] = new Array(CACHE_SIZE);

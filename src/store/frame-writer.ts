@@ -4,7 +4,15 @@
  * holds a null is a plain list (10); a byte array is 5; a list with a declared
  * element type is 6 to 9; every other list is 10.
  */
-import { DateTime, Double, ReferenceList, elementTypeOf, type MapKey, type Value } from '../value/index.ts';
+import {
+  DateTime,
+  Double,
+  MAX_NESTING,
+  ReferenceList,
+  elementTypeOf,
+  type MapKey,
+  type Value,
+} from '../value/index.ts';
 import { crc32 } from './crc32.ts';
 import { T } from './value-types.ts';
 
@@ -139,7 +147,7 @@ function writeInteger(w: ByteWriter, v: number): void {
   w.f64(v);
 }
 
-function writeValue(w: ByteWriter, v: Value): void {
+function writeValue(w: ByteWriter, v: Value, depth = 0): void {
   if (v === null) return w.u8(T.null);
   switch (typeof v) {
     case 'number':
@@ -169,13 +177,18 @@ function writeValue(w: ByteWriter, v: Value): void {
         w.u8(T.double);
         return w.f64(v.value);
       }
-      if (Array.isArray(v)) return writeList(w, v);
+      if (Array.isArray(v)) return writeList(w, v, nestedOnce(depth));
       if (v instanceof Map) {
+        const inner = nestedOnce(depth);
         w.u8(T.map);
         w.u32(v.size);
         for (const [k, item] of v) {
+          // a reader takes only texts and integers as map keys
+          if (typeof k !== 'string' && typeof k !== 'number') {
+            throw new UnencodableValueError(`A map key must be a text or an integer, not ${describe(k)}`);
+          }
           writeValue(w, k);
-          writeValue(w, item);
+          writeValue(w, item, inner);
         }
         return;
       }
@@ -199,12 +212,19 @@ function writeValue(w: ByteWriter, v: Value): void {
   throw new UnencodableValueError(`Cannot store a value of type ${describe(v)}`);
 }
 
-function writeList(w: ByteWriter, list: Value[]): void {
+function nestedOnce(depth: number): number {
+  if (depth >= MAX_NESTING) {
+    throw new UnencodableValueError(`Lists and maps nested more than ${MAX_NESTING} deep cannot be stored`);
+  }
+  return depth + 1;
+}
+
+function writeList(w: ByteWriter, list: Value[], depth: number): void {
   const declared = elementTypeOf(list);
   if (declared === undefined || list.includes(null)) {
     w.u8(T.list);
     w.u32(list.length);
-    for (const item of list) writeValue(w, item);
+    for (const item of list) writeValue(w, item, depth);
     return;
   }
   const fail = (what: string, item: Value): never => {

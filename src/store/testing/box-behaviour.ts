@@ -13,6 +13,8 @@ import {
   elementTypeOf,
   textList,
   typedList,
+  wellFormedValue,
+  writeJson,
   type Value,
 } from '../../value/index.ts';
 import {
@@ -291,6 +293,103 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         expect(b.get('k')).toBe(1);
         expect(b.contains('n')).toBe(false);
         expect(hex(await fileOf())).toBe(hex(before));
+      });
+    });
+
+    describe('texts and keys come back exactly as put', () => {
+      /** The nesting of a value whose lists and maps each hold one item, walked without recursion. */
+      const shapeOf = (v: Value): string => {
+        let shape = '';
+        for (;;) {
+          if (Array.isArray(v) && v.length === 1) [shape, v] = [shape + '[', v[0]];
+          else if (v instanceof Map && v.size === 1)
+            [shape, v] = [shape + `{${[...v.keys()][0]}:`, [...v.values()][0]];
+          else return shape + writeJson(v);
+        }
+      };
+      const nested = (depth: number): Value => {
+        let v: Value = [];
+        for (let i = 1; i < depth; i++) v = i % 2 ? new Map([['a', v]]) : [v];
+        return v;
+      };
+      // [what, key, value put, what comes back after reopening, or the error of the put]
+      const cases: [string, string, Value, Value | RegExp][] = [
+        ['a text that begins with U+FEFF', 'k', '\ufeffJawaban', '\ufeffJawaban'],
+        ['U+FEFF alone', 'k', '\ufeff', '\ufeff'],
+        [
+          'text-list items that begin with U+FEFF',
+          'k',
+          textList(['\ufeffa', '\ufeff']),
+          textList(['\ufeffa', '\ufeff']),
+        ],
+        ['a box key that begins with U+FEFF', '\ufeffk', 1, 1],
+        [
+          'map keys with and without U+FEFF, which must not collide',
+          'k',
+          new Map([
+            ['\ufeffa', 1],
+            ['a', 2],
+          ]),
+          new Map([
+            ['\ufeffa', 1],
+            ['a', 2],
+          ]),
+        ],
+        [
+          'a downloaded document with lone surrogates, stored well formed',
+          'jadwal_1',
+          wellFormedValue(
+            new Map<string, Value>([
+              ['soal', ['a\ud800b', '\udc00']],
+              ['\ud83d', 1],
+            ]),
+          ),
+          new Map<string, Value>([
+            ['soal', ['a\ufffdb', '\ufffd']],
+            ['\ufffd', 1],
+          ]),
+        ],
+        ['lists and maps 1000 deep', 'k', nested(1000), nested(1000)],
+        [
+          'a map key true',
+          'k',
+          new Map([[true, 1]]) as unknown as Value,
+          /map key must be a text or an integer, not boolean/,
+        ],
+        ['a map key null', 'k', new Map([[null, 1]]) as unknown as Value, /not null/],
+        ['a map key 1.0', 'k', new Map([[new Double(1), 1]]) as unknown as Value, /not Double/],
+        ['a map key 1.5', 'k', new Map([[1.5, 1]]), /1\.5.*integer/],
+        ['a map key that is a big integer', 'k', new Map([[5n, 1]]) as unknown as Value, /not bigint/],
+        ['a nested map key true', 'k', [new Map([[false, 1]])] as unknown as Value, /not boolean/],
+        ['a text with a lone surrogate', 'k', 'a\ud800', /surrogate/],
+        ['lists and maps 1001 deep', 'k', nested(1001), /nested more than 1000 deep/],
+      ];
+
+      it.each(cases)('%s', async (label, key, value, expected) => {
+        const b = await openTest();
+        await b.put('before', 'kept');
+        const before = await fileOf();
+        if (expected instanceof RegExp) {
+          const error = await b.put(key, value).catch((e) => e);
+          expect(error).toBeInstanceOf(UnencodableValueError);
+          expect(error.message).toMatch(expected);
+          expect(b.contains(key)).toBe(false);
+          expect(hex(await fileOf())).toBe(hex(before));
+        } else {
+          await b.put(key, value);
+          // the same key without its U+FEFF is another key
+          if (key.startsWith('\ufeff')) await b.put(key.slice(1), 'other');
+        }
+        const again = await reopen(b);
+        expect(again.get('before')).toBe('kept');
+        if (expected instanceof RegExp) return;
+        // deep values compared by their shape: the deep equality of the test library runs out of stack
+        if (label.includes('deep')) expect(shapeOf(again.get(key))).toBe(shapeOf(expected));
+        else expect(again.get(key)).toStrictEqual(expected);
+        if (Array.isArray(expected) && elementTypeOf(expected)) {
+          expect(elementTypeOf(again.get(key) as Value[])).toBe(elementTypeOf(expected));
+        }
+        if (key.startsWith('\ufeff')) expect(again.get(key.slice(1))).toBe('other');
       });
     });
 
