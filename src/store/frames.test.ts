@@ -9,7 +9,7 @@ import {
   type Value,
 } from '../value/index.ts';
 import { crc32 } from './crc32.ts';
-import { DELETED, FrameContentError, readFrames } from './frame-reader.ts';
+import { DELETED, FrameContentError, firstMalformedUtf8, readFrames } from './frame-reader.ts';
 import { DELETION, UnencodableValueError, encodeFrame } from './frame-writer.ts';
 import { WORKED_EXAMPLES, hex } from './testing/worked-examples.ts';
 
@@ -37,6 +37,48 @@ describe('CRC-32', () => {
   it('has the ISO-HDLC check value', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
     expect(crc32(new Uint8Array(0))).toBe(0);
+  });
+});
+
+describe('strict UTF-8 checking', () => {
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const wellFormed = (b: Uint8Array) => {
+    try {
+      decoder.decode(b);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.each<[string, number[], number]>([
+    ['ASCII', [0x41, 0x42], -1],
+    ['a two-byte character', [0xc3, 0xa9], -1],
+    ['a byte order mark', [0xef, 0xbb, 0xbf], -1],
+    ['U+10FFFF', [0xf4, 0x8f, 0xbf, 0xbf], -1],
+    ['an overlong two-byte form', [0x41, 0xc1, 0x81], 1],
+    ['an overlong three-byte form', [0xe0, 0x9f, 0xbf], 0],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80], 0],
+    ['beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80], 0],
+    ['a lone continuation byte', [0x80], 0],
+    ['a cut-off sequence', [0x41, 0xe2, 0x82], 1],
+    ['0xFF', [0xff], 0],
+  ])('%s', (_, bytes, expected) => {
+    const b = new Uint8Array(bytes);
+    expect(firstMalformedUtf8(b, 0, b.length)).toBe(expected);
+    expect(wellFormed(b)).toBe(expected === -1);
+  });
+
+  it('agrees with the platform decoder on random bytes', () => {
+    let seed = 12345;
+    const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24;
+    const interesting = [0x00, 0x7f, 0x80, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff];
+    for (let i = 0; i < 20_000; i++) {
+      const b = new Uint8Array(1 + (random() % 6));
+      for (let j = 0; j < b.length; j++)
+        b[j] = random() < 128 ? interesting[random() % interesting.length] : random();
+      expect(firstMalformedUtf8(b, 0, b.length) === -1, hex(b)).toBe(wellFormed(b));
+    }
   });
 });
 

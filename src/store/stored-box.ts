@@ -12,7 +12,14 @@ import { debugLog } from '../platform/debug-log.ts';
 import { FileLockedError, type FileDirectory, type FileLock, type OpenFile } from '../platform/files.ts';
 import type { MapKey, Value } from '../value/index.ts';
 import { BoxCorruptError, BoxInUseError } from './errors.ts';
-import { DELETED, FrameContentError, readFrames, type FrameScan, type FrameVisitor } from './frame-reader.ts';
+import {
+  FrameContentError,
+  decodeFrameValue,
+  scanFrames,
+  type CheckedFrame,
+  type CheckedFrameVisitor,
+  type FrameScan,
+} from './frame-reader.ts';
 import { encodeFrame } from './frame-writer.ts';
 
 export const DATA_EXTENSION = 'box';
@@ -49,9 +56,17 @@ interface FramePos {
 
 const ABSENT = Symbol('absent');
 
+/** A value as read from the file, checked but not yet decoded. */
+class Undecoded {
+  constructor(private readonly frame: CheckedFrame) {}
+  decode(): Value {
+    return decodeFrameValue(this.frame) as Value;
+  }
+}
+
 /** What the file holds for a key while puts of it are queued. */
 interface Pending {
-  fileValue: Value | typeof ABSENT;
+  fileValue: Value | Undecoded | typeof ABSENT;
   latestSeq: number;
   outstanding: number;
 }
@@ -96,8 +111,8 @@ export async function openStoredBox(
     });
     const box = new StoredBox(dir, name, names.data, file, lock, options);
     const size = await file.size();
-    const scan = await readAllFrames(file, size, options.readChunkBytes, (key, value, offset, length) =>
-      box.applyFrame(key, value, offset, length),
+    const scan = await readAllFrames(file, size, options.readChunkBytes, (key, frame, offset) =>
+      box.applyFrame(key, frame, offset),
     );
     if (scan.damage !== null) {
       const kept = await keepDamagedTail(dir, names.data, file, scan.end, size);
@@ -149,42 +164,73 @@ async function keepDamagedTail(
 }
 
 /**
- * Reads the frames of the whole file from offset 0, in pieces of about
- * `chunk` bytes (a frame longer than that in one piece of its own), so that
- * the file's bytes and the values made from them are not all in memory at once.
+ * Reads and checks the frames of the whole file from offset 0, in pieces of
+ * about `chunk` bytes; the next piece is being read while one is checked. A
+ * frame that runs past a piece is joined with the bytes that follow it.
  */
 async function readAllFrames(
   file: OpenFile,
   size: number,
   chunk: number,
-  onFrame: FrameVisitor,
+  onFrame: CheckedFrameVisitor,
 ): Promise<FrameScan> {
-  let pos = 0;
-  let want = chunk;
-  while (pos < size) {
-    const requested = Math.min(size - pos, Math.max(chunk, want));
-    const bytes = await file.read(pos, requested);
-    const atEnd = bytes.length < requested || pos + bytes.length >= size;
-    const scan = readFrames(bytes, onFrame, pos);
+  let readAt = 0;
+  const readNext = (length: number) => {
+    const want = Math.min(size - readAt, Math.max(chunk, length));
+    const piece = file.read(readAt, want).then((bytes) => ({ bytes, short: bytes.length < want }));
+    piece.catch(() => undefined);
+    readAt += want;
+    return piece;
+  };
+  if (size === 0) return { end: 0, damage: null, needs: 0 };
+  let next = readNext(chunk);
+  /** Bytes read but not yet taken by whole frames, from file offset `base` on. */
+  let held: Uint8Array[] = [];
+  let heldBytes = 0;
+  let needs = 0;
+  let base = 0;
+  for (;;) {
+    const { bytes, short } = await next;
+    const atEnd = short || readAt >= size;
+    held.push(bytes);
+    heldBytes += bytes.length;
+    if (!atEnd) next = readNext(needs - heldBytes);
+    if (heldBytes < needs && !atEnd) continue;
+    const joined = held.length === 1 ? held[0] : concat(held, heldBytes);
+    const scan = scanFrames(joined, onFrame, base);
     if (scan.damage === null) {
-      pos = scan.end;
-      want = chunk;
-      if (atEnd) break;
+      if (atEnd) return scan;
+      held = [];
+      heldBytes = 0;
+      needs = 0;
+      base = scan.end;
       continue;
     }
     if (scan.needs > 0 && !atEnd) {
-      // the frame goes on beyond this piece: read it from its start
-      want = scan.end === pos ? scan.needs : chunk;
-      pos = scan.end;
+      // the frame goes on in the bytes still to come
+      const rest = joined.subarray(scan.end - base);
+      held = [rest];
+      heldBytes = rest.length;
+      needs = scan.needs;
+      base = scan.end;
       continue;
     }
     return scan;
   }
-  return { end: pos, damage: null, needs: 0 };
+}
+
+function concat(parts: Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 export class StoredBox {
-  private readonly map = new Map<MapKey, Value>();
+  private readonly map = new Map<MapKey, Value | Undecoded>();
   /** Where the frame that holds each key's current value lies in the file. */
   private readonly frames = new Map<MapKey, FramePos>();
   private liveBytes = 0;
@@ -208,27 +254,37 @@ export class StoredBox {
     private readonly options: BoxFileOptions,
   ) {}
 
-  /** Applies one frame read while opening. */
-  applyFrame(key: MapKey, value: Value | typeof DELETED, offset: number, length: number): void {
+  /** Applies one frame read while opening; its value is decoded when first read. */
+  applyFrame(key: MapKey, frame: CheckedFrame, offset: number): void {
+    const length = frame.bytes.length;
     const old = this.frames.get(key);
     if (old) this.liveBytes -= old.length;
-    if (value === DELETED) {
+    if (frame.valueAt >= length - 4) {
       this.map.delete(key);
       this.frames.delete(key);
     } else {
-      this.map.set(key, value);
+      this.map.set(key, new Undecoded(frame));
       this.frames.set(key, { offset, length });
       this.liveBytes += length;
     }
   }
 
+  /** The value of a key present in the map, decoded (and kept) at its first read. */
+  private valueOf(key: MapKey): Value {
+    const v = this.map.get(key) as Value | Undecoded;
+    if (!(v instanceof Undecoded)) return v;
+    const value = v.decode();
+    this.map.set(key, value);
+    for (const p of this.pending.values()) if (p.fileValue === v) p.fileValue = value;
+    return value;
+  }
+
   get(key: MapKey): Value {
-    const v = this.map.get(key);
-    return v === undefined ? null : v;
+    return this.map.has(key) ? this.valueOf(key) : null;
   }
 
   getOr<T extends Value>(key: MapKey, fallback: T): Value | T {
-    return this.map.has(key) ? (this.map.get(key) as Value) : fallback;
+    return this.map.has(key) ? this.valueOf(key) : fallback;
   }
 
   contains(key: MapKey): boolean {
@@ -251,7 +307,7 @@ export class StoredBox {
     let p = this.pending.get(key);
     if (!p) {
       p = {
-        fileValue: this.map.has(key) ? (this.map.get(key) as Value) : ABSENT,
+        fileValue: this.map.has(key) ? (this.map.get(key) as Value | Undecoded) : ABSENT,
         latestSeq: 0,
         outstanding: 0,
       };

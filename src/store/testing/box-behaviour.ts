@@ -538,6 +538,39 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
       });
     });
 
+    it.each<[string, number[], string]>([
+      ['malformed UTF-8 in a text list', [9, 1, 0, 0, 0, 1, 0, 0, 0, 0xff], 'Malformed UTF-8 in a text'],
+      ['a map key true', [11, 1, 0, 0, 0, 3, 1, 0], 'A map key that is neither a text nor an integer'],
+      ['an integer that is NaN', [1, 0, 0, 0, 0, 0, 0, 0xf8, 0x7f], 'An integer holds NaN'],
+    ])(
+      'fails opening on %s in a frame that a later frame supersedes, the file unchanged',
+      async (_, valueBytes, message) => {
+        const body = [1, 1, 0x62, ...valueBytes];
+        const frame = new Uint8Array(body.length + 8);
+        frame.set(body, 4);
+        const view = new DataView(frame.buffer);
+        view.setUint32(0, frame.length, true);
+        const { crc32 } = await import('../crc32.ts');
+        view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+        const file = concat(frame, encodeFrame('b', 'later'));
+        await writeWhole(dir, 'test.box', file);
+        const error = await openStoredBox(dir, 'test', OPTIONS).catch((e) => e);
+        expect(error).toBeInstanceOf(BoxCorruptError);
+        expect(error.message).toContain(message);
+        expect(hex(await fileOf())).toBe(hex(file));
+      },
+    );
+
+    it('decodes a value read from the file once, and gives the same object at every read', async () => {
+      const b = await openTest();
+      await b.put('doc', new Map([['soal', ['a', 'b']]]));
+      const again = await reopen(b);
+      const first = again.get('doc');
+      expect(first).toStrictEqual(new Map([['soal', ['a', 'b']]]));
+      expect(again.get('doc')).toBe(first);
+      expect(again.getOr('doc', null)).toBe(first);
+    });
+
     describe('compaction', () => {
       const sheet = (n: number) =>
         new Map<string | number, Value>(
