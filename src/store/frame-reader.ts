@@ -130,12 +130,17 @@ const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
  * (as TextDecoder's fatal mode: no overlong forms, no surrogates, nothing
  * beyond U+10FFFF, no cut-off sequence), or -1 when all of it is well formed.
  */
-export function firstMalformedUtf8(b: Uint8Array, start: number, end: number): number {
+export function firstMalformedUtf8(
+  b: Uint8Array,
+  start: number,
+  end: number,
+  words: Int32Array | null = wordsOf(b),
+): number {
   let i = start;
   while (i < end) {
     const c = b[i];
     if (c < 0x80) {
-      i++;
+      i = words && end - i >= 32 ? skipAscii(b, words, i + 1, end) : i + 1;
       continue;
     }
     if (c < 0xc2) return i;
@@ -170,6 +175,31 @@ export function firstMalformedUtf8(b: Uint8Array, start: number, end: number): n
   return -1;
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * The bytes' buffer as 32-bit words, from the word boundary at or before the
+ * first byte; null where word reads are not little-endian.
+ */
+export function wordsOf(b: Uint8Array): Int32Array | null {
+  if (!LITTLE_ENDIAN) return null;
+  const from = b.byteOffset & ~3;
+  return new Int32Array(b.buffer, from, (b.byteOffset + b.length - from) >> 2);
+}
+
+/** Steps over ASCII bytes from `i`, four at a time where aligned; stops at or before the first other byte. */
+function skipAscii(b: Uint8Array, words: Int32Array, i: number, end: number): number {
+  while (i < end && ((b.byteOffset + i) & 3) !== 0) {
+    if (b[i] >= 0x80) return i;
+    i++;
+  }
+  let w = (b.byteOffset + i - (b.byteOffset & ~3)) >> 2;
+  const lastWord = w + ((end - i) >> 2);
+  const first = w;
+  while (w < lastWord && (words[w] & 0x80808080) === 0) w++;
+  return i + (w - first) * 4;
+}
+
 const SHORT_TEXT = 24;
 const CACHE_SIZE = 4096;
 const textCache: (string | undefined)[] = new Array(CACHE_SIZE);
@@ -177,6 +207,7 @@ const textCache: (string | undefined)[] = new Array(CACHE_SIZE);
 class ValueReader {
   pos = 0;
   limit = 0;
+  private words: Int32Array | null | undefined;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -262,7 +293,9 @@ class ValueReader {
   private skipUtf8(n: number): void {
     this.need(n);
     const start = this.pos;
-    if (firstMalformedUtf8(this.bytes, start, start + n) >= 0) this.fail('Malformed UTF-8 in a text', start);
+    this.words ??= wordsOf(this.bytes);
+    if (firstMalformedUtf8(this.bytes, start, start + n, this.words) >= 0)
+      this.fail('Malformed UTF-8 in a text', start);
     this.pos = start + n;
   }
   private skip(n: number): void {

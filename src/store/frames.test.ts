@@ -38,6 +38,26 @@ describe('CRC-32', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
     expect(crc32(new Uint8Array(0))).toBe(0);
   });
+
+  it('agrees with the bit-by-bit definition at every length and alignment', () => {
+    const bitwise = (b: Uint8Array) => {
+      let c = 0xffffffff;
+      for (const byte of b) {
+        c ^= byte;
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      }
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    const data = Uint8Array.from({ length: 300 }, (_, i) => (i * 151 + 7) & 0xff);
+    for (let start = 0; start < 5; start++) {
+      for (let end = start; end <= data.length; end += 7) {
+        expect(crc32(data, start, end), `${start}..${end}`).toBe(bitwise(data.subarray(start, end)));
+        expect(crc32(data.subarray(start, end)), `${start}..${end} as a view`).toBe(
+          bitwise(data.subarray(start, end)),
+        );
+      }
+    }
+  });
 });
 
 describe('strict UTF-8 checking', () => {
@@ -74,9 +94,14 @@ describe('strict UTF-8 checking', () => {
     const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24;
     const interesting = [0x00, 0x7f, 0x80, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff];
     for (let i = 0; i < 20_000; i++) {
-      const b = new Uint8Array(1 + (random() % 6));
-      for (let j = 0; j < b.length; j++)
-        b[j] = random() < 128 ? interesting[random() % interesting.length] : random();
+      // short runs of odd bytes, and long mostly-ASCII runs at every alignment
+      const long = random() < 64;
+      const length = long ? 30 + (random() % 70) : 1 + (random() % 6);
+      const b = new Uint8Array(length + 4).subarray(random() % 4).subarray(0, length);
+      for (let j = 0; j < b.length; j++) {
+        const odd = long ? random() < 3 : random() < 128;
+        b[j] = odd ? interesting[random() % interesting.length] : long ? random() & 0x7f : random();
+      }
       expect(firstMalformedUtf8(b, 0, b.length) === -1, hex(b)).toBe(wellFormed(b));
     }
   });

@@ -166,7 +166,8 @@ async function keepDamagedTail(
 /**
  * Reads and checks the frames of the whole file from offset 0, in pieces of
  * about `chunk` bytes; the next piece is being read while one is checked. A
- * frame that runs past a piece is joined with the bytes that follow it.
+ * frame that runs past the end of a piece is copied together from the pieces
+ * it spans; every other frame stays a view into its piece.
  */
 async function readAllFrames(
   file: OpenFile,
@@ -184,38 +185,56 @@ async function readAllFrames(
   };
   if (size === 0) return { end: 0, damage: null, needs: 0 };
   let next = readNext(chunk);
-  /** Bytes read but not yet taken by whole frames, from file offset `base` on. */
-  let held: Uint8Array[] = [];
-  let heldBytes = 0;
+  /** The start of a frame that runs on into the pieces still to come: its bytes so far, and its length. */
+  let partial: Uint8Array[] = [];
+  let partialBytes = 0;
   let needs = 0;
+  /** The file offset of the first byte not yet taken by a whole frame. */
   let base = 0;
   for (;;) {
     const { bytes, short } = await next;
     const atEnd = short || readAt >= size;
-    held.push(bytes);
-    heldBytes += bytes.length;
-    if (!atEnd) next = readNext(needs - heldBytes);
-    if (heldBytes < needs && !atEnd) continue;
-    const joined = held.length === 1 ? held[0] : concat(held, heldBytes);
-    const scan = scanFrames(joined, onFrame, base);
-    if (scan.damage === null) {
-      if (atEnd) return scan;
-      held = [];
-      heldBytes = 0;
-      needs = 0;
-      base = scan.end;
-      continue;
+    if (!atEnd) next = readNext(needs - partialBytes - bytes.length);
+    let piece = bytes;
+    while (partialBytes > 0) {
+      if (partialBytes + piece.length < needs && !atEnd) {
+        partial.push(piece);
+        partialBytes += piece.length;
+        piece = piece.subarray(piece.length);
+        break;
+      }
+      const take = Math.min(needs - partialBytes, piece.length);
+      const joined = concat([...partial, piece.subarray(0, take)], partialBytes + take);
+      piece = piece.subarray(take);
+      const scan = scanFrames(joined, onFrame, base);
+      if (scan.damage === null) {
+        base = scan.end;
+        partial = [];
+        partialBytes = 0;
+        needs = 0;
+      } else if (scan.needs > 0 && !(atEnd && piece.length === 0)) {
+        // only the length field was whole: the frame needs more
+        partial = [joined];
+        partialBytes = joined.length;
+        needs = scan.needs;
+      } else {
+        return scan;
+      }
     }
-    if (scan.needs > 0 && !atEnd) {
-      // the frame goes on in the bytes still to come
-      const rest = joined.subarray(scan.end - base);
-      held = [rest];
-      heldBytes = rest.length;
+    if (partialBytes > 0) continue;
+    const scan = scanFrames(piece, onFrame, base);
+    if (scan.damage === null) {
+      base = scan.end;
+      if (atEnd) return scan;
+    } else if (scan.needs > 0 && !atEnd) {
+      const rest = piece.subarray(scan.end - base);
+      partial = [rest];
+      partialBytes = rest.length;
       needs = scan.needs;
       base = scan.end;
-      continue;
+    } else {
+      return scan;
     }
-    return scan;
   }
 }
 

@@ -422,6 +422,7 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
       it.each([
         ['in one piece', {}],
         ['in pieces of 7 bytes', { readChunkBytes: 7 }],
+        ['in pieces of 1 byte', { readChunkBytes: 1 }],
       ])(
         'opens a file cut at any byte to the frames wholly before the cut, and cuts it there, read %s',
         async (_, read) => {
