@@ -161,8 +161,11 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
     case 'lock': {
       const handle = await openSync(req.name);
       try {
-        handle.truncate(0);
-        handle.flush();
+        // a lock file is left empty (or removed) by its last holder: a flush only when it was not
+        if (handle.getSize() !== 0) {
+          handle.truncate(0);
+          handle.flush();
+        }
       } catch (e) {
         handle.close();
         throw e;
