@@ -3,6 +3,7 @@
  * a box on OPFS, and of the same sheet into IndexedDB.
  */
 import { openOpfsDirectory } from '../src/platform/files-opfs.ts';
+import { EntryCache, encodeFrame } from '../src/store/frame-writer.ts';
 import { DEFAULT_BOX_FILE_OPTIONS, openStoredBox } from '../src/store/stored-box.ts';
 import { answerSheet } from './store-data.ts';
 
@@ -56,6 +57,35 @@ declare global {
   }
 }
 
+/** Where a put's time goes: encoding the frame, and the file write (with its flush) alone. */
+async function putParts(count: number): Promise<Record<string, number[]>> {
+  const dir = await openOpfsDirectory(`bench-parts-${Date.now()}`);
+  const file = await dir.open('parts.box');
+  const sheet = answerSheet(200, 500);
+  const encode: number[] = [];
+  const encodeCached: number[] = [];
+  const write: number[] = [];
+  const cache = new EntryCache();
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    sheet.set(1000 + (i % 200), `Jawaban baru ${i} ${'y'.repeat(480)}`);
+    let t = performance.now();
+    encodeFrame('exam_101', sheet);
+    encode.push(performance.now() - t);
+    t = performance.now();
+    const frame = encodeFrame('exam_101', sheet, cache);
+    encodeCached.push(performance.now() - t);
+    const length = frame.length;
+    t = performance.now();
+    await file.write(frame, at);
+    write.push(performance.now() - t);
+    at += length;
+  }
+  await file.close();
+  dir.terminate();
+  return { encode, encodeCached, write };
+}
+
 window.runStorePutBench = async (count) => {
   const result: Record<string, number[]> = {};
   // warm up both, then measure in turn
@@ -65,5 +95,7 @@ window.runStorePutBench = async (count) => {
   result.boxNoCompaction = await boxPuts(count, 1e9);
   result.idbDefault = await indexedDbPuts(count, 'default');
   result.idbStrict = await indexedDbPuts(count, 'strict');
+  const parts = await putParts(count);
+  Object.assign(result, parts);
   return result;
 };

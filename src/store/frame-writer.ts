@@ -63,13 +63,30 @@ const scratch = new ByteWriter();
 /** What `encodeFrame` writes instead of a value: a deletion frame. */
 export const DELETION = Symbol('deletion');
 
-/** One whole frame for `key` with `value` (or a deletion frame), in a buffer of its own. */
-export function encodeFrame(key: MapKey, value: Value | typeof DELETION): Uint8Array {
+/** Texts at least this long are worth keeping encoded between puts. */
+const CACHED_TEXT = 32;
+
+/**
+ * The encoded entries (key and value bytes) of the last map put under one key,
+ * for its text values: a map put again with most entries unchanged (an answer
+ * sheet after one change) copies their bytes instead of encoding them again.
+ */
+export class EntryCache {
+  entries = new Map<MapKey, { text: string; bytes: Uint8Array }>();
+}
+
+/**
+ * One whole frame for `key` with `value` (or a deletion frame), in a buffer of
+ * its own. With `cache`, a map value's long text entries are taken from and
+ * kept in it; the bytes are the same either way.
+ */
+export function encodeFrame(key: MapKey, value: Value | typeof DELETION, cache?: EntryCache): Uint8Array {
   const w = scratch;
   w.pos = 4;
   try {
     writeKey(w, key);
-    if (value !== DELETION) writeValue(w, value);
+    if (cache && value instanceof Map) writeMapWithCache(w, value, cache);
+    else if (value !== DELETION) writeValue(w, value);
     const length = w.pos + 4;
     w.view.setUint32(0, length, true);
     w.u32(crc32(w.buf, 0, length - 4));
@@ -80,6 +97,40 @@ export function encodeFrame(key: MapKey, value: Value | typeof DELETION): Uint8A
       w.view = new DataView(w.buf.buffer);
     }
   }
+}
+
+function writeMapWithCache(w: ByteWriter, map: Map<MapKey, Value>, cache: EntryCache): void {
+  const inner = nestedOnce(0);
+  const previous = cache.entries;
+  const next = new Map<MapKey, { text: string; bytes: Uint8Array }>();
+  w.u8(T.map);
+  w.u32(map.size);
+  for (const [k, item] of map) {
+    if (typeof item === 'string' && item.length >= CACHED_TEXT) {
+      const kept = previous.get(k);
+      if (kept && kept.text === item) {
+        w.bytes(kept.bytes);
+        next.set(k, kept);
+        continue;
+      }
+      const start = w.pos;
+      writeMapEntry(w, k, item, inner);
+      next.set(k, { text: item, bytes: w.buf.slice(start, w.pos) });
+    } else {
+      writeMapEntry(w, k, item, inner);
+    }
+  }
+  // replaced only once the whole value is encoded: a failed put leaves the cache as it was
+  cache.entries = next;
+}
+
+function writeMapEntry(w: ByteWriter, k: MapKey, item: Value, depth: number): void {
+  // a reader takes only texts and integers as map keys
+  if (typeof k !== 'string' && typeof k !== 'number') {
+    throw new UnencodableValueError(`A map key must be a text or an integer, not ${describe(k)}`);
+  }
+  writeValue(w, k);
+  writeValue(w, item, depth);
 }
 
 function writeKey(w: ByteWriter, key: MapKey): void {
@@ -182,14 +233,7 @@ function writeValue(w: ByteWriter, v: Value, depth = 0): void {
         const inner = nestedOnce(depth);
         w.u8(T.map);
         w.u32(v.size);
-        for (const [k, item] of v) {
-          // a reader takes only texts and integers as map keys
-          if (typeof k !== 'string' && typeof k !== 'number') {
-            throw new UnencodableValueError(`A map key must be a text or an integer, not ${describe(k)}`);
-          }
-          writeValue(w, k);
-          writeValue(w, item, inner);
-        }
+        for (const [k, item] of v) writeMapEntry(w, k, item, inner);
         return;
       }
       if (v instanceof Uint8Array && v.constructor === Uint8Array) {

@@ -10,7 +10,7 @@ import {
 } from '../value/index.ts';
 import { crc32 } from './crc32.ts';
 import { DELETED, FrameContentError, firstMalformedUtf8, readFrames } from './frame-reader.ts';
-import { DELETION, UnencodableValueError, encodeFrame } from './frame-writer.ts';
+import { DELETION, EntryCache, UnencodableValueError, encodeFrame } from './frame-writer.ts';
 import { WORKED_EXAMPLES, hex } from './testing/worked-examples.ts';
 
 function decodeOne(bytes: Uint8Array): { key: unknown; value: Value | typeof DELETED } {
@@ -182,6 +182,48 @@ describe('value round trip', () => {
 
   it('reads an integer key', () => {
     expect(decodeOne(encodeFrame(4294967295, 1)).key).toBe(4294967295);
+  });
+});
+
+describe('encoding with the entries of the last put kept', () => {
+  it('gives the same bytes as encoding afresh, through changes, reorderings and a failed put', () => {
+    const long = (s: string) => `${s} ${'panjang '.repeat(10)}`;
+    const sheets: Value[] = [
+      new Map<number, Value>([
+        [1, long('a')],
+        [2, 'B'],
+        [3, long('c')],
+      ]),
+      // one answer changed, the others the same texts
+      new Map<number, Value>([
+        [1, long('a')],
+        [2, 'B'],
+        [3, long('c2')],
+      ]),
+      // the same texts under other keys, in another order, and a new entry
+      new Map<number, Value>([
+        [3, long('a')],
+        [1, long('c2')],
+        [4, textList([long('x')])],
+      ]),
+      new Map<string | number, Value>([
+        ['k', long('a')],
+        [1, long('c2')],
+      ]),
+      new Map<number, Value>(),
+      new Map<number, Value>([[1, long('a') + 'é😀']]),
+    ];
+    const cache = new EntryCache();
+    for (const [i, sheet] of sheets.entries()) {
+      expect(hex(encodeFrame('exam_1', sheet, cache)), `put ${i}`).toBe(hex(encodeFrame('exam_1', sheet)));
+      // a put that fails part-way changes nothing that later puts are made from
+      const bad = new Map<number, Value>([
+        [1, long('zz')],
+        [2, { no: 1 } as unknown as Value],
+      ]);
+      expect(() => encodeFrame('exam_1', bad, cache)).toThrow(UnencodableValueError);
+    }
+    expect(hex(encodeFrame('exam_1', sheets[0], cache))).toBe(hex(encodeFrame('exam_1', sheets[0])));
   });
 });
 

@@ -20,7 +20,7 @@ import {
   type CheckedFrameVisitor,
   type FrameScan,
 } from './frame-reader.ts';
-import { encodeFrame } from './frame-writer.ts';
+import { EntryCache, encodeFrame } from './frame-writer.ts';
 
 export const DATA_EXTENSION = 'box';
 /** The bytes cut off a damaged box file are kept in `name.box.damaged-<n>`. */
@@ -259,6 +259,8 @@ export class StoredBox {
   private dirtyTail = false;
   private queue: Promise<void> = Promise.resolve();
   private readonly pending = new Map<MapKey, Pending>();
+  /** Encoded entries of the last map put under each key (see EntryCache). */
+  private readonly entryCaches = new Map<MapKey, EntryCache>();
   private seq = 0;
   private closed = false;
   /** Set when a failed compaction left the files in a state this run must not write to. */
@@ -319,7 +321,9 @@ export class StoredBox {
     if (this.closed) return Promise.reject(new Error(`The box "${this.name}" is closed`));
     let frame: Uint8Array;
     try {
-      frame = encodeFrame(key, value);
+      let cache = this.entryCaches.get(key);
+      if (value instanceof Map && !cache) this.entryCaches.set(key, (cache = new EntryCache()));
+      frame = encodeFrame(key, value, value instanceof Map ? cache : undefined);
     } catch (e) {
       return Promise.reject(e);
     }

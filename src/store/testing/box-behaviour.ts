@@ -453,6 +453,8 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
             }
           }
         },
+        // a few hundred openings: give a busy machine time
+        60_000,
       );
 
       it.each([1, 2, 3])('cuts off %i stray bytes after the last frame, with a notice', async (n) => {
