@@ -36,6 +36,9 @@ try {
     `${PUTS} puts of a ${100} KB answer sheet, Chromium ${context.browser()?.version() ?? ''}, profile on disk`,
   );
   show('box on OPFS (write + flush)', r.box);
+  show('  the puts that compacted', r.boxCompacting);
+  show('box, compaction step by step', r.boxStepwise);
+  show('  the puts that compacted', r.boxStepwiseCompacting);
   show('box without compaction', r.boxNoCompaction);
   show('IndexedDB, default durability', r.idbDefault);
   show('IndexedDB, strict durability', r.idbStrict);

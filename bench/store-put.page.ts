@@ -3,28 +3,57 @@
  * a box on OPFS, and of the same sheet into IndexedDB.
  */
 import { openOpfsDirectory } from '../src/platform/files-opfs.ts';
+import type { FileDirectory, OpenFile } from '../src/platform/files.ts';
 import { EntryCache, encodeFrame } from '../src/store/frame-writer.ts';
 import { DEFAULT_BOX_FILE_OPTIONS, openStoredBox } from '../src/store/stored-box.ts';
 import { answerSheet } from './store-data.ts';
 
 type Durability = 'default' | 'relaxed' | 'strict';
 
+/** The directory with files that lack the one-step compaction, so that the store compacts step by step. */
+function stepByStep(dir: FileDirectory): FileDirectory {
+  return {
+    ...dir,
+    exists: (name) => dir.exists(name),
+    remove: (name) => dir.remove(name),
+    rename: (from, to) => dir.rename(from, to),
+    lock: (name) => dir.lock(name),
+    open: async (name): Promise<OpenFile> => {
+      const f = await dir.open(name);
+      return {
+        size: () => f.size(),
+        read: (at, length) => f.read(at, length),
+        write: (bytes, at) => f.write(bytes, at),
+        truncate: (size) => f.truncate(size),
+        close: () => f.close(),
+      };
+    },
+  };
+}
+
+/** Put times, and the times of the puts that compacted. */
 async function boxPuts(
   count: number,
   compactRatio = DEFAULT_BOX_FILE_OPTIONS.compactRatio,
-): Promise<number[]> {
-  const dir = await openOpfsDirectory(`bench-${Date.now()}`);
-  const b = await openStoredBox(dir, 'jawaban_lokal', { ...DEFAULT_BOX_FILE_OPTIONS, compactRatio });
+  wrap: (dir: FileDirectory) => FileDirectory = (dir) => dir,
+): Promise<{ times: number[]; compacting: number[] }> {
+  const opfs = await openOpfsDirectory(`bench-${Date.now()}`);
+  const b = await openStoredBox(wrap(opfs), 'jawaban_lokal', { ...DEFAULT_BOX_FILE_OPTIONS, compactRatio });
   const sheet = answerSheet(200, 500);
   const times: number[] = [];
+  const compacting: number[] = [];
   for (let i = 0; i < count; i++) {
     sheet.set(1000 + (i % 200), `Jawaban baru ${i} ${'y'.repeat(480)}`);
+    const before = b.stats().fileBytes;
     const t = performance.now();
     await b.put('exam_101', sheet);
-    times.push(performance.now() - t);
+    const ms = performance.now() - t;
+    times.push(ms);
+    if (b.stats().fileBytes < before) compacting.push(ms);
   }
   await b.close();
-  return times;
+  opfs.terminate();
+  return { times, compacting };
 }
 
 async function indexedDbPuts(count: number, durability: Durability): Promise<number[]> {
@@ -91,8 +120,13 @@ window.runStorePutBench = async (count) => {
   // warm up both, then measure in turn
   await boxPuts(20);
   await indexedDbPuts(20, 'default');
-  result.box = await boxPuts(count);
-  result.boxNoCompaction = await boxPuts(count, 1e9);
+  const box = await boxPuts(count);
+  result.box = box.times;
+  result.boxCompacting = box.compacting;
+  const stepwise = await boxPuts(count, undefined, stepByStep);
+  result.boxStepwise = stepwise.times;
+  result.boxStepwiseCompacting = stepwise.compacting;
+  result.boxNoCompaction = (await boxPuts(count, 1e9)).times;
   result.idbDefault = await indexedDbPuts(count, 'default');
   result.idbStrict = await indexedDbPuts(count, 'strict');
   const parts = await putParts(count);

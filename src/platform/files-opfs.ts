@@ -95,6 +95,10 @@ class OpfsFile implements OpenFile {
   async close(): Promise<void> {
     await this.rpc.call({ op: 'close', id: this.id });
   }
+
+  async compactInto(compactionName: string, ranges: number[]): Promise<void> {
+    await this.rpc.call({ op: 'compact', id: this.id, compactionName, ranges });
+  }
 }
 
 class WorkerRpc {
@@ -131,9 +135,14 @@ class WorkerRpc {
   }
 }
 
-function toError(e: { name: string; message: string }): Error {
-  if (e.name === 'FileLockedError') return new FileLockedError(e.message);
-  if (e.name === 'FilesUnavailableError') return new FilesUnavailableError(e.message);
-  if (e.name === 'FileWriteError') return new FileWriteError(e.message);
-  return Object.assign(new Error(e.message || e.name), { name: e.name });
+function toError(e: { name: string; message: string; stage?: string }): Error {
+  const error =
+    e.name === 'FileLockedError'
+      ? new FileLockedError(e.message)
+      : e.name === 'FilesUnavailableError'
+        ? new FilesUnavailableError(e.message)
+        : e.name === 'FileWriteError'
+          ? new FileWriteError(e.message)
+          : Object.assign(new Error(e.message || e.name), { name: e.name });
+  return e.stage === undefined ? error : Object.assign(error, { stage: e.stage });
 }

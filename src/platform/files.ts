@@ -33,6 +33,14 @@ export interface OpenFile {
   write(bytes: Uint8Array, at: number): Promise<void>;
   /** Cuts the file off at `size` bytes. */
   truncate(size: number): Promise<void>;
+  /**
+   * Optional, where a backend does it in one step: copies the byte ranges
+   * (offset, length pairs, in order) into the file `compactionName`, makes it
+   * durable and renames it to this file's name; this object then stands for
+   * the new file. A failure carries `stage`: "writing" (this file untouched
+   * and still open) or "renaming" (this object is closed; open the file anew).
+   */
+  compactInto?(compactionName: string, ranges: number[]): Promise<void>;
   close(): Promise<void>;
 }
 

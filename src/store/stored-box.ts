@@ -432,6 +432,7 @@ export class StoredBox {
   private async compact(): Promise<void> {
     const file = await this.openFile();
     const live = [...this.frames.values()].sort((a, b) => a.offset - b.offset);
+    if (file.compactInto) return this.compactInOneStep(file, live);
     const out = new Uint8Array(this.liveBytes);
     const newOffsets: number[] = [];
     let filled = 0;
@@ -463,6 +464,33 @@ export class StoredBox {
       await file.close();
       await this.dir.rename(compactionName, this.fileName);
     } catch (e) {
+      if (!(await this.settleFailedCompaction(compactionName, stage, e))) throw e;
+    }
+    live.forEach((pos, i) => (pos.offset = newOffsets[i]));
+    this.writeOffset = filled;
+    this.dirtyTail = false;
+    await this.openFile();
+  }
+
+  /** The same compaction, done by the backend in one operation. */
+  private async compactInOneStep(file: OpenFile, live: FramePos[]): Promise<void> {
+    const ranges: number[] = [];
+    const newOffsets: number[] = [];
+    let filled = 0;
+    for (const pos of live) {
+      const last = ranges.length - 2;
+      // one range per run of adjacent frames
+      if (last >= 0 && ranges[last] + ranges[last + 1] === pos.offset) ranges[last + 1] += pos.length;
+      else ranges.push(pos.offset, pos.length);
+      newOffsets.push(filled);
+      filled += pos.length;
+    }
+    const compactionName = `${this.fileName}c`;
+    try {
+      await file.compactInto!(compactionName, ranges);
+    } catch (e) {
+      const stage = (e as { stage?: unknown }).stage === 'renaming' ? 'renaming' : 'writing';
+      if (stage === 'renaming') this.file = null;
       if (!(await this.settleFailedCompaction(compactionName, stage, e))) throw e;
     }
     live.forEach((pos, i) => (pos.offset = newOffsets[i]));
