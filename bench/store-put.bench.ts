@@ -37,6 +37,7 @@ try {
   );
   show('box on OPFS (write + flush)', r.box);
   show('  the puts that compacted', r.boxCompacting);
+  show('  the other puts', r.boxAppending);
   show('box, compaction step by step', r.boxStepwise);
   show('  the puts that compacted', r.boxStepwiseCompacting);
   show('box without compaction', r.boxNoCompaction);

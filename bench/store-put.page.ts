@@ -36,12 +36,13 @@ async function boxPuts(
   count: number,
   compactRatio = DEFAULT_BOX_FILE_OPTIONS.compactRatio,
   wrap: (dir: FileDirectory) => FileDirectory = (dir) => dir,
-): Promise<{ times: number[]; compacting: number[] }> {
+): Promise<{ times: number[]; compacting: number[]; appending: number[] }> {
   const opfs = await openOpfsDirectory(`bench-${Date.now()}`);
   const b = await openStoredBox(wrap(opfs), 'jawaban_lokal', { ...DEFAULT_BOX_FILE_OPTIONS, compactRatio });
   const sheet = answerSheet(200, 500);
   const times: number[] = [];
   const compacting: number[] = [];
+  const appending: number[] = [];
   for (let i = 0; i < count; i++) {
     sheet.set(1000 + (i % 200), `Jawaban baru ${i} ${'y'.repeat(480)}`);
     const before = b.stats().fileBytes;
@@ -50,10 +51,11 @@ async function boxPuts(
     const ms = performance.now() - t;
     times.push(ms);
     if (b.stats().fileBytes < before) compacting.push(ms);
+    else appending.push(ms);
   }
   await b.close();
   opfs.terminate();
-  return { times, compacting };
+  return { times, compacting, appending };
 }
 
 async function indexedDbPuts(count: number, durability: Durability): Promise<number[]> {
@@ -123,6 +125,7 @@ window.runStorePutBench = async (count) => {
   const box = await boxPuts(count);
   result.box = box.times;
   result.boxCompacting = box.compacting;
+  result.boxAppending = box.appending;
   const stepwise = await boxPuts(count, undefined, stepByStep);
   result.boxStepwise = stepwise.times;
   result.boxStepwiseCompacting = stepwise.compacting;
