@@ -79,13 +79,13 @@ class OpfsFile implements OpenFile {
   }
 
   async write(bytes: Uint8Array, at: number): Promise<void> {
-    // Hand the buffer over when the bytes fill it; otherwise move a copy.
-    const whole =
-      bytes.byteOffset === 0 &&
-      bytes.byteLength === bytes.buffer.byteLength &&
-      bytes.buffer instanceof ArrayBuffer;
-    const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+    const buffer = handOver(bytes);
     await this.rpc.call({ op: 'write', id: this.id, bytes: buffer, at }, [buffer]);
+  }
+
+  async writeChecksummed(bytes: Uint8Array, at: number): Promise<void> {
+    const buffer = handOver(bytes);
+    await this.rpc.call({ op: 'write', id: this.id, bytes: buffer, at, checksum: true }, [buffer]);
   }
 
   async truncate(size: number): Promise<void> {
@@ -99,6 +99,15 @@ class OpfsFile implements OpenFile {
   async compactInto(compactionName: string, ranges: number[]): Promise<void> {
     await this.rpc.call({ op: 'compact', id: this.id, compactionName, ranges });
   }
+}
+
+/** A buffer to transfer: the bytes' own when they fill it; otherwise a copy. */
+function handOver(bytes: Uint8Array): ArrayBuffer {
+  const whole =
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer;
+  return whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
 }
 
 class WorkerRpc {

@@ -5,6 +5,7 @@
  * An open sync access handle locks its file for the whole origin, which is
  * what the box lock is.
  */
+import { fillChecksum } from '../store/crc32.ts';
 import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
 
 export type OpfsOp =
@@ -15,7 +16,7 @@ export type OpfsOp =
   | { op: 'open'; name: string }
   | { op: 'size'; id: number }
   | { op: 'read'; id: number; at: number; length: number }
-  | { op: 'write'; id: number; bytes: ArrayBuffer; at: number }
+  | { op: 'write'; id: number; bytes: ArrayBuffer; at: number; checksum?: boolean }
   | { op: 'truncate'; id: number; size: number }
   | { op: 'close'; id: number }
   | { op: 'compact'; id: number; compactionName: string; ranges: number[] }
@@ -141,9 +142,12 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
       const out = n === req.length ? buf : buf.slice(0, n);
       return [out.buffer, [out.buffer]];
     }
-    case 'write':
-      writeExactly(handleOf(req.id), new Uint8Array(req.bytes), req.at);
+    case 'write': {
+      const bytes = new Uint8Array(req.bytes);
+      if (req.checksum) fillChecksum(bytes);
+      writeExactly(handleOf(req.id), bytes, req.at);
       return [null, []];
+    }
     case 'truncate': {
       const h = handleOf(req.id);
       if (h.getSize() !== req.size) {

@@ -31,6 +31,12 @@ export interface OpenFile {
    * the caller must not use them afterwards.
    */
   write(bytes: Uint8Array, at: number): Promise<void>;
+  /**
+   * Optional: as `write`, with the last 4 bytes first replaced by the CRC-32
+   * (little-endian) of the bytes before them, computed where the file work
+   * runs (off the page's main thread).
+   */
+  writeChecksummed?(bytes: Uint8Array, at: number): Promise<void>;
   /** Cuts the file off at `size` bytes. */
   truncate(size: number): Promise<void>;
   /**

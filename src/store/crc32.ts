@@ -65,3 +65,13 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   while (i < end) c = t[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
   return (c ^ -1) >>> 0;
 }
+
+/** Writes the CRC-32 of a frame's bytes before its last 4 into those 4 bytes (little-endian). */
+export function fillChecksum(frame: Uint8Array): void {
+  const sumAt = frame.length - 4;
+  new DataView(frame.buffer, frame.byteOffset, frame.byteLength).setUint32(
+    sumAt,
+    crc32(frame, 0, sumAt),
+    true,
+  );
+}

@@ -80,7 +80,13 @@ export class EntryCache {
  * its own. With `cache`, a map value's long text entries are taken from and
  * kept in it; the bytes are the same either way.
  */
-export function encodeFrame(key: MapKey, value: Value | typeof DELETION, cache?: EntryCache): Uint8Array {
+export function encodeFrame(
+  key: MapKey,
+  value: Value | typeof DELETION,
+  cache?: EntryCache,
+  /** False: the checksum's 4 bytes are left 0 for the file backend to fill in (see `fillChecksum`). */
+  checksum = true,
+): Uint8Array {
   const w = scratch;
   w.pos = 4;
   try {
@@ -89,7 +95,7 @@ export function encodeFrame(key: MapKey, value: Value | typeof DELETION, cache?:
     else if (value !== DELETION) writeValue(w, value);
     const length = w.pos + 4;
     w.view.setUint32(0, length, true);
-    w.u32(crc32(w.buf, 0, length - 4));
+    w.u32(checksum ? crc32(w.buf, 0, length - 4) : 0);
     return w.buf.slice(0, length);
   } finally {
     if (w.buf.length > SCRATCH_KEEP) {

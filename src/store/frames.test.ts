@@ -8,7 +8,7 @@ import {
   typedList,
   type Value,
 } from '../value/index.ts';
-import { crc32 } from './crc32.ts';
+import { crc32, fillChecksum } from './crc32.ts';
 import { DELETED, FrameContentError, firstMalformedUtf8, readFrames } from './frame-reader.ts';
 import { DELETION, EntryCache, UnencodableValueError, encodeFrame } from './frame-writer.ts';
 import { WORKED_EXAMPLES, hex } from './testing/worked-examples.ts';
@@ -110,6 +110,11 @@ describe('strict UTF-8 checking', () => {
 describe('worked examples of the file format', () => {
   it.each(WORKED_EXAMPLES)('$name: encoded byte for byte and read back', ({ key, value, bytes }) => {
     expect(hex(encodeFrame(key, value ?? DELETION))).toBe(hex(bytes));
+    // the checksum left for the file backend, then filled in, gives the same bytes
+    const later = encodeFrame(key, value ?? DELETION, undefined, false);
+    expect(hex(later.subarray(-4))).toBe('00 00 00 00');
+    fillChecksum(later);
+    expect(hex(later)).toBe(hex(bytes));
     const read = decodeOne(bytes);
     expect(read.key).toBe(key);
     if (value === undefined) expect(read.value).toBe(DELETED);

@@ -20,6 +20,7 @@ import {
   type CheckedFrameVisitor,
   type FrameScan,
 } from './frame-reader.ts';
+import { fillChecksum } from './crc32.ts';
 import { EntryCache, encodeFrame } from './frame-writer.ts';
 
 export const DATA_EXTENSION = 'box';
@@ -259,6 +260,8 @@ export class StoredBox {
   private dirtyTail = false;
   private queue: Promise<void> = Promise.resolve();
   private readonly pending = new Map<MapKey, Pending>();
+  /** The file backend fills in each frame's checksum where it writes (off the main thread). */
+  private readonly checksumByBackend: boolean;
   /** Encoded entries of the last map put under each key (see EntryCache). */
   private readonly entryCaches = new Map<MapKey, EntryCache>();
   private seq = 0;
@@ -273,7 +276,9 @@ export class StoredBox {
     private file: OpenFile | null,
     private readonly lock: FileLock,
     private readonly options: BoxFileOptions,
-  ) {}
+  ) {
+    this.checksumByBackend = typeof file?.writeChecksummed === 'function';
+  }
 
   /** Applies one frame read while opening; its value is decoded when first read. */
   applyFrame(key: MapKey, frame: CheckedFrame, offset: number): void {
@@ -323,7 +328,7 @@ export class StoredBox {
     try {
       let cache = this.entryCaches.get(key);
       if (value instanceof Map && !cache) this.entryCaches.set(key, (cache = new EntryCache()));
-      frame = encodeFrame(key, value, value instanceof Map ? cache : undefined);
+      frame = encodeFrame(key, value, value instanceof Map ? cache : undefined, !this.checksumByBackend);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -344,7 +349,7 @@ export class StoredBox {
 
     return this.enqueue(async () => {
       try {
-        await this.append(key, frame);
+        await this.append(key, frame, this.checksumByBackend);
         entry.fileValue = value;
       } catch (e) {
         // Only the newest put of a key decides what memory shows; an older one
@@ -387,7 +392,8 @@ export class StoredBox {
     return this.file;
   }
 
-  private async append(key: MapKey, frame: Uint8Array): Promise<void> {
+  /** Appends a frame; `checksumLeft`: its checksum is still to be filled in. */
+  private async append(key: MapKey, frame: Uint8Array, checksumLeft: boolean): Promise<void> {
     if (this.broken) throw this.broken;
     const file = await this.openFile();
     if (this.dirtyTail) {
@@ -397,7 +403,11 @@ export class StoredBox {
     const at = this.writeOffset;
     const length = frame.length;
     try {
-      await file.write(frame, at);
+      if (checksumLeft && file.writeChecksummed) await file.writeChecksummed(frame, at);
+      else {
+        if (checksumLeft) fillChecksum(frame);
+        await file.write(frame, at);
+      }
     } catch (e) {
       this.dirtyTail = true;
       try {
