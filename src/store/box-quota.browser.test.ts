@@ -1,16 +1,18 @@
 import { cdp } from 'vitest/browser';
 import { afterEach, expect, it } from 'vitest';
+import { debugLogLines } from '../platform/debug-log.ts';
 import { openOpfsDirectory, type OpfsDirectory } from '../platform/files-opfs.ts';
 import { FileWriteError } from '../platform/files.ts';
-import { openStoredBox } from './stored-box.ts';
+import { openStoredBox, type BoxFileOptions } from './stored-box.ts';
 
-const OPTIONS = { lockWaitMs: 0, compactFloor: 1 << 30 };
 const session = () => cdp() as unknown as { send(method: string, params?: object): Promise<unknown> };
+const setQuota = (quotaSize?: number) =>
+  session().send('Storage.overrideQuotaForOrigin', { origin: location.origin, quotaSize });
 let dir: OpfsDirectory | null = null;
-const path = `quota-${Date.now()}`;
+let path = '';
 
 afterEach(async () => {
-  await session().send('Storage.overrideQuotaForOrigin', { origin: location.origin });
+  await setQuota();
   dir?.terminate();
   await (
     await navigator.storage.getDirectory()
@@ -19,39 +21,47 @@ afterEach(async () => {
     .catch(() => undefined);
 });
 
-it('fails a put while the origin quota is full, keeps what was stored, and stores again once there is room', async () => {
-  dir = await openOpfsDirectory(path);
-  const b = await openStoredBox(dir, 'full', OPTIONS);
-  await b.put('kept', 'stored before the disk filled up');
-  const { usage = 0 } = await navigator.storage.estimate();
-  await session().send('Storage.overrideQuotaForOrigin', {
-    origin: location.origin,
-    quotaSize: usage + 200_000,
-  });
-  const big = (i: number) => `${i} ${'x'.repeat(30_000)}`;
-  let stored = -1;
-  let error: unknown = null;
-  for (let i = 0; i < 100 && !error; i++) {
-    try {
-      await b.put(`answer_${i % 3}`, big(i));
-      stored = i;
-    } catch (e) {
-      error = e;
+const big = (i: number) => `${i} ${'x'.repeat(30_000)}`;
+
+it.each<[string, Partial<BoxFileOptions>]>([
+  ['without compaction', { compactFloor: 1 << 30 }],
+  // a compaction after every put: it must write the whole live data, for which there is no room
+  ['with compactions', { compactFloor: 1024, compactRatio: 1.1 }],
+])(
+  'with the origin quota full (%s), a put fails and is rolled back, what was stored stays, and puts succeed again once there is room',
+  async (_, options) => {
+    path = `quota-${Date.now()}`;
+    dir = await openOpfsDirectory(path);
+    const b = await openStoredBox(dir, 'full', { lockWaitMs: 0, ...options });
+    await b.put('kept', 'stored before the disk filled up');
+    for (let k = 0; k < 5; k++) await b.put(`answer_${k}`, big(-k));
+    const { usage = 0 } = await navigator.storage.estimate();
+    // room for about three more answers
+    await setQuota(usage + 100_000);
+    let failure: unknown = null;
+    for (let i = 0; i < 100 && !failure; i++) {
+      const key = `answer_${i % 3}`;
+      const before = b.get(key);
+      try {
+        await b.put(key, big(i));
+      } catch (e) {
+        failure = e;
+        expect(b.get(key), 'rolled back').toBe(before);
+      }
     }
-  }
-  expect(error).toBeInstanceOf(FileWriteError);
-  expect((error as Error).message).toMatch(/did not (take|keep) the write/);
-  const failed = stored + 1;
-  // the failed put is rolled back in memory
-  expect(b.get(`answer_${failed % 3}`)).toBe(failed >= 3 ? big(failed - 3) : null);
-  await session().send('Storage.overrideQuotaForOrigin', { origin: location.origin });
-  await b.put(`answer_${failed % 3}`, big(failed));
-  await b.close();
-  const again = await openStoredBox(dir, 'full', OPTIONS);
-  expect(again.get('kept')).toBe('stored before the disk filled up');
-  for (let k = 0; k < 3; k++) {
-    const last = [failed, failed - 1, failed - 2].find((i) => i >= 0 && i % 3 === k);
-    expect(again.get(`answer_${k}`)).toBe(last === undefined ? null : big(last));
-  }
-  await again.close();
-});
+    expect(failure).toBeInstanceOf(FileWriteError);
+    expect((failure as Error).message).toMatch(/did not (take|keep) the write: .* \(is it full\?\)/);
+    if (options.compactRatio) expect(debugLogLines().join('\n')).toMatch(/compaction failed: .*is it full/);
+    const memory = new Map([0, 1, 2, 3, 4].map((k) => [k, b.get(`answer_${k}`)]));
+
+    await setQuota();
+    await b.put('after', 'room again');
+    await b.close();
+    const again = await openStoredBox(dir, 'full', { lockWaitMs: 0, ...options });
+    expect(again.get('kept')).toBe('stored before the disk filled up');
+    expect(again.get('after')).toBe('room again');
+    for (const [k, v] of memory) expect(again.get(`answer_${k}`)).toBe(v);
+    expect(await dir.exists('full.boxc')).toBe(false);
+    await again.close();
+  },
+);
