@@ -78,6 +78,14 @@ class OpfsFile implements OpenFile {
     return new Uint8Array((await this.rpc.call({ op: 'read', id: this.id, at, length })) as ArrayBuffer);
   }
 
+  async readCheckingFrames(at: number, length: number): Promise<{ bytes: Uint8Array; checked: number[] }> {
+    const reply = (await this.rpc.call({ op: 'read', id: this.id, at, length, frames: true })) as {
+      bytes: ArrayBuffer;
+      checked: number[];
+    };
+    return { bytes: new Uint8Array(reply.bytes), checked: reply.checked };
+  }
+
   async write(bytes: Uint8Array, at: number): Promise<void> {
     const buffer = handOver(bytes);
     await this.rpc.call({ op: 'write', id: this.id, bytes: buffer, at }, [buffer]);

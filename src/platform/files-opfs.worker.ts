@@ -5,7 +5,7 @@
  * An open sync access handle locks its file for the whole origin, which is
  * what the box lock is.
  */
-import { fillChecksum } from '../store/crc32.ts';
+import { crc32, fillChecksum } from '../store/crc32.ts';
 import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
 
 export type OpfsOp =
@@ -15,7 +15,7 @@ export type OpfsOp =
   | { op: 'rename'; from: string; to: string }
   | { op: 'open'; name: string }
   | { op: 'size'; id: number }
-  | { op: 'read'; id: number; at: number; length: number }
+  | { op: 'read'; id: number; at: number; length: number; frames?: boolean }
   | { op: 'write'; id: number; bytes: ArrayBuffer; at: number; checksum?: boolean }
   | { op: 'truncate'; id: number; size: number }
   | { op: 'close'; id: number }
@@ -140,7 +140,9 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
       const buf = new Uint8Array(req.length);
       const n = h.read(buf, { at: req.at });
       const out = n === req.length ? buf : buf.slice(0, n);
-      return [out.buffer, [out.buffer]];
+      if (!req.frames) return [out.buffer, [out.buffer]];
+      const checked = checkFrameSums(req.id, out, req.at);
+      return [{ bytes: out.buffer, checked }, [out.buffer]];
     }
     case 'write': {
       const bytes = new Uint8Array(req.bytes);
@@ -251,6 +253,44 @@ async function compact(id: number, shared: Shared, compactionName: string, range
   const handle = openSync(compactionName);
   handle.catch(() => undefined);
   shared.prepared = { name: compactionName, handle };
+}
+
+/**
+ * While a box is opened, its file is read from the start in pieces: the
+ * worker follows the frames from piece to piece (by their length fields) and
+ * checks the CRC-32 of each frame that lies whole in a piece, so that the
+ * page's thread need not. Returns the file offsets of the frames whose
+ * checksum is right; every other frame the page checks itself.
+ */
+const nextFrameAt = new Map<number, number>();
+
+function checkFrameSums(id: number, bytes: Uint8Array, at: number): number[] {
+  if (at === 0) nextFrameAt.set(id, 0);
+  let p = nextFrameAt.get(id);
+  const checked: number[] = [];
+  if (p === undefined || p < at) {
+    nextFrameAt.delete(id);
+    return checked;
+  }
+  const end = at + bytes.length;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let damaged = false;
+  while (p + 4 <= end) {
+    const length = view.getUint32(p - at, true);
+    if (length < 8) {
+      damaged = true;
+      break;
+    }
+    if (p + length <= end) {
+      const sumAt = p - at + length - 4;
+      if (crc32(bytes, p - at, sumAt) === view.getUint32(sumAt, true)) checked.push(p);
+    }
+    p += length;
+  }
+  // damage, or a length field cut by the end of the piece: the page goes on alone
+  if (damaged || p < end) nextFrameAt.delete(id);
+  else nextFrameAt.set(id, p);
+  return checked;
 }
 
 /** Closes a compaction file opened ahead, and removes it: it holds nothing. */

@@ -26,6 +26,13 @@ export interface OpenFile {
   /** Reads `length` bytes from `at`; fewer when the file ends first. */
   read(at: number, length: number): Promise<Uint8Array>;
   /**
+   * Optional: as `read`, for a box file read from offset 0 on in pieces, one
+   * after the other: also gives the file offsets of the frames lying whole in
+   * the piece whose CRC-32 the backend found right (checked off the page's
+   * main thread). Any frame not listed is for the caller to check.
+   */
+  readCheckingFrames?(at: number, length: number): Promise<{ bytes: Uint8Array; checked: number[] }>;
+  /**
    * Writes all of `bytes` at offset `at` and makes them durable before it
    * settles. The bytes are handed over (a backend may transfer their buffer):
    * the caller must not use them afterwards.

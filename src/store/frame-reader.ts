@@ -73,7 +73,13 @@ export function readFrames(bytes: Uint8Array, onFrame: FrameVisitor, base = 0): 
  * value. Calls `onFrame` with each frame's key and bytes; a frame that cannot
  * be decoded throws `FrameContentError`.
  */
-export function scanFrames(bytes: Uint8Array, onFrame: CheckedFrameVisitor, base = 0): FrameScan {
+export function scanFrames(
+  bytes: Uint8Array,
+  onFrame: CheckedFrameVisitor,
+  base = 0,
+  /** File offsets of frames whose checksum was found right already. */
+  sumsChecked?: ReadonlySet<number>,
+): FrameScan {
   const n = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ValueReader(bytes, view, base);
@@ -91,7 +97,7 @@ export function scanFrames(bytes: Uint8Array, onFrame: CheckedFrameVisitor, base
       };
     }
     const sumAt = p + length - 4;
-    if (crc32(bytes, p, sumAt) !== view.getUint32(sumAt, true))
+    if (!sumsChecked?.has(at) && crc32(bytes, p, sumAt) !== view.getUint32(sumAt, true))
       return { end: at, damage: 'a wrong checksum', needs: 0 };
     reader.pos = p + 4;
     reader.limit = sumAt;

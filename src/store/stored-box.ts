@@ -177,9 +177,17 @@ async function readAllFrames(
   onFrame: CheckedFrameVisitor,
 ): Promise<FrameScan> {
   let readAt = 0;
+  /** Frames whose checksum the backend checked while reading. */
+  const sumsChecked = new Set<number>();
   const readNext = (length: number) => {
     const want = Math.min(size - readAt, Math.max(chunk, length));
-    const piece = file.read(readAt, want).then((bytes) => ({ bytes, short: bytes.length < want }));
+    const read = file.readCheckingFrames
+      ? file.readCheckingFrames(readAt, want).then(({ bytes, checked }) => {
+          for (const offset of checked) sumsChecked.add(offset);
+          return bytes;
+        })
+      : file.read(readAt, want);
+    const piece = read.then((bytes) => ({ bytes, short: bytes.length < want }));
     piece.catch(() => undefined);
     readAt += want;
     return piece;
@@ -207,7 +215,7 @@ async function readAllFrames(
       const take = Math.min(needs - partialBytes, piece.length);
       const joined = concat([...partial, piece.subarray(0, take)], partialBytes + take);
       piece = piece.subarray(take);
-      const scan = scanFrames(joined, onFrame, base);
+      const scan = scanFrames(joined, onFrame, base, sumsChecked);
       if (scan.damage === null) {
         base = scan.end;
         partial = [];
@@ -223,7 +231,7 @@ async function readAllFrames(
       }
     }
     if (partialBytes > 0) continue;
-    const scan = scanFrames(piece, onFrame, base);
+    const scan = scanFrames(piece, onFrame, base, sumsChecked);
     if (scan.damage === null) {
       base = scan.end;
       if (atEnd) return scan;
