@@ -39,6 +39,7 @@ try {
   const openTimes: number[] = [];
   const jsonTimes: number[] = [];
   const strictJsonTimes: number[] = [];
+  const readAllTimes: number[] = [];
   const timeJsonParse = () => {
     const t = performance.now();
     const parsed = docs.map((d) => JSON.parse(d.json));
@@ -58,6 +59,10 @@ try {
     const b = await openStoredBox(dir, 'exams', options);
     openTimes.push(performance.now() - t);
     if (b.stats().keys !== docs.length) throw new Error('keys');
+    // values are decoded at their first read: reading every document once
+    const r = performance.now();
+    for (const d of docs) if (b.get(d.key) === null) throw new Error('value');
+    readAllTimes.push(performance.now() - r);
     await b.close();
   }
   const open = median(openTimes);
@@ -67,6 +72,9 @@ try {
   );
   console.log(`open box (median of ${RUNS}): ${open.toFixed(1)} ms`);
   console.log(`JSON.parse of the same documents: ${json.toFixed(1)} ms`);
+  const readAll = median(readAllTimes);
+  console.log(`first read of every document after opening: ${readAll.toFixed(1)} ms`);
+  console.log(`ratio (open + first read of all) / JSON.parse: ${((open + readAll) / json).toFixed(2)}`);
   console.log(`client's strict JSON reader: ${median(strictJsonTimes).toFixed(1)} ms`);
   console.log(`ratio open / JSON.parse: ${(open / json).toFixed(2)} (aim: <= 1)`);
   console.log(`ratio open / client's strict JSON reader: ${(open / median(strictJsonTimes)).toFixed(2)}`);

@@ -40,9 +40,16 @@ try {
     `${PUTS} puts of a ${100} KB answer sheet, Chromium ${context.browser()?.version() ?? ''}, profile on disk`,
   );
   show('box on OPFS (write + flush)', r.box);
+  show('  the puts that compacted', r.boxCompacting);
+  show('  the other puts', r.boxAppending);
+  show('box, compaction step by step', r.boxStepwise);
+  show('  the puts that compacted', r.boxStepwiseCompacting);
   show('box without compaction', r.boxNoCompaction);
   show('IndexedDB, default durability', r.idbDefault);
   show('IndexedDB, strict durability', r.idbStrict);
+  show('of a put: encoding the frame', r.encode);
+  show('  the same, unchanged entries kept', r.encodeCached);
+  show('of a put: file write + flush alone', r.write);
   const ratio = (a: number[], b: number[]) =>
     `median ${(median(a) / median(b)).toFixed(2)}, p99 ${(percentile(a, 99) / percentile(b, 99)).toFixed(2)}`;
   console.log(`ratio box / IndexedDB default: ${ratio(r.box, r.idbDefault)} (aim: < 1)`);

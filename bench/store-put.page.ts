@@ -3,27 +3,59 @@
  * a box on OPFS, and of the same sheet into IndexedDB.
  */
 import { openOpfsDirectory } from '../src/platform/files-opfs.ts';
+import type { FileDirectory, OpenFile } from '../src/platform/files.ts';
+import { EntryCache, encodeFrame } from '../src/store/frame-writer.ts';
 import { DEFAULT_BOX_FILE_OPTIONS, openStoredBox } from '../src/store/stored-box.ts';
 import { answerSheet } from './store-data.ts';
 
 type Durability = 'default' | 'relaxed' | 'strict';
 
+/** The directory with files that lack the one-step compaction, so that the store compacts step by step. */
+function stepByStep(dir: FileDirectory): FileDirectory {
+  return {
+    ...dir,
+    exists: (name) => dir.exists(name),
+    remove: (name) => dir.remove(name),
+    rename: (from, to) => dir.rename(from, to),
+    lock: (name) => dir.lock(name),
+    open: async (name): Promise<OpenFile> => {
+      const f = await dir.open(name);
+      return {
+        size: () => f.size(),
+        read: (at, length) => f.read(at, length),
+        write: (bytes, at) => f.write(bytes, at),
+        truncate: (size) => f.truncate(size),
+        close: () => f.close(),
+      };
+    },
+  };
+}
+
+/** Put times, and the times of the puts that compacted. */
 async function boxPuts(
   count: number,
   compactRatio = DEFAULT_BOX_FILE_OPTIONS.compactRatio,
-): Promise<number[]> {
-  const dir = await openOpfsDirectory(`bench-${Date.now()}`);
-  const b = await openStoredBox(dir, 'jawaban_lokal', { ...DEFAULT_BOX_FILE_OPTIONS, compactRatio });
+  wrap: (dir: FileDirectory) => FileDirectory = (dir) => dir,
+): Promise<{ times: number[]; compacting: number[]; appending: number[] }> {
+  const opfs = await openOpfsDirectory(`bench-${Date.now()}`);
+  const b = await openStoredBox(wrap(opfs), 'jawaban_lokal', { ...DEFAULT_BOX_FILE_OPTIONS, compactRatio });
   const sheet = answerSheet(200, 500);
   const times: number[] = [];
+  const compacting: number[] = [];
+  const appending: number[] = [];
   for (let i = 0; i < count; i++) {
     sheet.set(1000 + (i % 200), `Jawaban baru ${i} ${'y'.repeat(480)}`);
+    const before = b.stats().fileBytes;
     const t = performance.now();
     await b.put('exam_101', sheet);
-    times.push(performance.now() - t);
+    const ms = performance.now() - t;
+    times.push(ms);
+    if (b.stats().fileBytes < before) compacting.push(ms);
+    else appending.push(ms);
   }
   await b.close();
-  return times;
+  opfs.terminate();
+  return { times, compacting, appending };
 }
 
 async function indexedDbPuts(count: number, durability: Durability): Promise<number[]> {
@@ -56,14 +88,51 @@ declare global {
   }
 }
 
+/** Where a put's time goes: encoding the frame, and the file write (with its flush) alone. */
+async function putParts(count: number): Promise<Record<string, number[]>> {
+  const dir = await openOpfsDirectory(`bench-parts-${Date.now()}`);
+  const file = await dir.open('parts.box');
+  const sheet = answerSheet(200, 500);
+  const encode: number[] = [];
+  const encodeCached: number[] = [];
+  const write: number[] = [];
+  const cache = new EntryCache();
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    sheet.set(1000 + (i % 200), `Jawaban baru ${i} ${'y'.repeat(480)}`);
+    let t = performance.now();
+    encodeFrame('exam_101', sheet);
+    encode.push(performance.now() - t);
+    t = performance.now();
+    const frame = encodeFrame('exam_101', sheet, cache);
+    encodeCached.push(performance.now() - t);
+    const length = frame.length;
+    t = performance.now();
+    await file.write(frame, at);
+    write.push(performance.now() - t);
+    at += length;
+  }
+  await file.close();
+  dir.terminate();
+  return { encode, encodeCached, write };
+}
+
 window.runStorePutBench = async (count) => {
   const result: Record<string, number[]> = {};
   // warm up both, then measure in turn
   await boxPuts(20);
   await indexedDbPuts(20, 'default');
-  result.box = await boxPuts(count);
-  result.boxNoCompaction = await boxPuts(count, 1e9);
+  const box = await boxPuts(count);
+  result.box = box.times;
+  result.boxCompacting = box.compacting;
+  result.boxAppending = box.appending;
+  const stepwise = await boxPuts(count, undefined, stepByStep);
+  result.boxStepwise = stepwise.times;
+  result.boxStepwiseCompacting = stepwise.compacting;
+  result.boxNoCompaction = (await boxPuts(count, 1e9)).times;
   result.idbDefault = await indexedDbPuts(count, 'default');
   result.idbStrict = await indexedDbPuts(count, 'strict');
+  const parts = await putParts(count);
+  Object.assign(result, parts);
   return result;
 };

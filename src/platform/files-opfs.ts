@@ -78,14 +78,22 @@ class OpfsFile implements OpenFile {
     return new Uint8Array((await this.rpc.call({ op: 'read', id: this.id, at, length })) as ArrayBuffer);
   }
 
+  async readCheckingFrames(at: number, length: number): Promise<{ bytes: Uint8Array; checked: number[] }> {
+    const reply = (await this.rpc.call({ op: 'read', id: this.id, at, length, frames: true })) as {
+      bytes: ArrayBuffer;
+      checked: number[];
+    };
+    return { bytes: new Uint8Array(reply.bytes), checked: reply.checked };
+  }
+
   async write(bytes: Uint8Array, at: number): Promise<void> {
-    // Hand the buffer over when the bytes fill it; otherwise move a copy.
-    const whole =
-      bytes.byteOffset === 0 &&
-      bytes.byteLength === bytes.buffer.byteLength &&
-      bytes.buffer instanceof ArrayBuffer;
-    const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+    const buffer = handOver(bytes);
     await this.rpc.call({ op: 'write', id: this.id, bytes: buffer, at }, [buffer]);
+  }
+
+  async writeChecksummed(bytes: Uint8Array, at: number): Promise<void> {
+    const buffer = handOver(bytes);
+    await this.rpc.call({ op: 'write', id: this.id, bytes: buffer, at, checksum: true }, [buffer]);
   }
 
   async truncate(size: number): Promise<void> {
@@ -95,6 +103,19 @@ class OpfsFile implements OpenFile {
   async close(): Promise<void> {
     await this.rpc.call({ op: 'close', id: this.id });
   }
+
+  async compactInto(compactionName: string, ranges: number[]): Promise<void> {
+    await this.rpc.call({ op: 'compact', id: this.id, compactionName, ranges });
+  }
+}
+
+/** A buffer to transfer: the bytes' own when they fill it; otherwise a copy. */
+function handOver(bytes: Uint8Array): ArrayBuffer {
+  const whole =
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer;
+  return whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
 }
 
 class WorkerRpc {
@@ -131,9 +152,14 @@ class WorkerRpc {
   }
 }
 
-function toError(e: { name: string; message: string }): Error {
-  if (e.name === 'FileLockedError') return new FileLockedError(e.message);
-  if (e.name === 'FilesUnavailableError') return new FilesUnavailableError(e.message);
-  if (e.name === 'FileWriteError') return new FileWriteError(e.message);
-  return Object.assign(new Error(e.message || e.name), { name: e.name });
+function toError(e: { name: string; message: string; stage?: string }): Error {
+  const error =
+    e.name === 'FileLockedError'
+      ? new FileLockedError(e.message)
+      : e.name === 'FilesUnavailableError'
+        ? new FilesUnavailableError(e.message)
+        : e.name === 'FileWriteError'
+          ? new FileWriteError(e.message)
+          : Object.assign(new Error(e.message || e.name), { name: e.name });
+  return e.stage === undefined ? error : Object.assign(error, { stage: e.stage });
 }

@@ -5,6 +5,7 @@
  * An open sync access handle locks its file for the whole origin, which is
  * what the box lock is.
  */
+import { crc32, fillChecksum } from '../store/crc32.ts';
 import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
 
 export type OpfsOp =
@@ -14,17 +15,18 @@ export type OpfsOp =
   | { op: 'rename'; from: string; to: string }
   | { op: 'open'; name: string }
   | { op: 'size'; id: number }
-  | { op: 'read'; id: number; at: number; length: number }
-  | { op: 'write'; id: number; bytes: ArrayBuffer; at: number }
+  | { op: 'read'; id: number; at: number; length: number; frames?: boolean }
+  | { op: 'write'; id: number; bytes: ArrayBuffer; at: number; checksum?: boolean }
   | { op: 'truncate'; id: number; size: number }
   | { op: 'close'; id: number }
+  | { op: 'compact'; id: number; compactionName: string; ranges: number[] }
   | { op: 'lock'; name: string }
   | { op: 'unlock'; id: number };
 
 export type OpfsRequest = OpfsOp & { seq: number };
 export type OpfsReply =
   | { seq: number; ok: true; result: unknown }
-  | { seq: number; ok: false; error: { name: string; message: string } };
+  | { seq: number; ok: false; error: { name: string; message: string; stage?: string } };
 
 interface OpfsFileHandle extends FileSystemFileHandle {
   createSyncAccessHandle(): Promise<SyncHandle>;
@@ -48,6 +50,8 @@ interface Shared {
   name: string;
   handle: SyncHandle;
   users: number;
+  /** The compaction file's handle, opened ahead after a compaction for the next one. */
+  prepared?: { name: string; handle: Promise<SyncHandle> };
 }
 const locks = new Map<number, { name: string; handle: SyncHandle }>();
 let nextId = 1;
@@ -136,11 +140,16 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
       const buf = new Uint8Array(req.length);
       const n = h.read(buf, { at: req.at });
       const out = n === req.length ? buf : buf.slice(0, n);
-      return [out.buffer, [out.buffer]];
+      if (!req.frames) return [out.buffer, [out.buffer]];
+      const checked = checkFrameSums(req.id, out, req.at);
+      return [{ bytes: out.buffer, checked }, [out.buffer]];
     }
-    case 'write':
-      writeExactly(handleOf(req.id), new Uint8Array(req.bytes), req.at);
+    case 'write': {
+      const bytes = new Uint8Array(req.bytes);
+      if (req.checksum) fillChecksum(bytes);
+      writeExactly(handleOf(req.id), bytes, req.at);
       return [null, []];
+    }
     case 'truncate': {
       const h = handleOf(req.id);
       if (h.getSize() !== req.size) {
@@ -155,14 +164,24 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
       if (shared && --shared.users === 0) {
         byName.delete(shared.name);
         shared.handle.close();
+        await dropPrepared(shared);
       }
+      return [null, []];
+    }
+    case 'compact': {
+      const shared = files.get(req.id);
+      if (!shared) throw new Error(`No open file ${req.id}`);
+      await compact(req.id, shared, req.compactionName, req.ranges);
       return [null, []];
     }
     case 'lock': {
       const handle = await openSync(req.name);
       try {
-        handle.truncate(0);
-        handle.flush();
+        // a lock file is left empty (or removed) by its last holder: a flush only when it was not
+        if (handle.getSize() !== 0) {
+          handle.truncate(0);
+          handle.flush();
+        }
       } catch (e) {
         handle.close();
         throw e;
@@ -184,14 +203,119 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
   }
 }
 
+/**
+ * Rewrites a box file in one step: the byte ranges (offset, length pairs)
+ * are copied into the compaction file, which is flushed, closed and renamed
+ * to the box file's name; the file is then open again under the same id.
+ * A failure says its stage: "writing" (the box file is untouched and still
+ * open) or "renaming" (the box file's handle is closed and the id is gone).
+ */
+async function compact(id: number, shared: Shared, compactionName: string, ranges: number[]): Promise<void> {
+  let stage = 'writing';
+  let target: SyncHandle | null = null;
+  try {
+    if (shared.users !== 1) throw new Error(`${shared.name} is open more than once`);
+    let total = 0;
+    for (let i = 1; i < ranges.length; i += 2) total += ranges[i];
+    const out = new Uint8Array(total);
+    let filled = 0;
+    for (let i = 0; i < ranges.length; i += 2) {
+      const piece = out.subarray(filled, filled + ranges[i + 1]);
+      if (shared.handle.read(piece, { at: ranges[i] }) !== piece.length) {
+        throw new Error('The box file is shorter than its frames');
+      }
+      filled += piece.length;
+    }
+    const prepared = shared.prepared;
+    shared.prepared = undefined;
+    target = prepared?.name === compactionName ? await prepared.handle : await openSync(compactionName);
+    if (target.getSize() !== 0) target.truncate(0);
+    writeExactly(target, out, 0);
+    target.close();
+    target = null;
+    stage = 'renaming';
+    shared.handle.close();
+    files.delete(id);
+    byName.delete(shared.name);
+    await (await fileHandle(compactionName, false)).move(shared.name);
+    shared.handle = await openSync(shared.name);
+    files.set(id, shared);
+    byName.set(shared.name, Promise.resolve(shared));
+  } catch (e) {
+    try {
+      target?.close();
+    } catch {
+      // closed already
+    }
+    throw Object.assign(e instanceof Error ? e : new Error(String(e)), { stage });
+  }
+  // the next compaction finds its file open
+  const handle = openSync(compactionName);
+  handle.catch(() => undefined);
+  shared.prepared = { name: compactionName, handle };
+}
+
+/**
+ * While a box is opened, its file is read from the start in pieces: the
+ * worker follows the frames from piece to piece (by their length fields) and
+ * checks the CRC-32 of each frame that lies whole in a piece, so that the
+ * page's thread need not. Returns the file offsets of the frames whose
+ * checksum is right; every other frame the page checks itself.
+ */
+const nextFrameAt = new Map<number, number>();
+
+function checkFrameSums(id: number, bytes: Uint8Array, at: number): number[] {
+  if (at === 0) nextFrameAt.set(id, 0);
+  let p = nextFrameAt.get(id);
+  const checked: number[] = [];
+  if (p === undefined || p < at) {
+    nextFrameAt.delete(id);
+    return checked;
+  }
+  const end = at + bytes.length;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let damaged = false;
+  while (p + 4 <= end) {
+    const length = view.getUint32(p - at, true);
+    if (length < 8) {
+      damaged = true;
+      break;
+    }
+    if (p + length <= end) {
+      const sumAt = p - at + length - 4;
+      if (crc32(bytes, p - at, sumAt) === view.getUint32(sumAt, true)) checked.push(p);
+    }
+    p += length;
+  }
+  // damage, or a length field cut by the end of the piece: the page goes on alone
+  if (damaged || p < end) nextFrameAt.delete(id);
+  else nextFrameAt.set(id, p);
+  return checked;
+}
+
+/** Closes a compaction file opened ahead, and removes it: it holds nothing. */
+async function dropPrepared(shared: Shared): Promise<void> {
+  const prepared = shared.prepared;
+  if (!prepared) return;
+  shared.prepared = undefined;
+  try {
+    (await prepared.handle).close();
+    await dir().removeEntry(prepared.name);
+  } catch {
+    // the next opening of the box removes a compaction file beside its box file
+  }
+}
+
 scope.onmessage = async (event: MessageEvent<OpfsRequest>) => {
   const req = event.data;
   try {
     const [result, transfer] = await perform(req);
     scope.postMessage({ seq: req.seq, ok: true, result } satisfies OpfsReply, transfer);
   } catch (e) {
+    const stage = (e as { stage?: unknown })?.stage;
     const error =
       e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
+    if (typeof stage === 'string') Object.assign(error, { stage });
     scope.postMessage({ seq: req.seq, ok: false, error } satisfies OpfsReply);
   }
 };

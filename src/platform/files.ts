@@ -26,13 +26,34 @@ export interface OpenFile {
   /** Reads `length` bytes from `at`; fewer when the file ends first. */
   read(at: number, length: number): Promise<Uint8Array>;
   /**
+   * Optional: as `read`, for a box file read from offset 0 on in pieces, one
+   * after the other: also gives the file offsets of the frames lying whole in
+   * the piece whose CRC-32 the backend found right (checked off the page's
+   * main thread). Any frame not listed is for the caller to check.
+   */
+  readCheckingFrames?(at: number, length: number): Promise<{ bytes: Uint8Array; checked: number[] }>;
+  /**
    * Writes all of `bytes` at offset `at` and makes them durable before it
    * settles. The bytes are handed over (a backend may transfer their buffer):
    * the caller must not use them afterwards.
    */
   write(bytes: Uint8Array, at: number): Promise<void>;
+  /**
+   * Optional: as `write`, with the last 4 bytes first replaced by the CRC-32
+   * (little-endian) of the bytes before them, computed where the file work
+   * runs (off the page's main thread).
+   */
+  writeChecksummed?(bytes: Uint8Array, at: number): Promise<void>;
   /** Cuts the file off at `size` bytes. */
   truncate(size: number): Promise<void>;
+  /**
+   * Optional, where a backend does it in one step: copies the byte ranges
+   * (offset, length pairs, in order) into the file `compactionName`, makes it
+   * durable and renames it to this file's name; this object then stands for
+   * the new file. A failure carries `stage`: "writing" (this file untouched
+   * and still open) or "renaming" (this object is closed; open the file anew).
+   */
+  compactInto?(compactionName: string, ranges: number[]): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -15,7 +15,7 @@ import { requestUrlNote } from '../platform/http.ts';
 import { downloadExam, getActiveExams } from '../server/api.ts';
 import { signInCredentials } from '../server/credentials.ts';
 import { box } from '../store/index.ts';
-import { asBool, asList, isMap, member, textFormOr, type Value } from '../value/index.ts';
+import { asBool, asList, isMap, member, textFormOr, wellFormedValue, type Value } from '../value/index.ts';
 import { buildExamCard, examCardStyles, type ExamCardActions } from './exam-card.ts';
 import { LoginPage } from './login-page.ts';
 import { failureText, storeSchoolDetails } from './school-details.ts';
@@ -165,7 +165,8 @@ export class DashboardPage extends LitElement {
       const reply = await downloadExam(idJadwal);
       const status = asBool(member(reply.body, 'status'), 'the member "status"');
       if (!status) return;
-      await box('exams').put(`jadwal_${idJadwal}`, reply.body);
+      // stored (and so shown) with each lone surrogate as U+FFFD: a box holds UTF-8 only
+      await box('exams').put(`jadwal_${idJadwal}`, wellFormedValue(reply.body));
       if (!this.isConnected) return;
       showMessage('Berhasil! Soal sudah tersedia offline.', 'success');
       this.requestUpdate();

@@ -43,10 +43,43 @@ export type FrameVisitor = (
 ) => void;
 
 /**
+ * A frame checked whole (checksum, structure, UTF-8) and not yet decoded:
+ * its value is decoded on first use by `decodeFrameValue`.
+ */
+export interface CheckedFrame {
+  /** The frame's bytes, from its length field to its checksum. */
+  bytes: Uint8Array;
+  /** Where the value begins in `bytes`; `bytes.length - 4` for a deletion frame. */
+  valueAt: number;
+}
+
+export type CheckedFrameVisitor = (key: MapKey, frame: CheckedFrame, offset: number) => void;
+
+/**
  * Reads every frame of `bytes`, which start at file offset `base`, calling
  * `onFrame` for each whole, valid frame (with its file offset).
  */
 export function readFrames(bytes: Uint8Array, onFrame: FrameVisitor, base = 0): FrameScan {
+  return scanFrames(
+    bytes,
+    (key, frame, offset) => onFrame(key, decodeFrameValue(frame), offset, frame.bytes.length),
+    base,
+  );
+}
+
+/**
+ * Checks every frame of `bytes` (starting at file offset `base`) whole:
+ * length, checksum, and that its key and value decode, without building the
+ * value. Calls `onFrame` with each frame's key and bytes; a frame that cannot
+ * be decoded throws `FrameContentError`.
+ */
+export function scanFrames(
+  bytes: Uint8Array,
+  onFrame: CheckedFrameVisitor,
+  base = 0,
+  /** File offsets of frames whose checksum was found right already. */
+  sumsChecked?: ReadonlySet<number>,
+): FrameScan {
   const n = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ValueReader(bytes, view, base);
@@ -64,28 +97,115 @@ export function readFrames(bytes: Uint8Array, onFrame: FrameVisitor, base = 0): 
       };
     }
     const sumAt = p + length - 4;
-    if (crc32(bytes, p, sumAt) !== view.getUint32(sumAt, true))
+    if (!sumsChecked?.has(at) && crc32(bytes, p, sumAt) !== view.getUint32(sumAt, true))
       return { end: at, damage: 'a wrong checksum', needs: 0 };
     reader.pos = p + 4;
     reader.limit = sumAt;
     const key = reader.key();
-    let value: Value | typeof DELETED = DELETED;
+    const valueAt = reader.pos - p;
     if (reader.pos < sumAt) {
       try {
-        value = reader.value();
+        reader.check();
       } catch (e) {
         if (e instanceof RangeError)
           throw new FrameContentError('Values nested too deeply', base + reader.pos);
         throw e;
       }
     }
-    onFrame(key, value, at, length);
+    onFrame(key, { bytes: bytes.subarray(p, p + length), valueAt }, at);
     p += length;
   }
   return { end: base + p, damage: null, needs: 0 };
 }
 
-const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+/** The value of a frame that `scanFrames` checked, or DELETED for a deletion frame. */
+export function decodeFrameValue(frame: CheckedFrame): Value | typeof DELETED {
+  const { bytes, valueAt } = frame;
+  const sumAt = bytes.length - 4;
+  if (valueAt >= sumAt) return DELETED;
+  const reader = new ValueReader(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), 0);
+  reader.pos = valueAt;
+  reader.limit = sumAt;
+  return reader.value();
+}
+
+// ignoreBOM: a text that begins with U+FEFF keeps it
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+/**
+ * The offset of the first byte in `b[start, end)` where strict UTF-8 fails
+ * (as TextDecoder's fatal mode: no overlong forms, no surrogates, nothing
+ * beyond U+10FFFF, no cut-off sequence), or -1 when all of it is well formed.
+ */
+export function firstMalformedUtf8(
+  b: Uint8Array,
+  start: number,
+  end: number,
+  words: Int32Array | null = wordsOf(b),
+): number {
+  let i = start;
+  while (i < end) {
+    const c = b[i];
+    if (c < 0x80) {
+      i = words && end - i >= 32 ? skipAscii(b, words, i + 1, end) : i + 1;
+      continue;
+    }
+    if (c < 0xc2) return i;
+    if (c < 0xe0) {
+      if (i + 1 >= end || (b[i + 1] & 0xc0) !== 0x80) return i;
+      i += 2;
+      continue;
+    }
+    if (c < 0xf0) {
+      if (i + 2 >= end) return i;
+      const c1 = b[i + 1];
+      if (c1 < (c === 0xe0 ? 0xa0 : 0x80) || c1 > (c === 0xed ? 0x9f : 0xbf) || (b[i + 2] & 0xc0) !== 0x80)
+        return i;
+      i += 3;
+      continue;
+    }
+    if (c < 0xf5) {
+      if (i + 3 >= end) return i;
+      const c1 = b[i + 1];
+      if (
+        c1 < (c === 0xf0 ? 0x90 : 0x80) ||
+        c1 > (c === 0xf4 ? 0x8f : 0xbf) ||
+        (b[i + 2] & 0xc0) !== 0x80 ||
+        (b[i + 3] & 0xc0) !== 0x80
+      )
+        return i;
+      i += 4;
+      continue;
+    }
+    return i;
+  }
+  return -1;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * The bytes' buffer as 32-bit words, from the word boundary at or before the
+ * first byte; null where word reads are not little-endian.
+ */
+export function wordsOf(b: Uint8Array): Int32Array | null {
+  if (!LITTLE_ENDIAN) return null;
+  const from = b.byteOffset & ~3;
+  return new Int32Array(b.buffer, from, (b.byteOffset + b.length - from) >> 2);
+}
+
+/** Steps over ASCII bytes from `i`, four at a time where aligned; stops at or before the first other byte. */
+function skipAscii(b: Uint8Array, words: Int32Array, i: number, end: number): number {
+  while (i < end && ((b.byteOffset + i) & 3) !== 0) {
+    if (b[i] >= 0x80) return i;
+    i++;
+  }
+  let w = (b.byteOffset + i - (b.byteOffset & ~3)) >> 2;
+  const lastWord = w + ((end - i) >> 2);
+  const first = w;
+  while (w < lastWord && (words[w] & 0x80808080) === 0) w++;
+  return i + (w - first) * 4;
+}
+
 const SHORT_TEXT = 24;
 const CACHE_SIZE = 4096;
 const textCache: (string | undefined)[] = new Array(CACHE_SIZE);
@@ -93,6 +213,7 @@ const textCache: (string | undefined)[] = new Array(CACHE_SIZE);
 class ValueReader {
   pos = 0;
   limit = 0;
+  private words: Int32Array | null | undefined;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -174,6 +295,24 @@ class ValueReader {
     return s;
   }
 
+  /** Checks strict UTF-8 of the next `n` bytes and steps past them, building no string. */
+  private skipUtf8(n: number): void {
+    this.need(n);
+    const start = this.pos;
+    this.words ??= wordsOf(this.bytes);
+    if (firstMalformedUtf8(this.bytes, start, start + n, this.words) >= 0)
+      this.fail('Malformed UTF-8 in a text', start);
+    this.pos = start + n;
+  }
+  private skip(n: number): void {
+    this.need(n);
+    this.pos += n;
+  }
+  private checkInteger(): void {
+    const at = this.pos;
+    if (!Number.isFinite(this.f64())) this.fail(`An integer holds ${this.view.getFloat64(at, true)}`, at);
+  }
+
   key(): MapKey {
     const at = this.pos;
     const kind = this.u8();
@@ -188,6 +327,77 @@ class ValueReader {
     if (n * minBytesEach > this.limit - this.pos)
       this.fail(`A count of ${n} runs past the end of its frame`, at);
     return n;
+  }
+
+  /**
+   * Steps over one encoded value, failing exactly where `value()` would, but
+   * building nothing: what it passes, `value()` decodes without error.
+   */
+  check(): void {
+    const at = this.pos;
+    const type = this.u8();
+    switch (type) {
+      case T.null:
+        return;
+      case T.int:
+        return this.checkInteger();
+      case T.double:
+      case T.dateTimeNoFlag:
+        return this.skip(8);
+      case T.bool:
+        return this.skip(1);
+      case T.text:
+        return this.skipUtf8(this.u32());
+      case T.bytes:
+        return this.skip(this.count(1));
+      case T.intList: {
+        const n = this.count(8);
+        for (let i = 0; i < n; i++) this.checkInteger();
+        return;
+      }
+      case T.doubleList:
+        return this.skip(this.count(8) * 8);
+      case T.boolList:
+        return this.skip(this.count(1));
+      case T.textList: {
+        const n = this.count(4);
+        for (let i = 0; i < n; i++) this.skipUtf8(this.u32());
+        return;
+      }
+      case T.list: {
+        const n = this.count(1);
+        for (let i = 0; i < n; i++) this.check();
+        return;
+      }
+      case T.map: {
+        const n = this.count(2);
+        for (let i = 0; i < n; i++) {
+          const keyAt = this.pos;
+          const keyType = this.bytes[keyAt];
+          this.check();
+          if (keyType !== T.text && keyType !== T.int)
+            this.fail('A map key that is neither a text nor an integer', keyAt);
+          this.check();
+        }
+        return;
+      }
+      case T.referenceList: {
+        const n = this.count(2);
+        this.skip(this.u8());
+        for (let i = 0; i < n; i++) this.key();
+        return;
+      }
+      case T.bigInt: {
+        const digitsAt = this.pos;
+        const digits = this.latin1(this.u8());
+        if (!/^-?[0-9]+$/.test(digits)) this.fail('A big integer that is not decimal digits', digitsAt);
+        return;
+      }
+      case T.dateTime:
+        return this.skip(9);
+      default:
+        return this.fail(`Unknown type byte ${type}`, at);
+    }
   }
 
   value(): Value {

@@ -4,7 +4,15 @@
  * holds a null is a plain list (10); a byte array is 5; a list with a declared
  * element type is 6 to 9; every other list is 10.
  */
-import { DateTime, Double, ReferenceList, elementTypeOf, type MapKey, type Value } from '../value/index.ts';
+import {
+  DateTime,
+  Double,
+  MAX_NESTING,
+  ReferenceList,
+  elementTypeOf,
+  type MapKey,
+  type Value,
+} from '../value/index.ts';
 import { crc32 } from './crc32.ts';
 import { T } from './value-types.ts';
 
@@ -55,16 +63,39 @@ const scratch = new ByteWriter();
 /** What `encodeFrame` writes instead of a value: a deletion frame. */
 export const DELETION = Symbol('deletion');
 
-/** One whole frame for `key` with `value` (or a deletion frame), in a buffer of its own. */
-export function encodeFrame(key: MapKey, value: Value | typeof DELETION): Uint8Array {
+/** Texts at least this long are worth keeping encoded between puts. */
+const CACHED_TEXT = 32;
+
+/**
+ * The encoded entries (key and value bytes) of the last map put under one key,
+ * for its text values: a map put again with most entries unchanged (an answer
+ * sheet after one change) copies their bytes instead of encoding them again.
+ */
+export class EntryCache {
+  entries = new Map<MapKey, { text: string; bytes: Uint8Array }>();
+}
+
+/**
+ * One whole frame for `key` with `value` (or a deletion frame), in a buffer of
+ * its own. With `cache`, a map value's long text entries are taken from and
+ * kept in it; the bytes are the same either way.
+ */
+export function encodeFrame(
+  key: MapKey,
+  value: Value | typeof DELETION,
+  cache?: EntryCache,
+  /** False: the checksum's 4 bytes are left 0 for the file backend to fill in (see `fillChecksum`). */
+  checksum = true,
+): Uint8Array {
   const w = scratch;
   w.pos = 4;
   try {
     writeKey(w, key);
-    if (value !== DELETION) writeValue(w, value);
+    if (cache && value instanceof Map) writeMapWithCache(w, value, cache);
+    else if (value !== DELETION) writeValue(w, value);
     const length = w.pos + 4;
     w.view.setUint32(0, length, true);
-    w.u32(crc32(w.buf, 0, length - 4));
+    w.u32(checksum ? crc32(w.buf, 0, length - 4) : 0);
     return w.buf.slice(0, length);
   } finally {
     if (w.buf.length > SCRATCH_KEEP) {
@@ -72,6 +103,40 @@ export function encodeFrame(key: MapKey, value: Value | typeof DELETION): Uint8A
       w.view = new DataView(w.buf.buffer);
     }
   }
+}
+
+function writeMapWithCache(w: ByteWriter, map: Map<MapKey, Value>, cache: EntryCache): void {
+  const inner = nestedOnce(0);
+  const previous = cache.entries;
+  const next = new Map<MapKey, { text: string; bytes: Uint8Array }>();
+  w.u8(T.map);
+  w.u32(map.size);
+  for (const [k, item] of map) {
+    if (typeof item === 'string' && item.length >= CACHED_TEXT) {
+      const kept = previous.get(k);
+      if (kept && kept.text === item) {
+        w.bytes(kept.bytes);
+        next.set(k, kept);
+        continue;
+      }
+      const start = w.pos;
+      writeMapEntry(w, k, item, inner);
+      next.set(k, { text: item, bytes: w.buf.slice(start, w.pos) });
+    } else {
+      writeMapEntry(w, k, item, inner);
+    }
+  }
+  // replaced only once the whole value is encoded: a failed put leaves the cache as it was
+  cache.entries = next;
+}
+
+function writeMapEntry(w: ByteWriter, k: MapKey, item: Value, depth: number): void {
+  // a reader takes only texts and integers as map keys
+  if (typeof k !== 'string' && typeof k !== 'number') {
+    throw new UnencodableValueError(`A map key must be a text or an integer, not ${describe(k)}`);
+  }
+  writeValue(w, k);
+  writeValue(w, item, depth);
 }
 
 function writeKey(w: ByteWriter, key: MapKey): void {
@@ -139,7 +204,7 @@ function writeInteger(w: ByteWriter, v: number): void {
   w.f64(v);
 }
 
-function writeValue(w: ByteWriter, v: Value): void {
+function writeValue(w: ByteWriter, v: Value, depth = 0): void {
   if (v === null) return w.u8(T.null);
   switch (typeof v) {
     case 'number':
@@ -169,14 +234,12 @@ function writeValue(w: ByteWriter, v: Value): void {
         w.u8(T.double);
         return w.f64(v.value);
       }
-      if (Array.isArray(v)) return writeList(w, v);
+      if (Array.isArray(v)) return writeList(w, v, nestedOnce(depth));
       if (v instanceof Map) {
+        const inner = nestedOnce(depth);
         w.u8(T.map);
         w.u32(v.size);
-        for (const [k, item] of v) {
-          writeValue(w, k);
-          writeValue(w, item);
-        }
+        for (const [k, item] of v) writeMapEntry(w, k, item, inner);
         return;
       }
       if (v instanceof Uint8Array && v.constructor === Uint8Array) {
@@ -199,12 +262,19 @@ function writeValue(w: ByteWriter, v: Value): void {
   throw new UnencodableValueError(`Cannot store a value of type ${describe(v)}`);
 }
 
-function writeList(w: ByteWriter, list: Value[]): void {
+function nestedOnce(depth: number): number {
+  if (depth >= MAX_NESTING) {
+    throw new UnencodableValueError(`Lists and maps nested more than ${MAX_NESTING} deep cannot be stored`);
+  }
+  return depth + 1;
+}
+
+function writeList(w: ByteWriter, list: Value[], depth: number): void {
   const declared = elementTypeOf(list);
   if (declared === undefined || list.includes(null)) {
     w.u8(T.list);
     w.u32(list.length);
-    for (const item of list) writeValue(w, item);
+    for (const item of list) writeValue(w, item, depth);
     return;
   }
   const fail = (what: string, item: Value): never => {

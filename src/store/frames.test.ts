@@ -8,9 +8,9 @@ import {
   typedList,
   type Value,
 } from '../value/index.ts';
-import { crc32 } from './crc32.ts';
-import { DELETED, FrameContentError, readFrames } from './frame-reader.ts';
-import { DELETION, UnencodableValueError, encodeFrame } from './frame-writer.ts';
+import { crc32, fillChecksum } from './crc32.ts';
+import { DELETED, FrameContentError, firstMalformedUtf8, readFrames } from './frame-reader.ts';
+import { DELETION, EntryCache, UnencodableValueError, encodeFrame } from './frame-writer.ts';
 import { WORKED_EXAMPLES, hex } from './testing/worked-examples.ts';
 
 function decodeOne(bytes: Uint8Array): { key: unknown; value: Value | typeof DELETED } {
@@ -38,11 +38,83 @@ describe('CRC-32', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
     expect(crc32(new Uint8Array(0))).toBe(0);
   });
+
+  it('agrees with the bit-by-bit definition at every length and alignment', () => {
+    const bitwise = (b: Uint8Array) => {
+      let c = 0xffffffff;
+      for (const byte of b) {
+        c ^= byte;
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      }
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    const data = Uint8Array.from({ length: 300 }, (_, i) => (i * 151 + 7) & 0xff);
+    for (let start = 0; start < 5; start++) {
+      for (let end = start; end <= data.length; end += 7) {
+        expect(crc32(data, start, end), `${start}..${end}`).toBe(bitwise(data.subarray(start, end)));
+        expect(crc32(data.subarray(start, end)), `${start}..${end} as a view`).toBe(
+          bitwise(data.subarray(start, end)),
+        );
+      }
+    }
+  });
+});
+
+describe('strict UTF-8 checking', () => {
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const wellFormed = (b: Uint8Array) => {
+    try {
+      decoder.decode(b);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.each<[string, number[], number]>([
+    ['ASCII', [0x41, 0x42], -1],
+    ['a two-byte character', [0xc3, 0xa9], -1],
+    ['a byte order mark', [0xef, 0xbb, 0xbf], -1],
+    ['U+10FFFF', [0xf4, 0x8f, 0xbf, 0xbf], -1],
+    ['an overlong two-byte form', [0x41, 0xc1, 0x81], 1],
+    ['an overlong three-byte form', [0xe0, 0x9f, 0xbf], 0],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80], 0],
+    ['beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80], 0],
+    ['a lone continuation byte', [0x80], 0],
+    ['a cut-off sequence', [0x41, 0xe2, 0x82], 1],
+    ['0xFF', [0xff], 0],
+  ])('%s', (_, bytes, expected) => {
+    const b = new Uint8Array(bytes);
+    expect(firstMalformedUtf8(b, 0, b.length)).toBe(expected);
+    expect(wellFormed(b)).toBe(expected === -1);
+  });
+
+  it('agrees with the platform decoder on random bytes', () => {
+    let seed = 12345;
+    const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24;
+    const interesting = [0x00, 0x7f, 0x80, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff];
+    for (let i = 0; i < 20_000; i++) {
+      // short runs of odd bytes, and long mostly-ASCII runs at every alignment
+      const long = random() < 64;
+      const length = long ? 30 + (random() % 70) : 1 + (random() % 6);
+      const b = new Uint8Array(length + 4).subarray(random() % 4).subarray(0, length);
+      for (let j = 0; j < b.length; j++) {
+        const odd = long ? random() < 3 : random() < 128;
+        b[j] = odd ? interesting[random() % interesting.length] : long ? random() & 0x7f : random();
+      }
+      expect(firstMalformedUtf8(b, 0, b.length) === -1, hex(b)).toBe(wellFormed(b));
+    }
+  });
 });
 
 describe('worked examples of the file format', () => {
   it.each(WORKED_EXAMPLES)('$name: encoded byte for byte and read back', ({ key, value, bytes }) => {
     expect(hex(encodeFrame(key, value ?? DELETION))).toBe(hex(bytes));
+    // the checksum left for the file backend, then filled in, gives the same bytes
+    const later = encodeFrame(key, value ?? DELETION, undefined, false);
+    expect(hex(later.subarray(-4))).toBe('00 00 00 00');
+    fillChecksum(later);
+    expect(hex(later)).toBe(hex(bytes));
     const read = decodeOne(bytes);
     expect(read.key).toBe(key);
     if (value === undefined) expect(read.value).toBe(DELETED);
@@ -115,6 +187,48 @@ describe('value round trip', () => {
 
   it('reads an integer key', () => {
     expect(decodeOne(encodeFrame(4294967295, 1)).key).toBe(4294967295);
+  });
+});
+
+describe('encoding with the entries of the last put kept', () => {
+  it('gives the same bytes as encoding afresh, through changes, reorderings and a failed put', () => {
+    const long = (s: string) => `${s} ${'panjang '.repeat(10)}`;
+    const sheets: Value[] = [
+      new Map<number, Value>([
+        [1, long('a')],
+        [2, 'B'],
+        [3, long('c')],
+      ]),
+      // one answer changed, the others the same texts
+      new Map<number, Value>([
+        [1, long('a')],
+        [2, 'B'],
+        [3, long('c2')],
+      ]),
+      // the same texts under other keys, in another order, and a new entry
+      new Map<number, Value>([
+        [3, long('a')],
+        [1, long('c2')],
+        [4, textList([long('x')])],
+      ]),
+      new Map<string | number, Value>([
+        ['k', long('a')],
+        [1, long('c2')],
+      ]),
+      new Map<number, Value>(),
+      new Map<number, Value>([[1, long('a') + 'é😀']]),
+    ];
+    const cache = new EntryCache();
+    for (const [i, sheet] of sheets.entries()) {
+      expect(hex(encodeFrame('exam_1', sheet, cache)), `put ${i}`).toBe(hex(encodeFrame('exam_1', sheet)));
+      // a put that fails part-way changes nothing that later puts are made from
+      const bad = new Map<number, Value>([
+        [1, long('zz')],
+        [2, { no: 1 } as unknown as Value],
+      ]);
+      expect(() => encodeFrame('exam_1', bad, cache)).toThrow(UnencodableValueError);
+    }
+    expect(hex(encodeFrame('exam_1', sheets[0], cache))).toBe(hex(encodeFrame('exam_1', sheets[0])));
   });
 });
 

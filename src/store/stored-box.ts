@@ -6,15 +6,26 @@
  *   name.box    frames
  *   name.boxc   compaction file (while the box file is rewritten)
  *   name.lock   held under an exclusive lock while the box is open
+ *   name.box.damaged-1, -2, ...  bytes cut off a damaged box file, kept aside
  */
 import { debugLog } from '../platform/debug-log.ts';
 import { FileLockedError, type FileDirectory, type FileLock, type OpenFile } from '../platform/files.ts';
 import type { MapKey, Value } from '../value/index.ts';
 import { BoxCorruptError, BoxInUseError } from './errors.ts';
-import { DELETED, FrameContentError, readFrames, type FrameScan, type FrameVisitor } from './frame-reader.ts';
-import { encodeFrame } from './frame-writer.ts';
+import {
+  FrameContentError,
+  decodeFrameValue,
+  scanFrames,
+  type CheckedFrame,
+  type CheckedFrameVisitor,
+  type FrameScan,
+} from './frame-reader.ts';
+import { fillChecksum } from './crc32.ts';
+import { EntryCache, encodeFrame } from './frame-writer.ts';
 
 export const DATA_EXTENSION = 'box';
+/** The bytes cut off a damaged box file are kept in `name.box.damaged-<n>`. */
+export const DAMAGED_SUFFIX = '.damaged-';
 
 export interface BoxFileOptions {
   /** How long opening retries a lock or file held by someone else (a page being replaced). */
@@ -46,9 +57,17 @@ interface FramePos {
 
 const ABSENT = Symbol('absent');
 
+/** A value as read from the file, checked but not yet decoded. */
+class Undecoded {
+  constructor(private readonly frame: CheckedFrame) {}
+  decode(): Value {
+    return decodeFrameValue(this.frame) as Value;
+  }
+}
+
 /** What the file holds for a key while puts of it are queued. */
 interface Pending {
-  fileValue: Value | typeof ABSENT;
+  fileValue: Value | Undecoded | typeof ABSENT;
   latestSeq: number;
   outstanding: number;
 }
@@ -93,13 +112,14 @@ export async function openStoredBox(
     });
     const box = new StoredBox(dir, name, names.data, file, lock, options);
     const size = await file.size();
-    const scan = await readAllFrames(file, size, options.readChunkBytes, (key, value, offset, length) =>
-      box.applyFrame(key, value, offset, length),
+    const scan = await readAllFrames(file, size, options.readChunkBytes, (key, frame, offset) =>
+      box.applyFrame(key, frame, offset),
     );
     if (scan.damage !== null) {
+      const kept = await keepDamagedTail(dir, names.data, file, scan.end, size);
       await file.truncate(scan.end);
       debugLog(
-        `Box "${name}": ${scan.damage} at byte ${scan.end}; the file was cut off there (${size - scan.end} bytes dropped)`,
+        `Box "${name}": ${scan.damage} at byte ${scan.end}; the file was cut off there (${size - scan.end} bytes, ${kept})`,
       );
     }
     box.writeOffset = scan.end;
@@ -113,42 +133,132 @@ export async function openStoredBox(
 }
 
 /**
- * Reads the frames of the whole file from offset 0, in pieces of about
- * `chunk` bytes (a frame longer than that in one piece of its own), so that
- * the file's bytes and the values made from them are not all in memory at once.
+ * Copies the bytes from a damaged frame to the end of the box file into a new
+ * file beside it (`name.box.damaged-1`, the next free number), so that cutting
+ * the box file destroys nothing: intact frames after the damage stay there for
+ * whoever repairs it by hand. The store never opens or deletes these files.
+ * Returns what became of the bytes, for the notice.
+ */
+async function keepDamagedTail(
+  dir: FileDirectory,
+  dataName: string,
+  file: OpenFile,
+  from: number,
+  size: number,
+): Promise<string> {
+  try {
+    const bytes = await file.read(from, size - from);
+    if (bytes.length !== size - from) throw new Error('the box file is shorter than it was');
+    let n = 1;
+    while (await dir.exists(`${dataName}${DAMAGED_SUFFIX}${n}`)) n++;
+    const keptName = `${dataName}${DAMAGED_SUFFIX}${n}`;
+    const kept = await dir.open(keptName);
+    try {
+      await kept.write(bytes, 0);
+    } finally {
+      await kept.close();
+    }
+    return `kept in ${keptName}`;
+  } catch (e) {
+    return `which could not be kept aside: ${e instanceof Error ? e.message : String(e)}`;
+  }
+}
+
+/**
+ * Reads and checks the frames of the whole file from offset 0, in pieces of
+ * about `chunk` bytes; the next piece is being read while one is checked. A
+ * frame that runs past the end of a piece is copied together from the pieces
+ * it spans; every other frame stays a view into its piece.
  */
 async function readAllFrames(
   file: OpenFile,
   size: number,
   chunk: number,
-  onFrame: FrameVisitor,
+  onFrame: CheckedFrameVisitor,
 ): Promise<FrameScan> {
-  let pos = 0;
-  let want = chunk;
-  while (pos < size) {
-    const requested = Math.min(size - pos, Math.max(chunk, want));
-    const bytes = await file.read(pos, requested);
-    const atEnd = bytes.length < requested || pos + bytes.length >= size;
-    const scan = readFrames(bytes, onFrame, pos);
+  let readAt = 0;
+  /** Frames whose checksum the backend checked while reading. */
+  const sumsChecked = new Set<number>();
+  const readNext = (length: number) => {
+    const want = Math.min(size - readAt, Math.max(chunk, length));
+    const read = file.readCheckingFrames
+      ? file.readCheckingFrames(readAt, want).then(({ bytes, checked }) => {
+          for (const offset of checked) sumsChecked.add(offset);
+          return bytes;
+        })
+      : file.read(readAt, want);
+    const piece = read.then((bytes) => ({ bytes, short: bytes.length < want }));
+    piece.catch(() => undefined);
+    readAt += want;
+    return piece;
+  };
+  if (size === 0) return { end: 0, damage: null, needs: 0 };
+  let next = readNext(chunk);
+  /** The start of a frame that runs on into the pieces still to come: its bytes so far, and its length. */
+  let partial: Uint8Array[] = [];
+  let partialBytes = 0;
+  let needs = 0;
+  /** The file offset of the first byte not yet taken by a whole frame. */
+  let base = 0;
+  for (;;) {
+    const { bytes, short } = await next;
+    const atEnd = short || readAt >= size;
+    if (!atEnd) next = readNext(needs - partialBytes - bytes.length);
+    let piece = bytes;
+    while (partialBytes > 0) {
+      if (partialBytes + piece.length < needs && !atEnd) {
+        partial.push(piece);
+        partialBytes += piece.length;
+        piece = piece.subarray(piece.length);
+        break;
+      }
+      const take = Math.min(needs - partialBytes, piece.length);
+      const joined = concat([...partial, piece.subarray(0, take)], partialBytes + take);
+      piece = piece.subarray(take);
+      const scan = scanFrames(joined, onFrame, base, sumsChecked);
+      if (scan.damage === null) {
+        base = scan.end;
+        partial = [];
+        partialBytes = 0;
+        needs = 0;
+      } else if (scan.needs > 0 && !(atEnd && piece.length === 0)) {
+        // only the length field was whole: the frame needs more
+        partial = [joined];
+        partialBytes = joined.length;
+        needs = scan.needs;
+      } else {
+        return scan;
+      }
+    }
+    if (partialBytes > 0) continue;
+    const scan = scanFrames(piece, onFrame, base, sumsChecked);
     if (scan.damage === null) {
-      pos = scan.end;
-      want = chunk;
-      if (atEnd) break;
-      continue;
+      base = scan.end;
+      if (atEnd) return scan;
+    } else if (scan.needs > 0 && !atEnd) {
+      const rest = piece.subarray(scan.end - base);
+      partial = [rest];
+      partialBytes = rest.length;
+      needs = scan.needs;
+      base = scan.end;
+    } else {
+      return scan;
     }
-    if (scan.needs > 0 && !atEnd) {
-      // the frame goes on beyond this piece: read it from its start
-      want = scan.end === pos ? scan.needs : chunk;
-      pos = scan.end;
-      continue;
-    }
-    return scan;
   }
-  return { end: pos, damage: null, needs: 0 };
+}
+
+function concat(parts: Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 export class StoredBox {
-  private readonly map = new Map<MapKey, Value>();
+  private readonly map = new Map<MapKey, Value | Undecoded>();
   /** Where the frame that holds each key's current value lies in the file. */
   private readonly frames = new Map<MapKey, FramePos>();
   private liveBytes = 0;
@@ -158,6 +268,10 @@ export class StoredBox {
   private dirtyTail = false;
   private queue: Promise<void> = Promise.resolve();
   private readonly pending = new Map<MapKey, Pending>();
+  /** The file backend fills in each frame's checksum where it writes (off the main thread). */
+  private readonly checksumByBackend: boolean;
+  /** Encoded entries of the last map put under each key (see EntryCache). */
+  private readonly entryCaches = new Map<MapKey, EntryCache>();
   private seq = 0;
   private closed = false;
   /** Set when a failed compaction left the files in a state this run must not write to. */
@@ -170,29 +284,41 @@ export class StoredBox {
     private file: OpenFile | null,
     private readonly lock: FileLock,
     private readonly options: BoxFileOptions,
-  ) {}
+  ) {
+    this.checksumByBackend = typeof file?.writeChecksummed === 'function';
+  }
 
-  /** Applies one frame read while opening. */
-  applyFrame(key: MapKey, value: Value | typeof DELETED, offset: number, length: number): void {
+  /** Applies one frame read while opening; its value is decoded when first read. */
+  applyFrame(key: MapKey, frame: CheckedFrame, offset: number): void {
+    const length = frame.bytes.length;
     const old = this.frames.get(key);
     if (old) this.liveBytes -= old.length;
-    if (value === DELETED) {
+    if (frame.valueAt >= length - 4) {
       this.map.delete(key);
       this.frames.delete(key);
     } else {
-      this.map.set(key, value);
+      this.map.set(key, new Undecoded(frame));
       this.frames.set(key, { offset, length });
       this.liveBytes += length;
     }
   }
 
+  /** The value of a key present in the map, decoded (and kept) at its first read. */
+  private valueOf(key: MapKey): Value {
+    const v = this.map.get(key) as Value | Undecoded;
+    if (!(v instanceof Undecoded)) return v;
+    const value = v.decode();
+    this.map.set(key, value);
+    for (const p of this.pending.values()) if (p.fileValue === v) p.fileValue = value;
+    return value;
+  }
+
   get(key: MapKey): Value {
-    const v = this.map.get(key);
-    return v === undefined ? null : v;
+    return this.map.has(key) ? this.valueOf(key) : null;
   }
 
   getOr<T extends Value>(key: MapKey, fallback: T): Value | T {
-    return this.map.has(key) ? (this.map.get(key) as Value) : fallback;
+    return this.map.has(key) ? this.valueOf(key) : fallback;
   }
 
   contains(key: MapKey): boolean {
@@ -208,14 +334,16 @@ export class StoredBox {
     if (this.closed) return Promise.reject(new Error(`The box "${this.name}" is closed`));
     let frame: Uint8Array;
     try {
-      frame = encodeFrame(key, value);
+      let cache = this.entryCaches.get(key);
+      if (value instanceof Map && !cache) this.entryCaches.set(key, (cache = new EntryCache()));
+      frame = encodeFrame(key, value, value instanceof Map ? cache : undefined, !this.checksumByBackend);
     } catch (e) {
       return Promise.reject(e);
     }
     let p = this.pending.get(key);
     if (!p) {
       p = {
-        fileValue: this.map.has(key) ? (this.map.get(key) as Value) : ABSENT,
+        fileValue: this.map.has(key) ? (this.map.get(key) as Value | Undecoded) : ABSENT,
         latestSeq: 0,
         outstanding: 0,
       };
@@ -229,7 +357,7 @@ export class StoredBox {
 
     return this.enqueue(async () => {
       try {
-        await this.append(key, frame);
+        await this.append(key, frame, this.checksumByBackend);
         entry.fileValue = value;
       } catch (e) {
         // Only the newest put of a key decides what memory shows; an older one
@@ -272,7 +400,8 @@ export class StoredBox {
     return this.file;
   }
 
-  private async append(key: MapKey, frame: Uint8Array): Promise<void> {
+  /** Appends a frame; `checksumLeft`: its checksum is still to be filled in. */
+  private async append(key: MapKey, frame: Uint8Array, checksumLeft: boolean): Promise<void> {
     if (this.broken) throw this.broken;
     const file = await this.openFile();
     if (this.dirtyTail) {
@@ -282,7 +411,11 @@ export class StoredBox {
     const at = this.writeOffset;
     const length = frame.length;
     try {
-      await file.write(frame, at);
+      if (checksumLeft && file.writeChecksummed) await file.writeChecksummed(frame, at);
+      else {
+        if (checksumLeft) fillChecksum(frame);
+        await file.write(frame, at);
+      }
     } catch (e) {
       this.dirtyTail = true;
       try {
@@ -317,6 +450,7 @@ export class StoredBox {
   private async compact(): Promise<void> {
     const file = await this.openFile();
     const live = [...this.frames.values()].sort((a, b) => a.offset - b.offset);
+    if (file.compactInto) return this.compactInOneStep(file, live);
     const out = new Uint8Array(this.liveBytes);
     const newOffsets: number[] = [];
     let filled = 0;
@@ -348,6 +482,33 @@ export class StoredBox {
       await file.close();
       await this.dir.rename(compactionName, this.fileName);
     } catch (e) {
+      if (!(await this.settleFailedCompaction(compactionName, stage, e))) throw e;
+    }
+    live.forEach((pos, i) => (pos.offset = newOffsets[i]));
+    this.writeOffset = filled;
+    this.dirtyTail = false;
+    await this.openFile();
+  }
+
+  /** The same compaction, done by the backend in one operation. */
+  private async compactInOneStep(file: OpenFile, live: FramePos[]): Promise<void> {
+    const ranges: number[] = [];
+    const newOffsets: number[] = [];
+    let filled = 0;
+    for (const pos of live) {
+      const last = ranges.length - 2;
+      // one range per run of adjacent frames
+      if (last >= 0 && ranges[last] + ranges[last + 1] === pos.offset) ranges[last + 1] += pos.length;
+      else ranges.push(pos.offset, pos.length);
+      newOffsets.push(filled);
+      filled += pos.length;
+    }
+    const compactionName = `${this.fileName}c`;
+    try {
+      await file.compactInto!(compactionName, ranges);
+    } catch (e) {
+      const stage = (e as { stage?: unknown }).stage === 'renaming' ? 'renaming' : 'writing';
+      if (stage === 'renaming') this.file = null;
       if (!(await this.settleFailedCompaction(compactionName, stage, e))) throw e;
     }
     live.forEach((pos, i) => (pos.offset = newOffsets[i]));

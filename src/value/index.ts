@@ -3,3 +3,4 @@ export * from './text-form.ts';
 export * from './readers.ts';
 export { parseJson, decodeUtf8Strict } from './json-reader.ts';
 export { writeJson } from './json-writer.ts';
+export { isWellFormedText, wellFormedText, wellFormedValue } from './well-formed.ts';

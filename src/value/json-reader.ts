@@ -1,4 +1,4 @@
-import { Double, type Value, type ValueMap } from './value.ts';
+import { Double, MAX_NESTING, type Value, type ValueMap } from './value.ts';
 
 /**
  * A strict JSON reader (RFC 8259) that builds the client's value model:
@@ -8,13 +8,15 @@ import { Double, type Value, type ValueMap } from './value.ts';
  * or JSON throws a SyntaxError that gives the offset.
  */
 export function parseJson(input: string | Uint8Array): Value {
-  const text = typeof input === 'string' ? input : decodeUtf8Strict(input);
+  let text = typeof input === 'string' ? input : decodeUtf8Strict(input);
+  // a byte order mark before the document is no part of it
+  if (typeof input !== 'string' && text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   return new JsonParser(text).parseDocument();
 }
 
-const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Decodes UTF-8, failing on any malformed sequence. */
+/** Decodes UTF-8, failing on any malformed sequence; a leading U+FEFF is kept. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   try {
     return strictDecoder.decode(bytes);
@@ -23,7 +25,13 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   }
 }
 
-const MAX_DEPTH = 5000;
+/**
+ * Deeper nesting fails with the reader's own error. The guard sits well below
+ * the depth at which the call stack runs out (this reader takes three frames
+ * per level), and at the depth the box writer takes, so that whatever is read
+ * can also be stored and read back.
+ */
+const MAX_DEPTH = MAX_NESTING;
 
 class JsonParser {
   private pos = 0;
@@ -56,9 +64,12 @@ class JsonParser {
     const c = this.text[this.pos];
     switch (c) {
       case '{':
-        return this.nested(() => this.parseObject());
-      case '[':
-        return this.nested(() => this.parseArray());
+      case '[': {
+        if (++this.depth > MAX_DEPTH) this.fail('JSON nested too deeply');
+        const value = c === '{' ? this.parseObject() : this.parseArray();
+        this.depth--;
+        return value;
+      }
       case '"':
         return this.parseString();
       case 't':
@@ -73,13 +84,6 @@ class JsonParser {
         if (c === '-' || (c >= '0' && c <= '9')) return this.parseNumber();
         return this.fail(`Unexpected character ${JSON.stringify(c)}`);
     }
-  }
-
-  private nested(parse: () => Value): Value {
-    if (++this.depth > MAX_DEPTH) this.fail('JSON nested too deeply');
-    const value = parse();
-    this.depth--;
-    return value;
   }
 
   private literal(word: string, value: Value): Value {

@@ -79,6 +79,32 @@ describe('parseJson', () => {
     expect(parseJson(utf8('{"nama":"Siti Ä"}'))).toEqual(new Map([['nama', 'Siti Ä']]));
   });
 
+  it('keeps a U+FEFF that begins a text, and skips a byte order mark before the document', () => {
+    expect(parseJson(utf8('\ufeff["\ufeffa", {"\ufeff": 1}]'))).toEqual([
+      '\ufeffa',
+      new Map([['\ufeff', 1]]),
+    ]);
+    expect(parseJson(utf8('"\ufeff"'))).toBe('\ufeff');
+  });
+
+  it.each<[string, number, boolean]>([
+    ['lists 1000 deep', 1000, true],
+    ['lists 1001 deep', 1001, false],
+    ['lists 100,000 deep', 100_000, false],
+  ])('reads %s or fails with its own error, not a stack overflow', (_, depth, ok) => {
+    for (const [open, close] of [
+      ['[', ']'],
+      ['{"a":', '}'],
+    ]) {
+      const text = open.repeat(depth - 1) + (open === '[' ? '[]' : '{}') + close.repeat(depth - 1);
+      if (ok) expect(() => parseJson(text)).not.toThrow();
+      else
+        expect(() => parseJson(text)).toThrow(
+          new SyntaxError(`JSON nested too deeply at offset ${1000 * open.length}`),
+        );
+    }
+  });
+
   it('gives the offset of a fault', () => {
     expect(() => parseJson('[1, 2, ?]')).toThrow(/offset 7/);
   });

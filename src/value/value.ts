@@ -28,6 +28,9 @@ export class ReferenceList {
   ) {}
 }
 
+/** The deepest nesting of lists and maps that the JSON reader takes and a box stores. */
+export const MAX_NESTING = 1000;
+
 export type MapKey = string | number;
 export type ValueMap = Map<MapKey, Value>;
 export type Value =

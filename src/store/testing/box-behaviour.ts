@@ -13,6 +13,8 @@ import {
   elementTypeOf,
   textList,
   typedList,
+  wellFormedValue,
+  writeJson,
   type Value,
 } from '../../value/index.ts';
 import {
@@ -294,6 +296,103 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
       });
     });
 
+    describe('texts and keys come back exactly as put', () => {
+      /** The nesting of a value whose lists and maps each hold one item, walked without recursion. */
+      const shapeOf = (v: Value): string => {
+        let shape = '';
+        for (;;) {
+          if (Array.isArray(v) && v.length === 1) [shape, v] = [shape + '[', v[0]];
+          else if (v instanceof Map && v.size === 1)
+            [shape, v] = [shape + `{${[...v.keys()][0]}:`, [...v.values()][0]];
+          else return shape + writeJson(v);
+        }
+      };
+      const nested = (depth: number): Value => {
+        let v: Value = [];
+        for (let i = 1; i < depth; i++) v = i % 2 ? new Map([['a', v]]) : [v];
+        return v;
+      };
+      // [what, key, value put, what comes back after reopening, or the error of the put]
+      const cases: [string, string, Value, Value | RegExp][] = [
+        ['a text that begins with U+FEFF', 'k', '\ufeffJawaban', '\ufeffJawaban'],
+        ['U+FEFF alone', 'k', '\ufeff', '\ufeff'],
+        [
+          'text-list items that begin with U+FEFF',
+          'k',
+          textList(['\ufeffa', '\ufeff']),
+          textList(['\ufeffa', '\ufeff']),
+        ],
+        ['a box key that begins with U+FEFF', '\ufeffk', 1, 1],
+        [
+          'map keys with and without U+FEFF, which must not collide',
+          'k',
+          new Map([
+            ['\ufeffa', 1],
+            ['a', 2],
+          ]),
+          new Map([
+            ['\ufeffa', 1],
+            ['a', 2],
+          ]),
+        ],
+        [
+          'a downloaded document with lone surrogates, stored well formed',
+          'jadwal_1',
+          wellFormedValue(
+            new Map<string, Value>([
+              ['soal', ['a\ud800b', '\udc00']],
+              ['\ud83d', 1],
+            ]),
+          ),
+          new Map<string, Value>([
+            ['soal', ['a\ufffdb', '\ufffd']],
+            ['\ufffd', 1],
+          ]),
+        ],
+        ['lists and maps 1000 deep', 'k', nested(1000), nested(1000)],
+        [
+          'a map key true',
+          'k',
+          new Map([[true, 1]]) as unknown as Value,
+          /map key must be a text or an integer, not boolean/,
+        ],
+        ['a map key null', 'k', new Map([[null, 1]]) as unknown as Value, /not null/],
+        ['a map key 1.0', 'k', new Map([[new Double(1), 1]]) as unknown as Value, /not Double/],
+        ['a map key 1.5', 'k', new Map([[1.5, 1]]), /1\.5.*integer/],
+        ['a map key that is a big integer', 'k', new Map([[5n, 1]]) as unknown as Value, /not bigint/],
+        ['a nested map key true', 'k', [new Map([[false, 1]])] as unknown as Value, /not boolean/],
+        ['a text with a lone surrogate', 'k', 'a\ud800', /surrogate/],
+        ['lists and maps 1001 deep', 'k', nested(1001), /nested more than 1000 deep/],
+      ];
+
+      it.each(cases)('%s', async (label, key, value, expected) => {
+        const b = await openTest();
+        await b.put('before', 'kept');
+        const before = await fileOf();
+        if (expected instanceof RegExp) {
+          const error = await b.put(key, value).catch((e) => e);
+          expect(error).toBeInstanceOf(UnencodableValueError);
+          expect(error.message).toMatch(expected);
+          expect(b.contains(key)).toBe(false);
+          expect(hex(await fileOf())).toBe(hex(before));
+        } else {
+          await b.put(key, value);
+          // the same key without its U+FEFF is another key
+          if (key.startsWith('\ufeff')) await b.put(key.slice(1), 'other');
+        }
+        const again = await reopen(b);
+        expect(again.get('before')).toBe('kept');
+        if (expected instanceof RegExp) return;
+        // deep values compared by their shape: the deep equality of the test library runs out of stack
+        if (label.includes('deep')) expect(shapeOf(again.get(key))).toBe(shapeOf(expected));
+        else expect(again.get(key)).toStrictEqual(expected);
+        if (Array.isArray(expected) && elementTypeOf(expected)) {
+          expect(elementTypeOf(again.get(key) as Value[])).toBe(elementTypeOf(expected));
+        }
+        if (key.startsWith('\ufeff')) expect(again.get(key.slice(1))).toBe('other');
+      });
+    });
+
     describe('damaged files', () => {
       const frames = [
         encodeFrame('a', 1),
@@ -323,23 +422,39 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
       it.each([
         ['in one piece', {}],
         ['in pieces of 7 bytes', { readChunkBytes: 7 }],
+        ['in pieces of 1 byte', { readChunkBytes: 1 }],
       ])(
         'opens a file cut at any byte to the frames wholly before the cut, and cuts it there, read %s',
         async (_, read) => {
           for (let cut = 0; cut <= whole.length; cut++) {
             await writeWhole(dir, 'test.box', whole.subarray(0, cut));
             const whole_frames = ends.filter((e) => e <= cut).length;
+            const logged = debugLogLines().length;
             const b = await openStoredBox(dir, 'test', { ...OPTIONS, ...read });
             try {
               expect(contents(b), `cut at ${cut}`).toStrictEqual(stateAfter(whole_frames));
               const end = whole_frames === 0 ? 0 : ends[whole_frames - 1];
               expect((await fileOf()).length, `cut at ${cut}`).toBe(end);
               expect(b.stats().fileBytes).toBe(end);
+              // the bytes cut off are kept aside, exactly, in a file the notice names
+              const notice = debugLogLines().slice(logged).join('\n');
+              if (end === cut) {
+                expect(notice, `cut at ${cut}`).toBe('');
+                expect(await dir.exists('test.box.damaged-1'), `cut at ${cut}`).toBe(false);
+              } else {
+                expect(notice, `cut at ${cut}`).toContain('kept in test.box.damaged-1');
+                expect(hex(await readWhole(dir, 'test.box.damaged-1')), `cut at ${cut}`).toBe(
+                  hex(whole.subarray(end, cut)),
+                );
+                await dir.remove('test.box.damaged-1');
+              }
             } finally {
               await b.close();
             }
           }
         },
+        // a few hundred openings: give a busy machine time
+        60_000,
       );
 
       it.each([1, 2, 3])('cuts off %i stray bytes after the last frame, with a notice', async (n) => {
@@ -359,6 +474,26 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         const b = await openTest();
         expect(contents(b)).toStrictEqual(stateAfter(1));
         expect(hex(await fileOf())).toBe(hex(frames[0]));
+        expect(hex(await readWhole(dir, 'test.box.damaged-1'))).toBe(hex(bad.subarray(ends[0])));
+      });
+
+      it('keeps each cut-off tail in a file of its own, never read back as a box', async () => {
+        const tails = [new Uint8Array([0xee]), new Uint8Array([0xdd, 0xdd])];
+        let b: StoredBox | null = null;
+        for (const tail of tails) {
+          if (b) await b.close();
+          await writeWhole(dir, 'test.box', concat(whole, tail));
+          b = await openStoredBox(dir, 'test', OPTIONS);
+        }
+        open.push(b!);
+        expect(hex(await readWhole(dir, 'test.box.damaged-1'))).toBe(hex(tails[0]));
+        expect(hex(await readWhole(dir, 'test.box.damaged-2'))).toBe(hex(tails[1]));
+        expect(debugLogLines().at(-1)).toContain('kept in test.box.damaged-2');
+        await b!.put('d', 4);
+        const again = await reopen(b!);
+        expect(contents(again)).toStrictEqual(stateAfter(4));
+        expect(again.get('d')).toBe(4);
+        expect(await dir.exists('test.box.damaged-1')).toBe(true);
       });
 
       it.each([
@@ -404,6 +539,39 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         // the lock was let go
         await (await dir.lock('test.lock')).release();
       });
+    });
+
+    it.each<[string, number[], string]>([
+      ['malformed UTF-8 in a text list', [9, 1, 0, 0, 0, 1, 0, 0, 0, 0xff], 'Malformed UTF-8 in a text'],
+      ['a map key true', [11, 1, 0, 0, 0, 3, 1, 0], 'A map key that is neither a text nor an integer'],
+      ['an integer that is NaN', [1, 0, 0, 0, 0, 0, 0, 0xf8, 0x7f], 'An integer holds NaN'],
+    ])(
+      'fails opening on %s in a frame that a later frame supersedes, the file unchanged',
+      async (_, valueBytes, message) => {
+        const body = [1, 1, 0x62, ...valueBytes];
+        const frame = new Uint8Array(body.length + 8);
+        frame.set(body, 4);
+        const view = new DataView(frame.buffer);
+        view.setUint32(0, frame.length, true);
+        const { crc32 } = await import('../crc32.ts');
+        view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+        const file = concat(frame, encodeFrame('b', 'later'));
+        await writeWhole(dir, 'test.box', file);
+        const error = await openStoredBox(dir, 'test', OPTIONS).catch((e) => e);
+        expect(error).toBeInstanceOf(BoxCorruptError);
+        expect(error.message).toContain(message);
+        expect(hex(await fileOf())).toBe(hex(file));
+      },
+    );
+
+    it('decodes a value read from the file once, and gives the same object at every read', async () => {
+      const b = await openTest();
+      await b.put('doc', new Map([['soal', ['a', 'b']]]));
+      const again = await reopen(b);
+      const first = again.get('doc');
+      expect(first).toStrictEqual(new Map([['soal', ['a', 'b']]]));
+      expect(again.get('doc')).toBe(first);
+      expect(again.getOr('doc', null)).toBe(first);
     });
 
     describe('compaction', () => {

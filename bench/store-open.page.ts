@@ -1,0 +1,69 @@
+/**
+ * In the page of store-open-browser.bench.ts: opening a box of about 20 MB of
+ * exam documents on OPFS, and JSON.parse of the same documents.
+ */
+import { openOpfsDirectory } from '../src/platform/files-opfs.ts';
+import { scanFrames } from '../src/store/frame-reader.ts';
+import { crc32 } from '../src/store/crc32.ts';
+import { openStoredBox } from '../src/store/stored-box.ts';
+import { examDocuments } from './store-data.ts';
+
+declare global {
+  interface Window {
+    runStoreOpenBench?: (runs: number) => Promise<Record<string, number[] | number>>;
+  }
+}
+
+window.runStoreOpenBench = async (runs) => {
+  const options = { lockWaitMs: 0 };
+  const docs = examDocuments(20 * 1024 * 1024);
+  const dir = await openOpfsDirectory(`bench-open-${Date.now()}`);
+  const writer = await openStoredBox(dir, 'exams', options);
+  for (const d of docs) await writer.put(d.key, d.value);
+  const fileBytes = writer.stats().fileBytes;
+  await writer.close();
+  const open: number[] = [];
+  const json: number[] = [];
+  const readAll: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    let t = performance.now();
+    const parsed = docs.map((d) => JSON.parse(d.json));
+    json.push(performance.now() - t);
+    if (parsed.length !== docs.length) throw new Error('parse');
+    t = performance.now();
+    const b = await openStoredBox(dir, 'exams', options);
+    open.push(performance.now() - t);
+    if (b.stats().keys !== docs.length) throw new Error('keys');
+    t = performance.now();
+    for (const d of docs) if (b.get(d.key) === null) throw new Error('value');
+    readAll.push(performance.now() - t);
+    await b.close();
+  }
+  // where the time goes: the reads alone, and the checking alone
+  const readOnly: number[] = [];
+  const scanOnly: number[] = [];
+  const crcOnly: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const f = await dir.open('exams.box');
+    const size = await f.size();
+    let t = performance.now();
+    const pieces: Uint8Array[] = [];
+    for (let at = 0; at < size; at += 1 << 20) pieces.push(await f.read(at, 1 << 20));
+    readOnly.push(performance.now() - t);
+    await f.close();
+    const whole = new Uint8Array(size);
+    let at = 0;
+    for (const p of pieces) {
+      whole.set(p, at);
+      at += p.length;
+    }
+    t = performance.now();
+    scanFrames(whole, () => undefined);
+    scanOnly.push(performance.now() - t);
+    t = performance.now();
+    crc32(whole, 0, whole.length);
+    crcOnly.push(performance.now() - t);
+  }
+  dir.terminate();
+  return { open, json, readAll, fileBytes, docs: docs.length, readOnly, scanOnly, crcOnly };
+};
