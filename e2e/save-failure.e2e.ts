@@ -2,7 +2,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, restartApp } from './fixtures.ts';
 import { goTo, optionRow, reopenExam, sheetJson, startExam, textField } from './exam-helpers.ts';
-import { RED_BAR, recordMessageBars, shownBars, signInToDashboard } from './screens-helpers.ts';
+import { RED_BAR, boxEntry, recordMessageBars, shownBars, signInToDashboard } from './screens-helpers.ts';
 
 const SAVE_FAILED = /^Jawaban gagal disimpan di perangkat: \S/;
 const CHUNK = ' mengubah cahaya matahari';
@@ -16,6 +16,11 @@ async function fillQuota(page: Page, cdp: CDPSession): Promise<void> {
 /** Lifts the quota override: the disk has room again. */
 async function freeSpace(page: Page, cdp: CDPSession): Promise<void> {
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+}
+
+/** Waits until every put of the answer box has reached its file or failed. */
+async function writesSettled(page: Page): Promise<void> {
+  await expect.poll(async () => (await boxEntry(page, 'jawaban_lokal', 'exam_101')).writing).toBe(false);
 }
 
 /** The save-failure bars shown since recording began (the dashboard's download bars may still be up). */
@@ -51,6 +56,7 @@ test('a full disk: one red bar per spell of failed writes, stored answers intact
   await expect(optionRow(page, 'B')).toHaveAttribute('selected');
   await goTo(page, 5);
   await textField(page).fill('Fotosintesis');
+  await writesSettled(page);
   const cdp = await page.context().newCDPSession(page);
   await recordMessageBars(page);
 
@@ -74,15 +80,17 @@ test('a full disk: one red bar per spell of failed writes, stored answers intact
   await freeSpace(page, cdp);
   await textField(page).pressSequentially('.');
   const stored = text + '.';
+  await writesSettled(page);
   await fillQuota(page, cdp);
   text = stored + (await typeUntilBar(page, 2));
   expect((await saveFailureBars(page))[1]!.text).toMatch(SAVE_FAILED);
   await expect(textField(page)).toHaveValue(text);
+  await writesSettled(page);
   await freeSpace(page, cdp);
 
   // After a restart the device holds the first answer undamaged and the essay
-  // as last stored: every keystroke up to "." at least (writes before the disk
-  // filled up again may have landed too), exactly as typed.
+  // as last stored: every keystroke up to "." at least (writes after the disk
+  // filled up again may have landed too, while it still had room), exactly as typed.
   await restartApp(page);
   await signInToDashboard(page);
   await reopenExam(page, 101);

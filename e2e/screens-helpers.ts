@@ -43,6 +43,8 @@ export interface BoxEntry {
   present: boolean;
   kind: string;
   text: string | null;
+  /** Whether the box still has puts on their way to its file. */
+  writing: boolean;
 }
 
 /** A box entry as the app holds it (through the app's read-only test hook). */

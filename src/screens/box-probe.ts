@@ -10,6 +10,8 @@ export interface BoxEntryProbe {
   present: boolean;
   kind: string;
   text: string | null;
+  /** Whether the box still has puts on their way to its file. */
+  writing: boolean;
 }
 
 declare global {
@@ -23,8 +25,8 @@ declare global {
 if (typeof window !== 'undefined' && navigator.webdriver) {
   window.__zvBoxEntry = (boxName, key) => {
     const b = box(boxName);
-    if (!b.contains(key)) return { present: false, kind: 'nothing', text: null };
+    if (!b.contains(key)) return { present: false, kind: 'nothing', text: null, writing: b.writing };
     const value = b.get(key);
-    return { present: true, kind: kindOf(value), text: textForm(value) };
+    return { present: true, kind: kindOf(value), text: textForm(value), writing: b.writing };
   };
 }

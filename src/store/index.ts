@@ -24,6 +24,8 @@ export interface Box {
   contains(key: string): boolean;
   /** Visible at once; settles when the box file has received the entry; rejects (and rolls back) when the write fails. */
   put(key: string, value: Value): Promise<void>;
+  /** Whether puts are still on their way to the box file. */
+  readonly writing: boolean;
 }
 
 export interface StoreOptions extends Partial<BoxFileOptions> {

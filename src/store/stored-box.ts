@@ -330,6 +330,10 @@ export class StoredBox {
     return { keys: this.map.size, fileBytes: this.writeOffset, liveBytes: this.liveBytes };
   }
 
+  get writing(): boolean {
+    return this.pending.size > 0;
+  }
+
   put(key: MapKey, value: Value): Promise<void> {
     if (this.closed) return Promise.reject(new Error(`The box "${this.name}" is closed`));
     let frame: Uint8Array;
