@@ -2,7 +2,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, restartApp } from './fixtures.ts';
 import { goTo, optionRow, reopenExam, sheetJson, startExam, textField } from './exam-helpers.ts';
-import { RED_BAR, boxEntry, recordMessageBars, shownBars, signInToDashboard } from './screens-helpers.ts';
+import { RED_BAR, boxWriting, recordMessageBars, shownBars, signInToDashboard } from './screens-helpers.ts';
 
 const SAVE_FAILED = /^Jawaban gagal disimpan di perangkat: \S/;
 const CHUNK = ' mengubah cahaya matahari';
@@ -20,7 +20,7 @@ async function freeSpace(page: Page, cdp: CDPSession): Promise<void> {
 
 /** Waits until every put of the answer box has reached its file or failed. */
 async function writesSettled(page: Page): Promise<void> {
-  await expect.poll(async () => (await boxEntry(page, 'jawaban_lokal', 'exam_101')).writing).toBe(false);
+  await expect.poll(() => boxWriting(page, 'jawaban_lokal')).toBe(false);
 }
 
 /** The save-failure bars shown since recording began (the dashboard's download bars may still be up). */

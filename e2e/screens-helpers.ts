@@ -43,13 +43,16 @@ export interface BoxEntry {
   present: boolean;
   kind: string;
   text: string | null;
-  /** Whether the box still has puts on their way to its file. */
-  writing: boolean;
 }
 
 /** A box entry as the app holds it (through the app's read-only test hook). */
 export function boxEntry(page: Page, boxName: string, key: string): Promise<BoxEntry> {
   return page.evaluate(([b, k]) => window.__zvBoxEntry!(b, k), [boxName, key] as const);
+}
+
+/** Whether a box still has puts on their way to its file (through the same test hook). */
+export function boxWriting(page: Page, boxName: string): Promise<boolean> {
+  return page.evaluate((b) => window.__zvBoxWriting!(b), boxName);
 }
 
 /** Whether a stored "pbkdf2-sha256$iterations$salt$hash" text is a digest of `pin` (checked independently of the app). */

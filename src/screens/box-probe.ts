@@ -10,14 +10,14 @@ export interface BoxEntryProbe {
   present: boolean;
   kind: string;
   text: string | null;
-  /** Whether the box still has puts on their way to its file. */
-  writing: boolean;
 }
 
 declare global {
   interface Window {
     /** Read by browser tests. */
     __zvBoxEntry?: (boxName: string, key: string) => BoxEntryProbe;
+    /** Whether a box still has puts on their way to its file. */
+    __zvBoxWriting?: (boxName: string) => boolean;
   }
 }
 
@@ -25,8 +25,9 @@ declare global {
 if (typeof window !== 'undefined' && navigator.webdriver) {
   window.__zvBoxEntry = (boxName, key) => {
     const b = box(boxName);
-    if (!b.contains(key)) return { present: false, kind: 'nothing', text: null, writing: b.writing };
+    if (!b.contains(key)) return { present: false, kind: 'nothing', text: null };
     const value = b.get(key);
-    return { present: true, kind: kindOf(value), text: textForm(value), writing: b.writing };
+    return { present: true, kind: kindOf(value), text: textForm(value) };
   };
+  window.__zvBoxWriting = (boxName) => box(boxName).writing;
 }
