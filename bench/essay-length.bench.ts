@@ -60,7 +60,12 @@ async function pressAndTime(page: Page, field: string, key: string): Promise<num
   });
   const before = (await page.evaluate('window.__benchSamples.length')) as number;
   await page.keyboard.press(key);
-  await page.waitForFunction(`window.__benchSamples.length > ${before}`, undefined, { timeout: 300_000 });
+  // A function, not a string: the page's content security policy forbids eval.
+  await page.waitForFunction(
+    (n) => (window as unknown as { __benchSamples: unknown[] }).__benchSamples.length > n,
+    before,
+    { timeout: 300_000 },
+  );
   return (await page.evaluate(`window.__benchSamples[${before}]`)) as number;
 }
 

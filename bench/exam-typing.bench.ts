@@ -103,7 +103,11 @@ async function typeAndMeasure(page: Page, field: string): Promise<Sample[]> {
   for (let i = 0; i < WARM_UP + KEYSTROKES; i++) {
     const before = await page.evaluate('window.__benchSamples.length');
     await page.keyboard.press(text[i % text.length] === ' ' ? 'Space' : text[i % text.length]);
-    await page.waitForFunction(`window.__benchSamples.length > ${before}`);
+    // A function, not a string: the page's content security policy forbids eval.
+    await page.waitForFunction(
+      (n) => (window as unknown as { __benchSamples: unknown[] }).__benchSamples.length > n,
+      before as number,
+    );
   }
   const samples = (await page.evaluate('window.__benchSamples')) as Sample[];
   return samples.slice(WARM_UP);
