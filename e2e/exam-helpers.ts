@@ -120,7 +120,18 @@ export async function chooseMatch(
   entry: { label: string } | { index: number },
   nth = 0,
 ): Promise<void> {
+  // Tap an entry only once the menu has finished opening: while it animates
+  // and places itself, a tap can land on another entry than the one aimed at.
+  const menu = matchingCard(page, leftItem, nth).locator('md-menu');
+  await menu.evaluate((m) => {
+    const el = m as HTMLElement & { testOpened?: boolean };
+    el.testOpened = false;
+    el.addEventListener('opened', () => (el.testOpened = true), { once: true });
+  });
   await matchSelect(page, leftItem, nth).tap();
+  await expect
+    .poll(() => menu.evaluate((m) => (m as HTMLElement & { testOpened?: boolean }).testOpened))
+    .toBe(true);
   const entries = matchEntries(page, leftItem, nth);
   const item =
     'label' in entry
