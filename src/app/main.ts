@@ -4,19 +4,19 @@
  * screen. A start-up that cannot work shows one full-screen explanation.
  */
 // Latin faces only (Indonesian and English): bundled, never fetched from a CDN.
-import './fonts.css';
-import './theme.css';
+import '../shell/fonts.css';
+import '../shell/theme.css';
 import { installAndroidBackButton } from '../platform/android-back-button.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { installNativeHttp } from '../platform/http-native.ts';
 import { installKiosk } from '../platform/install-kiosk.ts';
 import { registerServiceWorker } from '../platform/service-worker.ts';
 import { initStore, openBox } from '../store/index.ts';
-import { AppConfig } from './app-config.ts';
-import { showMessage, type MessageTone } from './message-bar.ts';
-import { appNavigator } from './navigator.ts';
-import { showStartupError } from './startup-error.ts';
-import { ZelvoraCBTApp } from './zelvora-app.ts';
+import { AppConfig } from '../server/app-config.ts';
+import { showMessage, type MessageTone } from '../shell/zv-message-bar.ts';
+import { appNavigator } from '../shell/navigator.ts';
+import { showStartupError } from '../shell/zv-startup-error.ts';
+import { ZelvoraCBTApp } from './zv-app.ts';
 
 export const BOX_NAMES = ['auth', 'config', 'exams', 'jawaban_lokal'] as const;
 

@@ -8,7 +8,7 @@ import cloudSvg from '@material-symbols/svg-400/outlined/cloud.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import offlinePinSvg from '@material-symbols/svg-400/outlined/offline_pin.svg?raw';
 import timerSvg from '@material-symbols/svg-400/outlined/timer.svg?raw';
-import { ACCENT, SUCCESS_GREEN } from '../app/theme.ts';
+import { ACCENT, SUCCESS_GREEN } from '../shell/theme.ts';
 import type { Box } from '../store/index.ts';
 import { isMap, textForm, textFormOr, type Value } from '../value/index.ts';
 

@@ -2,8 +2,8 @@
  * The school's details that the sign-in and the dashboard's fetch store after
  * an accepted active-exam reply, and the text shown for a failed operation.
  */
-import { defaultLockPin } from '../app/install-settings.ts';
-import { digestLockPin } from '../app/lock-pin.ts';
+import { defaultLockPin } from '../server/install-settings.ts';
+import { digestLockPin } from '../model/lock-pin.ts';
 import { box } from '../store/index.ts';
 import { member, textForm, textFormOr, type Value } from '../value/index.ts';
 

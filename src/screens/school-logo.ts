@@ -1,8 +1,8 @@
 /** The school's logo from "config" `school_logo`, with the school icon when there is none or it does not load. */
 import { html } from 'lit';
 import schoolSvg from '@material-symbols/svg-400/outlined/school.svg?raw';
-import '../app/zv-fallback-image.ts';
-import '../app/zv-icon.ts';
+import '../shell/zv-fallback-image.ts';
+import '../shell/zv-icon.ts';
 import { box } from '../store/index.ts';
 
 /** The stored logo URL; null when none is stored or it is not a text. */
