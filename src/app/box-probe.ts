@@ -3,7 +3,7 @@
  * the kind of its value and its text form. It reads what any screen can read
  * and changes nothing.
  */
-import { box } from '../store/index.ts';
+import { box, isBoxName } from '../store/index.ts';
 import { kindOf, textForm } from '../value/index.ts';
 
 export interface BoxEntryProbe {
@@ -24,7 +24,9 @@ declare global {
 // Only under browser automation, like the other test hooks.
 if (typeof window !== 'undefined' && navigator.webdriver) {
   window.__zvBoxEntry = (boxName, key) => {
-    const b = box(boxName);
+    const name = boxName.toLowerCase();
+    if (!isBoxName(name)) throw new Error(`The box "${boxName}" is not open`);
+    const b = box(name);
     if (!b.contains(key)) return { present: false, kind: 'nothing', text: null, writing: b.writing };
     const value = b.get(key);
     return { present: true, kind: kindOf(value), text: textForm(value), writing: b.writing };

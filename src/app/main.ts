@@ -11,14 +11,12 @@ import { debugLog } from '../platform/debug-log.ts';
 import { installNativeHttp } from '../platform/http-native.ts';
 import { installKiosk } from '../platform/install-kiosk.ts';
 import { registerServiceWorker } from '../platform/service-worker.ts';
-import { initStore, openBox } from '../store/index.ts';
+import { BOX_NAMES, initStore, openBox } from '../store/index.ts';
 import { AppConfig } from '../server/app-config.ts';
 import { showMessage, type MessageTone } from '../shell/zv-message-bar.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import { showStartupError } from '../shell/zv-startup-error.ts';
 import { ZelvoraCBTApp } from './zv-app.ts';
-
-export const BOX_NAMES = ['auth', 'config', 'exams', 'jawaban_lokal'] as const;
 
 export async function main(): Promise<void> {
   catchUnhandledFailures();

@@ -14,9 +14,10 @@ import '../shell/zv-fallback-image.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { kiosk } from '../platform/kiosk.ts';
 import { nativeKioskAvailable } from '../platform/kiosk-capacitor.ts';
-import { box } from '../store/index.ts';
-import { isMap, kindOf, textFormOr, type Value } from '../value/index.ts';
-import { AnswerSheet, failureText, storeSheet } from '../model/answer-sheet.ts';
+import { downloadedExam } from '../model/downloaded-exams.ts';
+import { schoolLogo } from '../model/school.ts';
+import { isMap, kindOf, textFormOr, type Value, failureText } from '../value/index.ts';
+import { AnswerSheet, storeSheet } from '../model/answer-sheet.ts';
 import { autoSyncAnswers } from '../model/sync.ts';
 import {
   matchingTable,
@@ -35,7 +36,7 @@ import {
 } from '../model/choice-answer.ts';
 import { chooseMatch, pairMap, shownChoice } from '../model/matching-answer.ts';
 import { LogoTapCounter, showEmergencyExitDialog } from './emergency-exit/emergency-exit.ts';
-import { recordEscape } from './lock/lock-escapes.ts';
+import { recordEscape } from '../model/lock-escapes.ts';
 import { LockWatch, type EscapeKind } from './lock/lock-watch.ts';
 import { LOCK_NOTICE_ANDROID, LOCK_NOTICE_WEB } from './lock/zv-lock-notice.ts';
 import { syncAndFinish } from './finish/finish.ts';
@@ -128,7 +129,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   /** Loads the exam document and the answer sheet; asks for no redraw. */
   private _loadExam(): void {
     try {
-      const doc = box('exams').get(`jadwal_${this.idJadwal}`);
+      const doc = downloadedExam(this.idJadwal);
       this.soalList = doc === null ? [] : questionList(doc);
     } catch (e) {
       this.soalList = [];
@@ -271,7 +272,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   private _buildHeader() {
     return html`<header class="header">
-      ${this._buildExamLogo(this._schoolLogo())}
+      ${this._buildExamLogo(schoolLogo())}
       <h1 class="title">Ujian: ${this.currentIndex + 1}/${this.soalList.length}</h1>
       <md-icon-button
         class="qr"
@@ -293,16 +294,6 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       </div>`;
     }
     return html`<md-text-button class="finish" @click=${this._syncAndFinish}>SELESAI</md-text-button>`;
-  }
-
-  /** The stored school logo address, or null. */
-  private _schoolLogo(): string | null {
-    try {
-      const v = box('config').get('school_logo');
-      return typeof v === 'string' ? v : null;
-    } catch {
-      return null;
-    }
   }
 
   private _buildExamLogo(url: string | null) {

@@ -5,6 +5,7 @@
  * Stored form: "pbkdf2-sha256$<iterations>$<salt base64>$<hash base64>".
  * Any other stored text is a clear PIN written by an earlier version.
  */
+import { box } from '../store/index.ts';
 import { kindOf, type Value } from '../value/index.ts';
 import { defaultLockPin } from '../server/install-settings.ts';
 
@@ -23,6 +24,19 @@ const HASH_BYTES = 32;
 const MAX_ITERATIONS = 10_000_000;
 
 const DIGEST_FORM = /^pbkdf2-sha256\$([1-9][0-9]{0,7})\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]+={0,2})$/;
+
+const LOCK_PIN_KEY = 'mobile_lock_pin';
+
+/** "config" `mobile_lock_pin`; undefined when the key is absent. */
+export function storedLockPin(): Value | undefined {
+  const config = box('config');
+  return config.contains(LOCK_PIN_KEY) ? config.get(LOCK_PIN_KEY) : undefined;
+}
+
+/** Stores a digest made by `digestLockPin` as the lock PIN. */
+export async function storeLockPinDigest(digest: string): Promise<void> {
+  await box('config').put(LOCK_PIN_KEY, digest);
+}
 
 /** A new digest of the PIN with a fresh random salt. */
 export async function digestLockPin(pin: string, iterations: number = LOCK_PIN_ITERATIONS): Promise<string> {

@@ -17,9 +17,9 @@
 import { debugLog } from '../platform/debug-log.ts';
 import { requestUrlNote, withRequestUrl } from '../platform/http.ts';
 import { decodeReply, syncAnswers, syncAnswersUrl, type ServerReply } from '../server/api.ts';
-import { box } from '../store/index.ts';
-import { asInt, isMap } from '../value/index.ts';
-import { failureText, type AnswerSheet } from './answer-sheet.ts';
+import { failureText, isMap } from '../value/index.ts';
+import type { AnswerSheet } from './answer-sheet.ts';
+import { studentIdNumber } from './student.ts';
 import { InThreadSender, senderOnWorker, type SheetSender } from './sheet-sender.ts';
 
 /** A waiting status-1 sheet; the sheet itself, as it was at the change, is held by the sender. */
@@ -66,9 +66,8 @@ function channelOf(idJadwal: number): Channel {
  */
 export function autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
   try {
-    const stored = box('auth').get('id_siswa');
-    if (stored === null) return;
-    const idSiswa = asInt(stored, 'id_siswa');
+    const idSiswa = studentIdNumber('id_siswa');
+    if (idSiswa === null) return;
     const channel = channelOf(idJadwal);
     const last = channel.waiting.at(-1);
     sheetSender().offer(idJadwal, sheet);

@@ -9,7 +9,7 @@ import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import offlinePinSvg from '@material-symbols/svg-400/outlined/offline_pin.svg?raw';
 import timerSvg from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import { ACCENT, SUCCESS_GREEN } from '../shell/theme.ts';
-import type { Box } from '../store/index.ts';
+import { isExamDownloaded } from '../model/downloaded-exams.ts';
 import { isMap, textForm, textFormOr, type Value } from '../value/index.ts';
 
 export interface ExamCardActions {
@@ -23,13 +23,13 @@ export interface ExamCardActions {
  * While a download of the exam runs, the card shows a progress bar; the
  * buttons stay as they are (each press of "Download" starts a request).
  */
-export function buildExamCard(summary: Value, exams: Box, actions: ExamCardActions, downloading = false) {
+export function buildExamCard(summary: Value, actions: ExamCardActions, downloading = false) {
   const fields = isMap(summary) ? summary : undefined;
   const field = (key: string): Value | undefined => fields?.get(key);
   const rawId = field('id_jadwal');
   const idJadwal = typeof rawId === 'number' && Number.isSafeInteger(rawId) ? rawId : null;
   // The presence test uses the text form of whatever the summary holds.
-  const offline = rawId !== undefined && exams.contains(`jadwal_${textForm(rawId)}`);
+  const offline = rawId !== undefined && isExamDownloaded(textForm(rawId));
   const canStart = offline && idJadwal !== null;
   return html`<article class="card">
     <div class="card-top">

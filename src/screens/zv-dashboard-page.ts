@@ -14,11 +14,11 @@ import { debugLog } from '../platform/debug-log.ts';
 import { requestUrlNote } from '../platform/http.ts';
 import { downloadExam, getActiveExams } from '../server/api.ts';
 import { signInCredentials } from '../server/credentials.ts';
-import { box } from '../store/index.ts';
-import { asBool, asList, isMap, member, textFormOr, wellFormedValue, type Value } from '../value/index.ts';
+import { storeDownloadedExam } from '../model/downloaded-exams.ts';
+import { asBool, asList, failureText, isMap, member, type Value } from '../value/index.ts';
 import { buildExamCard, examCardStyles, type ExamCardActions } from './exam-card.ts';
-import { failureText, storeSchoolDetails } from './school-details.ts';
-import { buildSchoolLogo, storedSchoolLogo } from './school-logo.ts';
+import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
+import { buildSchoolLogo } from './school-logo.ts';
 
 /** The school name stored when the fetch reply has none, and shown when nothing is stored. */
 const DASHBOARD_SCHOOL_NAME = 'ZelvoraCBT';
@@ -66,9 +66,9 @@ export class DashboardPage extends LitElement {
   }
 
   private _buildAppBar() {
-    const name = textFormOr(box('config').get('school_name'), DASHBOARD_SCHOOL_NAME);
+    const name = schoolName(DASHBOARD_SCHOOL_NAME);
     return html`<header>
-      ${this._buildSchoolLogo(storedSchoolLogo())}
+      ${this._buildSchoolLogo(schoolLogo())}
       <h1 class="title">${name}</h1>
       <md-icon-button class="refresh" aria-label="Refresh" @click=${() => void this._fetchExams()}>
         <zv-icon .svg=${refreshSvg} size="24"></zv-icon>
@@ -90,10 +90,9 @@ export class DashboardPage extends LitElement {
       </div>`;
     }
     if (this.activeExams.length === 0 && this._lastFetchFailed) return this._buildNotLoaded();
-    const exams = box('exams');
     return html`<div class="list">
       ${this.activeExams.map((summary) =>
-        buildExamCard(summary, exams, this._cardActions, this._isDownloading(summary)),
+        buildExamCard(summary, this._cardActions, this._isDownloading(summary)),
       )}
     </div>`;
   }
@@ -165,8 +164,7 @@ export class DashboardPage extends LitElement {
       const reply = await downloadExam(idJadwal);
       const status = asBool(member(reply.body, 'status'), 'the member "status"');
       if (!status) return;
-      // stored (and so shown) with each lone surrogate as U+FFFD: a box holds UTF-8 only
-      await box('exams').put(`jadwal_${idJadwal}`, wellFormedValue(reply.body));
+      await storeDownloadedExam(idJadwal, reply.body);
       if (!this.isConnected) return;
       showMessage('Berhasil! Soal sudah tersedia offline.', 'success');
       this.requestUpdate();

@@ -14,13 +14,13 @@ import { ACCENT } from '../shell/theme.ts';
 import '../shell/zv-icon.ts';
 import { getActiveExams } from '../server/api.ts';
 import { setSignInCredentials } from '../server/credentials.ts';
-import { box } from '../store/index.ts';
-import { member, textFormOr } from '../value/index.ts';
+import { storeSignedInStudent } from '../model/student.ts';
+import { failureText, member, textFormOr } from '../value/index.ts';
 import { DashboardPage } from './zv-dashboard-page.ts';
 import { QRScannerPage } from './zv-qr-scanner-page.ts';
 import '../app/box-probe.ts';
-import { failureText, storeSchoolDetails } from './school-details.ts';
-import { buildSchoolLogo, storedSchoolLogo } from './school-logo.ts';
+import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
+import { buildSchoolLogo } from './school-logo.ts';
 
 /** The school name stored when the sign-in reply has none, and shown when nothing is stored. */
 const LOGIN_SCHOOL_NAME = 'ZELVORA CBT';
@@ -43,7 +43,7 @@ export class LoginPage extends LitElement {
     return html`${this._buildAppBar()}
       <main>
         <div class="column">
-          ${this._buildSchoolLogo(storedSchoolLogo())} ${this._buildSchoolName()}
+          ${this._buildSchoolLogo(schoolLogo())} ${this._buildSchoolName()}
           <p class="subtitle">Official Mobile Browser</p>
           ${this._buildAddressLine()} ${this._buildFields()} ${this._buildSignInControl()}
         </div>
@@ -63,7 +63,7 @@ export class LoginPage extends LitElement {
   }
 
   private _buildSchoolName() {
-    const name = textFormOr(box('config').get('school_name'), LOGIN_SCHOOL_NAME);
+    const name = schoolName(LOGIN_SCHOOL_NAME);
     return html`<h1 class="school-name">${name.toUpperCase()}</h1>`;
   }
 
@@ -127,10 +127,7 @@ export class LoginPage extends LitElement {
       const siswa = member(reply.body, 'siswa');
       const idSiswa = member(siswa, 'id_siswa') ?? null;
       const nama = member(siswa, 'nama') ?? null;
-      const auth = box('auth');
-      await auth.put('id_siswa', idSiswa);
-      await auth.put('nama', nama);
-      await auth.put('is_logged_in', true);
+      await storeSignedInStudent(idSiswa, nama);
       if (!this.isConnected) return;
       setSignInCredentials(username, password);
       // The scanner (or anything else) may have been opened over this screen meanwhile: it goes too.

@@ -5,7 +5,7 @@ import { debugLogLines } from '../../platform/debug-log.ts';
 import { kiosk, setKiosk, type Kiosk } from '../../platform/kiosk.ts';
 import type { Value } from '../../value/index.ts';
 import { runUnlockCheck } from './unlock-check.ts';
-import { noAttempts, type PinAttemptStore, type PinAttempts } from './pin-backoff.ts';
+import { noAttempts, type PinAttemptStore, type PinAttempts } from '../../model/pin-backoff.ts';
 
 /** Attempts kept in memory, as the box would keep them. */
 function memoryAttempts(): PinAttemptStore & { state: PinAttempts } {

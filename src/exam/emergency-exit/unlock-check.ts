@@ -5,7 +5,7 @@
 import { verifyLockPin } from '../../model/lock-pin.ts';
 import { debugLog } from '../../platform/debug-log.ts';
 import { kiosk } from '../../platform/kiosk.ts';
-import type { Value } from '../../value/index.ts';
+import { failureText, type Value } from '../../value/index.ts';
 import {
   afterWrong,
   anchored,
@@ -13,7 +13,7 @@ import {
   noAttempts,
   remainingWait,
   type PinAttemptStore,
-} from './pin-backoff.ts';
+} from '../../model/pin-backoff.ts';
 
 export type UnlockOutcome =
   /** Right PIN, kiosk mode stopped, the exam screen still shown: close it. */
@@ -77,8 +77,4 @@ async function check(
     return 'failed';
   }
   return screen.isConnected ? 'unlocked' : 'screen-closed';
-}
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -11,12 +11,11 @@ import { appNavigator } from '../../shell/navigator.ts';
 import { ERROR_RED, WARNING_ORANGE } from '../../shell/theme.ts';
 import '../../shell/zv-dialog.ts';
 import '../../shell/zv-icon.ts';
-import { box } from '../../store/index.ts';
-import type { Value } from '../../value/index.ts';
+import { storedLockPin } from '../../model/lock-pin.ts';
 import { closeExamScreen } from '../close-exam-screen.ts';
 import type { ExamScreenHost } from '../exam-screen-host.ts';
-import { escapeCount, onEscapeCounted } from '../lock/lock-escapes.ts';
-import { boxPinAttempts, refusalText, remainingWait } from './pin-backoff.ts';
+import { escapeCount, onEscapeCounted } from '../../model/lock-escapes.ts';
+import { boxPinAttempts, refusalText, remainingWait } from '../../model/pin-backoff.ts';
 import { runUnlockCheck } from './unlock-check.ts';
 
 /**
@@ -183,12 +182,6 @@ function safeEscapeCount(idJadwal: number): number {
   } catch {
     return 0;
   }
-}
-
-/** "config" `mobile_lock_pin`; undefined when the key is absent. */
-function storedLockPin(): Value | undefined {
-  const config = box('config');
-  return config.contains('mobile_lock_pin') ? config.get('mobile_lock_pin') : undefined;
 }
 
 declare global {

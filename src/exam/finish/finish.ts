@@ -6,8 +6,8 @@
 import { showMessage } from '../../shell/zv-message-bar.ts';
 import { submitFinal } from '../../model/sync.ts';
 import { kiosk } from '../../platform/kiosk.ts';
-import { box } from '../../store/index.ts';
-import { asBool, asInt, member } from '../../value/index.ts';
+import { studentIdNumber } from '../../model/student.ts';
+import { asBool, failureText, member } from '../../value/index.ts';
 import { closeExamScreen } from '../close-exam-screen.ts';
 import type { ExamScreenHost } from '../exam-screen-host.ts';
 import { confirmFinish } from './zv-finish-dialog.ts';
@@ -34,11 +34,7 @@ export async function syncAndFinish(host: ExamScreenHost): Promise<void> {
 
 /** "auth" `id_siswa`: it must be an integer. */
 function signedInStudentId(): number {
-  const stored = box('auth').get('id_siswa');
-  if (stored === null) throw new Error('ID siswa tidak tersimpan di perangkat ini; silakan login ulang.');
-  return asInt(stored, '"id_siswa"');
-}
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  const id = studentIdNumber('"id_siswa"');
+  if (id === null) throw new Error('ID siswa tidak tersimpan di perangkat ini; silakan login ulang.');
+  return id;
 }

@@ -4,7 +4,7 @@
  */
 import { appNavigator } from '../../shell/navigator.ts';
 import { debugLog } from '../../platform/debug-log.ts';
-import { box } from '../../store/index.ts';
+import { storedStudentId } from '../../model/student.ts';
 import type { ExamScreenHost } from '../exam-screen-host.ts';
 import { recoveryPayload } from './recovery-payload.ts';
 import { ZvRecoveryQrDialog } from './zv-recovery-qr-dialog.ts';
@@ -13,7 +13,7 @@ import { ZvRecoveryQrDialog } from './zv-recovery-qr-dialog.ts';
 export function showEmergencyQrDialog(host: ExamScreenHost): void {
   let payload: string;
   try {
-    payload = recoveryPayload(host.idJadwal, box('auth').get('id_siswa'), host.answers);
+    payload = recoveryPayload(host.idJadwal, storedStudentId(), host.answers);
   } catch (e) {
     debugLog(`Recovery QR not shown: ${e instanceof Error ? e.message : String(e)}`);
     return;

@@ -3,15 +3,16 @@
  * in "config" under `lock_escapes_<id_jadwal>_<id_siswa>` (an integer), so that
  * the proctor sees the count after a restart too.
  */
-import { debugLog } from '../../platform/debug-log.ts';
-import { box } from '../../store/index.ts';
-import { textForm } from '../../value/index.ts';
+import { debugLog } from '../platform/debug-log.ts';
+import { box } from '../store/index.ts';
+import { textForm } from '../value/index.ts';
+import { storedStudentId } from './student.ts';
 
 /** The key of the count of one exam for the student signed in last. */
 export function escapeKey(idJadwal: number): string {
   let student = 'null';
   try {
-    student = textForm(box('auth').get('id_siswa'));
+    student = textForm(storedStudentId());
   } catch {
     // an unreadable id counts under "null"
   }

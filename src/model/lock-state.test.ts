@@ -2,12 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeDirectory } from '../../platform/files-node.ts';
-import { debugLogLines } from '../../platform/debug-log.ts';
-import { box, closeAll, initStore, openBox } from '../../store/index.ts';
-import { Double, type Value } from '../../value/index.ts';
+import { createNodeDirectory } from '../platform/files-node.ts';
+import { debugLogLines } from '../platform/debug-log.ts';
+import { box, closeAll, initStore, openBox } from '../store/index.ts';
+import { Double, type Value } from '../value/index.ts';
 import { escapeCount, escapeKey, recordEscape } from './lock-escapes.ts';
-import { PIN_ATTEMPTS_KEY, boxPinAttempts } from '../emergency-exit/pin-backoff.ts';
+import { PIN_ATTEMPTS_KEY, boxPinAttempts } from './pin-backoff.ts';
 
 let dir = '';
 

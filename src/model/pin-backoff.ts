@@ -5,9 +5,9 @@
  * "config" under `lock_pin_attempts` ({ wrong: count, until: epoch ms }), so
  * that a reload does not end the wait.
  */
-import { debugLog } from '../../platform/debug-log.ts';
-import { box } from '../../store/index.ts';
-import { isMap, type Value } from '../../value/index.ts';
+import { debugLog } from '../platform/debug-log.ts';
+import { box } from '../store/index.ts';
+import { isMap, type Value } from '../value/index.ts';
 
 export const PIN_ATTEMPTS_KEY = 'lock_pin_attempts';
 /** Wrong PINs in a row that are checked without a wait. */

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLockPin } from '../server/install-settings.ts';
-import { isLockPinDigest, verifyLockPin } from '../model/lock-pin.ts';
+import { isLockPinDigest, verifyLockPin } from './lock-pin.ts';
 import { createNodeDirectory } from '../platform/files-node.ts';
 import { box, closeAll, initStore, openBox, type Box } from '../store/index.ts';
 import { Double, parseJson, type Value } from '../value/index.ts';
-import { storeSchoolDetails } from './school-details.ts';
+import { storeSchoolDetails } from './school.ts';
 
 let dir = '';
 

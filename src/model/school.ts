@@ -1,9 +1,9 @@
 /**
- * The school's details that the sign-in and the dashboard's fetch store after
- * an accepted active-exam reply, and the text shown for a failed operation.
+ * The school's details in "config": `school_name` and `school_logo`, stored
+ * with the lock PIN after an accepted active-exam reply.
  */
 import { defaultLockPin } from '../server/install-settings.ts';
-import { digestLockPin } from '../model/lock-pin.ts';
+import { digestLockPin, storeLockPinDigest } from './lock-pin.ts';
 import { box } from '../store/index.ts';
 import { member, textForm, textFormOr, type Value } from '../value/index.ts';
 
@@ -23,10 +23,20 @@ export async function storeSchoolDetails(reply: Value, defaultName: string): Pro
   const config = box('config');
   await config.put('school_name', name);
   await config.put('school_logo', logo === undefined || logo === null ? null : textForm(logo));
-  await config.put('mobile_lock_pin', await digest);
+  await storeLockPinDigest(await digest);
 }
 
-/** The text of a failure: an Error's message (a request failure, a TypeError for a reply of the wrong shape). */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The stored school name's text form, or `defaultName` when none is stored. */
+export function schoolName(defaultName: string): string {
+  return textFormOr(box('config').get('school_name'), defaultName);
+}
+
+/** The stored logo URL; null when none is stored, it is not a text, or it cannot be read. */
+export function schoolLogo(): string | null {
+  try {
+    const logo = box('config').get('school_logo');
+    return typeof logo === 'string' ? logo : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,0 +1,4 @@
+/** The text shown or logged for a failure: an Error's message, or the thrown value's own text. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
