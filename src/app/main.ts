@@ -13,7 +13,7 @@ import { installKiosk } from '../platform/install-kiosk.ts';
 import { registerServiceWorker } from '../platform/service-worker.ts';
 import { BOX_NAMES, initStore, openBox } from '../store/index.ts';
 import { AppConfig } from '../server/app-config.ts';
-import { showMessage, type MessageTone } from '../shell/zv-message-bar.ts';
+import './test-hooks.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import { showStartupError } from '../shell/zv-startup-error.ts';
 import { ZelvoraCBTApp } from './zv-app.ts';
@@ -79,14 +79,5 @@ function catchUnhandledFailures(): void {
     debugLog(`Uncaught error: ${event.message}`);
   });
 }
-
-declare global {
-  interface Window {
-    /** Raises a message bar; present only under browser automation, for tests. */
-    __zvShowMessage?: (text: string, tone?: MessageTone) => void;
-  }
-}
-// Only under browser automation (navigator.webdriver), for the browser tests.
-if (navigator.webdriver) window.__zvShowMessage = showMessage;
 
 void main();

@@ -18,7 +18,6 @@ import { storeSignedInStudent } from '../model/student.ts';
 import { failureText, member, textFormOr } from '../value/index.ts';
 import { DashboardPage } from './zv-dashboard-page.ts';
 import { QRScannerPage } from './zv-qr-scanner-page.ts';
-import '../app/box-probe.ts';
 import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
 import { buildSchoolLogo } from './school-logo.ts';
 

@@ -1,8 +1,10 @@
 /**
- * A read-only look into the boxes for browser tests: whether a key is present,
- * the kind of its value and its text form. It reads what any screen can read
- * and changes nothing.
+ * Hooks for the browser tests, present only under browser automation
+ * (navigator.webdriver): raising a message bar, and a read-only look into the
+ * boxes (whether a key is present, the kind of its value and its text form)
+ * that changes nothing.
  */
+import { showMessage, type MessageTone } from '../shell/zv-message-bar.ts';
 import { box, isBoxName } from '../store/index.ts';
 import { kindOf, textForm } from '../value/index.ts';
 
@@ -16,6 +18,8 @@ export interface BoxEntryProbe {
 
 declare global {
   interface Window {
+    /** Raises a message bar. */
+    __zvShowMessage?: (text: string, tone?: MessageTone) => void;
     /** Read by browser tests. */
     __zvBoxEntry?: (boxName: string, key: string) => BoxEntryProbe;
   }
@@ -23,6 +27,7 @@ declare global {
 
 // Only under browser automation, like the other test hooks.
 if (typeof window !== 'undefined' && navigator.webdriver) {
+  window.__zvShowMessage = showMessage;
   window.__zvBoxEntry = (boxName, key) => {
     const name = boxName.toLowerCase();
     if (!isBoxName(name)) throw new Error(`The box "${boxName}" is not open`);
