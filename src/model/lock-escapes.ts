@@ -7,6 +7,7 @@ import { debugLog } from '../platform/debug-log.ts';
 import { box } from '../store/index.ts';
 import { textForm } from '../value/index.ts';
 import { storedStudentId } from './student.ts';
+import { failureText } from '../value/failure-text.ts';
 
 /** The key of the count of one exam for the student signed in last. */
 export function escapeKey(idJadwal: number): string {
@@ -43,9 +44,7 @@ export function recordEscape(idJadwal: number, how: string): Promise<void> {
   debugLog(`Exam lock left (${how}) during exam ${idJadwal}: ${count} times`);
   const written = box('config')
     .put(key, count)
-    .catch((e: unknown) =>
-      debugLog(`Escape count of exam ${idJadwal} not stored: ${e instanceof Error ? e.message : String(e)}`),
-    );
+    .catch((e: unknown) => debugLog(`Escape count of exam ${idJadwal} not stored: ${failureText(e)}`));
   // The new count is in the box at once (before the file has it).
   for (const listener of listeners) listener(idJadwal);
   return written;

@@ -6,6 +6,7 @@
  * Any other stored text is a clear PIN written by an earlier version.
  */
 import { box } from '../store/index.ts';
+import { base64ToBytes, bytesToBase64 } from '../value/base64.ts';
 import { kindOf, type Value } from '../value/index.ts';
 import { defaultLockPin } from '../server/install-settings.ts';
 
@@ -42,7 +43,7 @@ export async function storeLockPinDigest(digest: string): Promise<void> {
 export async function digestLockPin(pin: string, iterations: number = LOCK_PIN_ITERATIONS): Promise<string> {
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const hash = await pbkdf2(pin, salt, iterations, HASH_BYTES);
-  return `${SCHEME}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
+  return `${SCHEME}$${iterations}$${bytesToBase64(salt)}$${bytesToBase64(hash)}`;
 }
 
 /**
@@ -108,18 +109,9 @@ function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
 function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
   try {
-    const binary = atob(text);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
+    return base64ToBytes(text);
   } catch {
     return null;
   }

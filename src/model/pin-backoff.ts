@@ -8,6 +8,7 @@
 import { debugLog } from '../platform/debug-log.ts';
 import { box } from '../store/index.ts';
 import { isMap, type Value } from '../value/index.ts';
+import { failureText } from '../value/failure-text.ts';
 
 export const PIN_ATTEMPTS_KEY = 'lock_pin_attempts';
 /** Wrong PINs in a row that are checked without a wait. */
@@ -84,7 +85,7 @@ export const boxPinAttempts: PinAttemptStore = {
         ]),
       );
     } catch (e) {
-      debugLog(`Emergency exit: PIN attempts not stored: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`Emergency exit: PIN attempts not stored: ${failureText(e)}`);
     }
   },
 };

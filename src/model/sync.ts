@@ -16,7 +16,14 @@
  */
 import { debugLog } from '../platform/debug-log.ts';
 import { requestUrlNote, withRequestUrl } from '../platform/http.ts';
-import { decodeReply, syncAnswers, syncAnswersUrl, type ServerReply } from '../server/api.ts';
+import {
+  decodeReply,
+  readStatus,
+  statusIsTrue,
+  syncAnswers,
+  syncAnswersUrl,
+  type ServerReply,
+} from '../server/api.ts';
 import { failureText, isMap } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';
 import { studentIdNumber } from './student.ts';
@@ -80,6 +87,11 @@ export function autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
   }
 }
 
+/** Whether the server accepted the final submission: the reply's `status`, which must be a boolean. */
+export function finalAccepted(reply: ServerReply): boolean {
+  return readStatus(reply, '"status"');
+}
+
 /**
  * Sends the final submission (status 2) after the request already on its way,
  * ahead of a waiting status-1 sheet: that one is dropped when the server
@@ -137,8 +149,7 @@ async function send(idJadwal: number, sheet: Sheet, channel: Channel, signal: Ab
       return;
     }
     const reply = await syncAnswers(idJadwal, sheet.idSiswa, 2, sheet.jawaban, signal);
-    if (isMap(reply.body) && reply.body.get('status') === true)
-      dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+    if (isMap(reply.body) && statusIsTrue(reply)) dropWaitingOf(idJadwal, channel, sheet.idSiswa);
     sheet.resolve(reply);
   } catch (e) {
     if (sheet.final) sheet.reject(e);

@@ -16,10 +16,8 @@ import { Double } from '../value/index.ts';
 import { debugLogLines } from './debug-log.ts';
 import { createNodeDirectory } from './files-node.ts';
 import { FetchHttpClient, httpClient, setHttpClient } from './http-client.ts';
+import { base64ByTable, base64ToBytes, bytesToBase64 } from '../value/base64.ts';
 import {
-  base64ByTable,
-  base64ToBytes,
-  bytesToBase64,
   installNativeHttp,
   NativeHttpClient,
   type NativeHttpPlugin,

@@ -12,10 +12,10 @@ import '../shell/zv-icon.ts';
 import { ExamScreen } from '../exam/zv-exam-screen.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { requestUrlNote } from '../platform/http.ts';
-import { downloadExam, getActiveExams } from '../server/api.ts';
+import { downloadExam, getActiveExams, readStatus } from '../server/api.ts';
 import { signInCredentials } from '../server/credentials.ts';
 import { storeDownloadedExam } from '../model/downloaded-exams.ts';
-import { asBool, asList, failureText, isMap, member, type Value } from '../value/index.ts';
+import { asList, failureText, isMap, member, type Value } from '../value/index.ts';
 import { buildExamCard, examCardStyles, type ExamCardActions } from './exam-card.ts';
 import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
 import { buildSchoolLogo } from './school-logo.ts';
@@ -138,7 +138,7 @@ export class DashboardPage extends LitElement {
       const credentials = signInCredentials();
       if (!credentials) throw new Error('Not signed in');
       const reply = await getActiveExams(credentials.username, credentials.password);
-      const status = asBool(member(reply.body, 'status'), 'the member "status"');
+      const status = readStatus(reply);
       if (!status) return;
       await storeSchoolDetails(reply.body, DASHBOARD_SCHOOL_NAME);
       if (!this.isConnected) return;
@@ -162,7 +162,7 @@ export class DashboardPage extends LitElement {
     this._countDownload(idJadwal, 1);
     try {
       const reply = await downloadExam(idJadwal);
-      const status = asBool(member(reply.body, 'status'), 'the member "status"');
+      const status = readStatus(reply);
       if (!status) return;
       await storeDownloadedExam(idJadwal, reply.body);
       if (!this.isConnected) return;

@@ -12,7 +12,7 @@ import { showMessage } from '../shell/zv-message-bar.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import { ACCENT } from '../shell/theme.ts';
 import '../shell/zv-icon.ts';
-import { getActiveExams } from '../server/api.ts';
+import { getActiveExams, statusIsTrue } from '../server/api.ts';
 import { setSignInCredentials } from '../server/credentials.ts';
 import { storeSignedInStudent } from '../model/student.ts';
 import { failureText, member, textFormOr } from '../value/index.ts';
@@ -119,7 +119,7 @@ export class LoginPage extends LitElement {
     this.isLoading = true;
     try {
       const reply = await getActiveExams(username, password);
-      const accepted = reply.statusCode === 200 && member(reply.body, 'status') === true;
+      const accepted = reply.statusCode === 200 && statusIsTrue(reply);
       if (!accepted)
         throw new Error(`Exception: ${textFormOr(member(reply.body, 'message'), 'Server Error')}`);
       await storeSchoolDetails(reply.body, LOGIN_SCHOOL_NAME);

@@ -15,6 +15,7 @@ import '../shell/zv-icon.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import type { CameraScanner, ScannedCode } from '../platform/camera-scanner-types.ts';
 import { ServerCodeHandler } from './server-code-handler.ts';
+import { failureText } from '../value/failure-text.ts';
 
 type CameraState = 'starting' | 'running' | 'failed';
 
@@ -123,9 +124,7 @@ export class QRScannerPage extends LitElement {
       await AppConfig.saveBaseUrl(text);
     } catch (error) {
       // The previous address stays in force; the student is not told.
-      debugLog(
-        `Saving the scanned server address failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      debugLog(`Saving the scanned server address failed: ${failureText(error)}`);
     }
     if (this.isConnected) appNavigator.pop();
   }

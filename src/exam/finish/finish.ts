@@ -4,10 +4,10 @@
  * closes and the finish is confirmed over the dashboard.
  */
 import { showMessage } from '../../shell/zv-message-bar.ts';
-import { submitFinal } from '../../model/sync.ts';
+import { finalAccepted, submitFinal } from '../../model/sync.ts';
 import { kiosk } from '../../platform/kiosk.ts';
 import { studentIdNumber } from '../../model/student.ts';
-import { asBool, failureText, member } from '../../value/index.ts';
+import { failureText } from '../../value/index.ts';
 import { closeExamScreen } from '../close-exam-screen.ts';
 import type { ExamScreenHost } from '../exam-screen-host.ts';
 import { confirmFinish } from './zv-finish-dialog.ts';
@@ -19,7 +19,7 @@ export async function syncAndFinish(host: ExamScreenHost): Promise<void> {
     const idSiswa = signedInStudentId();
     const jawaban = host.answers.answerListJson();
     const reply = await submitFinal(host.idJadwal, idSiswa, jawaban);
-    const accepted = asBool(member(reply.body, 'status'), '"status"');
+    const accepted = finalAccepted(reply);
     if (!accepted) return;
     await kiosk().stop();
     if (!host.isConnected) return;

@@ -9,6 +9,7 @@
 import { debugLog } from '../../platform/debug-log.ts';
 import { nativeKioskAvailable, nativeLockTaskActive } from '../../platform/kiosk-capacitor.ts';
 import { kiosk, kioskHeld } from '../../platform/kiosk.ts';
+import { failureText } from '../../value/failure-text.ts';
 
 export type EscapeKind = 'fullscreen ended' | 'page hidden' | 'lock-task mode ended';
 
@@ -91,7 +92,7 @@ export class LockWatch {
     try {
       locked = await this._lockTaskActive!();
     } catch (e) {
-      debugLog(`Lock-task state unknown: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`Lock-task state unknown: ${failureText(e)}`);
       return;
     }
     if (locked) {

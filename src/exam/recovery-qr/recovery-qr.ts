@@ -8,6 +8,7 @@ import { storedStudentId } from '../../model/student.ts';
 import type { ExamScreenHost } from '../exam-screen-host.ts';
 import { recoveryPayload } from './recovery-payload.ts';
 import { ZvRecoveryQrDialog } from './zv-recovery-qr-dialog.ts';
+import { failureText } from '../../value/failure-text.ts';
 
 /** Builds the payload and opens the dialog; returns at once. An unreadable `id_siswa` opens nothing. */
 export function showEmergencyQrDialog(host: ExamScreenHost): void {
@@ -15,7 +16,7 @@ export function showEmergencyQrDialog(host: ExamScreenHost): void {
   try {
     payload = recoveryPayload(host.idJadwal, storedStudentId(), host.answers);
   } catch (e) {
-    debugLog(`Recovery QR not shown: ${e instanceof Error ? e.message : String(e)}`);
+    debugLog(`Recovery QR not shown: ${failureText(e)}`);
     return;
   }
   const dialog = new ZvRecoveryQrDialog();

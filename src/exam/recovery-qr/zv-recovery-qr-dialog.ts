@@ -6,6 +6,7 @@ import '../../shell/zv-dialog.ts';
 import { debugLog } from '../../platform/debug-log.ts';
 import { QR_SQUARE, encodeQrSymbol, symbolPathData, type QrSymbol } from './qr-symbol.ts';
 import { ZvQrFullScreen } from './zv-qr-full-screen.ts';
+import { failureText } from '../../value/failure-text.ts';
 
 /** Under the empty square when the payload is too long for one QR Code. */
 export const TOO_MANY_ANSWERS =
@@ -39,7 +40,7 @@ export class ZvRecoveryQrDialog extends LitElement {
       this._path = symbol ? symbolPathData(symbol) : null;
       this._tooLong = symbol === null;
     } catch (e) {
-      debugLog(`Recovery QR code could not be made: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`Recovery QR code could not be made: ${failureText(e)}`);
     }
   }
 

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { base64ByTable, bytesToBase64 } from './http-native.ts';
+import { base64ByTable, bytesToBase64 } from './base64.ts';
 
 it("the table encoder and the browser's toBase64 give the same text", () => {
   expect(typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64).toBe('function');
