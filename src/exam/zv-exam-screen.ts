@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing, unsafeCSS, type TemplateResult } from 'lit';
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import '@material/web/button/text-button.js';
 import '@material/web/button/filled-button.js';
@@ -8,7 +8,6 @@ import '@material/web/progress/circular-progress.js';
 import schoolSvg from '@material-symbols/svg-400/outlined/school.svg?raw';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import { setMessageBarInset, showMessage } from '../shell/zv-message-bar.ts';
-import { ACCENT, ERROR_RED } from '../shell/theme.ts';
 import '../shell/zv-icon.ts';
 import '../shell/zv-fallback-image.ts';
 import { debugLog } from '../platform/debug-log.ts';
@@ -50,9 +49,6 @@ import './zv-html-fragment.ts';
 
 /** Shown in place of a question or input whose data has the wrong kind. */
 const BROKEN_QUESTION = 'Soal ini tidak dapat ditampilkan: ';
-
-const accent = unsafeCSS(ACCENT);
-const red = unsafeCSS(ERROR_RED);
 
 /**
  * The exam screen: one downloaded exam, one question at a time, with the
@@ -426,7 +422,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       color: #1d1b20;
       font-family: Roboto, system-ui, sans-serif;
       font-size: 16px;
-      --md-sys-color-primary: ${accent};
+      --md-sys-color-primary: var(--zv-color-accent);
     }
     .screen {
       display: flex;
@@ -477,7 +473,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       -webkit-tap-highlight-color: transparent;
     }
     .school-icon {
-      color: ${accent};
+      color: var(--zv-color-accent);
     }
     .title {
       flex: 1 1 auto;
@@ -496,10 +492,10 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       --md-icon-button-pressed-icon-color: #2196f3;
     }
     .finish {
-      --md-text-button-label-text-color: ${red};
-      --md-text-button-hover-label-text-color: ${red};
-      --md-text-button-focus-label-text-color: ${red};
-      --md-text-button-pressed-label-text-color: ${red};
+      --md-text-button-label-text-color: var(--zv-color-error);
+      --md-text-button-hover-label-text-color: var(--zv-color-error);
+      --md-text-button-focus-label-text-color: var(--zv-color-error);
+      --md-text-button-pressed-label-text-color: var(--zv-color-error);
       --md-text-button-label-text-weight: 700;
     }
     .finish-progress {
@@ -512,7 +508,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     }
     .finish-progress md-circular-progress {
       --md-circular-progress-size: 32px;
-      --md-circular-progress-active-indicator-color: ${red};
+      --md-circular-progress-active-indicator-color: var(--zv-color-error);
     }
     .body {
       flex: 1 1 auto;
@@ -537,7 +533,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       color: #616161;
     }
     .notice.broken {
-      color: ${red};
+      color: var(--zv-color-error);
     }
     .footer {
       flex: none;

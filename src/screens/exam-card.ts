@@ -8,7 +8,6 @@ import cloudSvg from '@material-symbols/svg-400/outlined/cloud.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import offlinePinSvg from '@material-symbols/svg-400/outlined/offline_pin.svg?raw';
 import timerSvg from '@material-symbols/svg-400/outlined/timer.svg?raw';
-import { ACCENT, SUCCESS_GREEN } from '../shell/theme.ts';
 import { isExamDownloaded } from '../model/downloaded-exams.ts';
 import { isMap, textForm, textFormOr, type Value } from '../value/index.ts';
 
@@ -121,7 +120,7 @@ export const examCardStyles = css`
     max-width: 75%;
     padding: 3px 10px;
     border-radius: 8px;
-    background: ${unsafeCSS(ACCENT)};
+    background: var(--zv-color-accent);
     color: #fff;
     font-size: 12px;
     font-weight: 700;
@@ -130,7 +129,7 @@ export const examCardStyles = css`
     text-overflow: ellipsis;
   }
   .mark.offline {
-    color: ${unsafeCSS(SUCCESS_GREEN)};
+    color: var(--zv-color-success);
   }
   .mark.online {
     color: #757575;
@@ -169,7 +168,7 @@ export const examCardStyles = css`
     inset: 0 auto 0 0;
     width: 40%;
     border-radius: 2px;
-    background: ${unsafeCSS(ACCENT)};
+    background: var(--zv-color-accent);
     animation: zv-card-progress 1.2s cubic-bezier(0.4, 0, 0.2, 1) infinite;
   }
   @keyframes zv-card-progress {
@@ -221,7 +220,7 @@ export const examCardStyles = css`
     color: #1565c0;
   }
   .start {
-    background: ${unsafeCSS(ACCENT)};
+    background: var(--zv-color-accent);
     color: #fff;
   }
   .actions button:disabled {

@@ -1,4 +1,4 @@
-import { LitElement, css, html, unsafeCSS } from 'lit';
+import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
@@ -7,7 +7,6 @@ import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { showMessage } from '../shell/zv-message-bar.ts';
 import { appNavigator } from '../shell/navigator.ts';
-import { ACCENT } from '../shell/theme.ts';
 import '../shell/zv-icon.ts';
 import { ExamScreen } from '../exam/zv-exam-screen.ts';
 import { debugLog } from '../platform/debug-log.ts';
@@ -204,7 +203,7 @@ export class DashboardPage extends LitElement {
         align-items: center;
         max-width: 96px;
         margin-right: 8px;
-        color: ${unsafeCSS(ACCENT)};
+        color: var(--zv-color-accent);
       }
       .title {
         flex: 1;
@@ -236,7 +235,7 @@ export class DashboardPage extends LitElement {
         justify-content: center;
       }
       md-circular-progress {
-        --md-circular-progress-active-indicator-color: ${unsafeCSS(ACCENT)};
+        --md-circular-progress-active-indicator-color: var(--zv-color-accent);
       }
       .not-loaded {
         box-sizing: border-box;

@@ -1,4 +1,4 @@
-import { LitElement, css, html, unsafeCSS } from 'lit';
+import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/iconbutton/icon-button.js';
@@ -10,7 +10,6 @@ import qrScannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg
 import { AppConfig } from '../server/app-config.ts';
 import { showMessage } from '../shell/zv-message-bar.ts';
 import { appNavigator } from '../shell/navigator.ts';
-import { ACCENT } from '../shell/theme.ts';
 import '../shell/zv-icon.ts';
 import { getActiveExams, statusIsTrue } from '../server/api.ts';
 import { setSignInCredentials } from '../server/credentials.ts';
@@ -157,7 +156,7 @@ export class LoginPage extends LitElement {
       background: #fff;
     }
     header zv-icon {
-      color: ${unsafeCSS(ACCENT)};
+      color: var(--zv-color-accent);
     }
     main {
       flex: 1;
@@ -175,14 +174,14 @@ export class LoginPage extends LitElement {
       text-align: center;
     }
     .logo {
-      color: ${unsafeCSS(ACCENT)};
+      color: var(--zv-color-accent);
       display: flex;
       justify-content: center;
       max-width: 100%;
     }
     .school-name {
       margin: 16px 0 0;
-      color: ${unsafeCSS(ACCENT)};
+      color: var(--zv-color-accent);
       font-size: 24px;
       line-height: 1.25;
       font-weight: 900;
@@ -229,7 +228,7 @@ export class LoginPage extends LitElement {
       width: 100%;
       height: 55px;
       --md-filled-button-container-height: 55px;
-      --md-filled-button-container-color: ${unsafeCSS(ACCENT)};
+      --md-filled-button-container-color: var(--zv-color-accent);
       --md-filled-button-label-text-color: #fff;
       --md-filled-button-hover-label-text-color: #fff;
       --md-filled-button-focus-label-text-color: #fff;
@@ -240,7 +239,7 @@ export class LoginPage extends LitElement {
       letter-spacing: 1px;
     }
     md-circular-progress {
-      --md-circular-progress-active-indicator-color: ${unsafeCSS(ACCENT)};
+      --md-circular-progress-active-indicator-color: var(--zv-color-accent);
     }
   `;
 }

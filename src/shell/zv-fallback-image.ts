@@ -24,6 +24,9 @@ export class ZvFallbackImage extends LitElement {
 
   override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('src')) this._failed = false;
+    this.style.setProperty('--zv-image-height', this.height > 0 ? `${this.height}px` : 'auto');
+    this.style.setProperty('--zv-image-width', this.width > 0 ? `${this.width}px` : 'auto');
+    this.style.setProperty('--zv-image-fit', this.fit);
   }
 
   /** True while the fallback is shown (for tests and callers that lay out around it). */
@@ -32,9 +35,6 @@ export class ZvFallbackImage extends LitElement {
   }
 
   override render() {
-    this.style.setProperty('--zv-image-height', this.height > 0 ? `${this.height}px` : 'auto');
-    this.style.setProperty('--zv-image-width', this.width > 0 ? `${this.width}px` : 'auto');
-    this.style.setProperty('--zv-image-fit', this.fit);
     if (this.showsFallback) return html`<slot name="fallback"></slot>`;
     return html`<img src=${this.src ?? ''} alt=${this.alt} @error=${this._onError} />`;
   }

@@ -15,8 +15,11 @@ export class ZvIcon extends LitElement {
   /** Edge length in CSS pixels. */
   @property({ type: Number }) size = 24;
 
-  override render() {
+  override willUpdate(): void {
     this.style.setProperty('--zv-icon-size', `${this.size}px`);
+  }
+
+  override render() {
     return html`${unsafeSVG(this.svg)}`;
   }
 

@@ -9,17 +9,10 @@
  */
 import { LitElement, css, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { ERROR_RED, SUCCESS_GREEN, WARNING_ORANGE } from './theme.ts';
 
 export type MessageTone = 'success' | 'error' | 'warning';
 
 export const MESSAGE_DURATION_MS = 4000;
-
-const TONE_COLOURS: Record<MessageTone, string> = {
-  success: SUCCESS_GREEN,
-  error: ERROR_RED,
-  warning: WARNING_ORANGE,
-};
 
 interface Message {
   text: string;
@@ -109,7 +102,8 @@ export class ZvMessageBarHost extends LitElement {
 @customElement('zv-message-bar')
 export class ZvMessageBar extends LitElement {
   @property() text = '';
-  @property() tone: MessageTone | undefined;
+  /** Reflected, so that the bar's colours follow it in CSS. */
+  @property({ reflect: true }) tone: MessageTone | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -118,13 +112,6 @@ export class ZvMessageBar extends LitElement {
   }
 
   override render() {
-    if (this.tone) {
-      this.style.setProperty('--zv-bar-background', TONE_COLOURS[this.tone]);
-      this.style.setProperty('--zv-bar-color', '#fff');
-    } else {
-      this.style.removeProperty('--zv-bar-background');
-      this.style.removeProperty('--zv-bar-color');
-    }
     return html`<div class="bar">${this.text}</div>`;
   }
 
@@ -135,6 +122,18 @@ export class ZvMessageBar extends LitElement {
       max-width: 640px;
       pointer-events: none;
       animation: zv-bar-in 150ms cubic-bezier(0.2, 0, 0, 1);
+    }
+    :host([tone]) {
+      --zv-bar-color: #fff;
+    }
+    :host([tone='success']) {
+      --zv-bar-background: var(--zv-color-success);
+    }
+    :host([tone='error']) {
+      --zv-bar-background: var(--zv-color-error);
+    }
+    :host([tone='warning']) {
+      --zv-bar-background: var(--zv-color-warning);
     }
     .bar {
       margin: 0;

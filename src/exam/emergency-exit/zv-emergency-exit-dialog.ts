@@ -4,11 +4,10 @@ import '@material/web/textfield/outlined-text-field.js';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
-import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { showMessage } from '../../shell/zv-message-bar.ts';
 import { appNavigator } from '../../shell/navigator.ts';
-import { ERROR_RED, WARNING_ORANGE } from '../../shell/theme.ts';
 import '../../shell/zv-dialog.ts';
 import '../../shell/zv-icon.ts';
 import { storedLockPin } from '../../model/lock-pin.ts';
@@ -154,7 +153,7 @@ export class ZvEmergencyExitDialog extends LitElement {
       gap: 10px;
     }
     .warning {
-      color: ${unsafeCSS(WARNING_ORANGE)};
+      color: var(--zv-color-warning);
     }
     .content p {
       margin: 0 0 15px;
@@ -166,7 +165,7 @@ export class ZvEmergencyExitDialog extends LitElement {
       font-weight: 500;
     }
     .content .wait {
-      color: ${unsafeCSS(ERROR_RED)};
+      color: var(--zv-color-error);
     }
     md-outlined-text-field {
       display: block;

@@ -1,12 +1,8 @@
-import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import '@material/web/checkbox/checkbox.js';
 import type { MdCheckbox } from '@material/web/checkbox/checkbox.js';
-import { ACCENT, ACCENT_10 } from '../../shell/theme.ts';
 import '../zv-html-fragment.ts';
-
-const accent = unsafeCSS(ACCENT);
-const accentTint = unsafeCSS(ACCENT_10);
 
 /** Detail of `zv-check-change`: the check box's new state. */
 export interface CheckChangeDetail {
@@ -96,20 +92,20 @@ export class ZvOptionRow extends LitElement {
       outline: none;
     }
     .row:focus-visible {
-      box-shadow: 0 0 0 2px ${accent};
+      box-shadow: 0 0 0 2px var(--zv-color-accent);
     }
     :host([selected]) .row {
-      background: ${accentTint};
-      border-color: ${accent};
+      background: var(--zv-color-accent-10);
+      border-color: var(--zv-color-accent);
     }
     md-checkbox {
       flex: none;
       margin-right: 10px;
-      --md-sys-color-primary: ${accent};
-      --md-checkbox-selected-container-color: ${accent};
-      --md-checkbox-selected-hover-container-color: ${accent};
-      --md-checkbox-selected-focus-container-color: ${accent};
-      --md-checkbox-selected-pressed-container-color: ${accent};
+      --md-sys-color-primary: var(--zv-color-accent);
+      --md-checkbox-selected-container-color: var(--zv-color-accent);
+      --md-checkbox-selected-hover-container-color: var(--zv-color-accent);
+      --md-checkbox-selected-focus-container-color: var(--zv-color-accent);
+      --md-checkbox-selected-pressed-container-color: var(--zv-color-accent);
     }
     .badge {
       flex: none;
@@ -125,7 +121,7 @@ export class ZvOptionRow extends LitElement {
       color: #000000;
     }
     :host([selected]) .badge {
-      background: ${accent};
+      background: var(--zv-color-accent);
       color: #ffffff;
     }
     .text {

@@ -1,6 +1,5 @@
-import { LitElement, css, html, unsafeCSS } from 'lit';
+import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { ACCENT } from '../../shell/theme.ts';
 
 /**
  * The one text state shared by every text question of an exam. The field
@@ -43,8 +42,6 @@ const LABELS = {
   short: { label: 'Isi jawaban singkat Anda:', hint: 'Ketik jawaban singkat...' },
   essay: { label: 'Jawab dengan esai/uraian:', hint: 'Tulis esai Anda di sini...' },
 } as const;
-
-const accent = unsafeCSS(ACCENT);
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -195,8 +192,8 @@ export class ZvTextAnswer extends LitElement {
       contain: strict;
     }
     .field:focus {
-      border-color: ${accent};
-      box-shadow: inset 0 0 0 1px ${accent};
+      border-color: var(--zv-color-accent);
+      box-shadow: inset 0 0 0 1px var(--zv-color-accent);
     }
     .field::placeholder {
       color: #757575;
