@@ -6,10 +6,9 @@
 // Latin faces only (Indonesian and English): bundled, never fetched from a CDN.
 import '../shell/fonts.css';
 import '../shell/theme.css';
-import { installAndroidBackButton } from '../platform/android-back-button.ts';
 import { debugLog } from '../platform/debug-log.ts';
-import { installNativeHttp } from '../platform/http-native.ts';
-import { installKiosk } from '../platform/install-kiosk.ts';
+import { installEach, platformCapabilities } from '../platform/install.ts';
+import { describeFailure as describe } from '../value/index.ts';
 import { registerServiceWorker } from '../platform/service-worker.ts';
 import { BOX_NAMES, initStore, openBox } from '../store/index.ts';
 import { AppConfig } from '../server/app-config.ts';
@@ -44,15 +43,7 @@ export async function main(): Promise<void> {
  * the browser. A failure here is logged and start-up goes on.
  */
 function bindPlatform(): void {
-  try {
-    installNativeHttp();
-    installKiosk();
-  } catch (error) {
-    debugLog(`Platform set-up failed: ${describe(error)}`);
-  }
-  installAndroidBackButton(() => appNavigator.handleBackAction()).catch((error: unknown) =>
-    debugLog(`Back button set-up failed: ${describe(error)}`),
-  );
+  installEach(platformCapabilities(() => appNavigator.handleBackAction()));
   void registerServiceWorker(mayReloadForUpdate);
 }
 
@@ -62,10 +53,6 @@ function mayReloadForUpdate(): boolean {
     appNavigator.size === 0 ||
     (appNavigator.size === 1 && appNavigator.topPage?.localName === 'zv-login-page')
   );
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** Nothing ends the program: stray failures go to the debug log. */
