@@ -1,6 +1,36 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+/**
+ * The layers of src/, each allowed to import only those below it:
+ * app -> screens -> exam -> shell, model -> server -> store -> platform, value.
+ * Folders a layer may not import, per layer (tests and their helpers may reach across).
+ */
+export const LAYER_RULES = {
+  'src/value': ['store', 'platform', 'server', 'model', 'shell', 'screens', 'exam', 'app'],
+  'src/platform': ['store', 'server', 'model', 'shell', 'screens', 'exam', 'app'],
+  'src/store': ['server', 'model', 'shell', 'screens', 'exam', 'app'],
+  'src/server': ['model', 'shell', 'screens', 'exam', 'app'],
+  'src/model': ['shell', 'screens', 'exam', 'app'],
+  'src/shell': ['store', 'server', 'model', 'screens', 'exam', 'app'],
+  'src/exam': ['store', 'server', 'screens', 'app'],
+  'src/screens': ['store', 'app'],
+};
+
+function layerRule(folder, forbidden) {
+  const patterns = forbidden.map((name) => ({
+    group: [`**/${name}/**`],
+    message: `${folder}/ may not import from src/${name}/: the layers go one way down.`,
+  }));
+  // The OPFS worker checks frames with the store's CRC-32 while it compacts a box file.
+  if (folder === 'src/platform') patterns[0].group.push('!**/store/crc32.ts');
+  return {
+    files: [`${folder}/**/*.ts`],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: ['node_modules', 'dist', 'dist-*', 'android', 'test-results', 'playwright-report', 'bench/out'],
@@ -12,4 +42,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...Object.entries(LAYER_RULES).map(([folder, forbidden]) => layerRule(folder, forbidden)),
 );

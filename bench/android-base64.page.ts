@@ -1,5 +1,5 @@
 /** In-page part of android-base64.bench.ts. */
-import { base64ByTable, bytesToBase64 } from '../src/platform/http-native.ts';
+import { base64ByTable, bytesToBase64 } from '../src/value/base64.ts';
 
 /** The former encoder: chunks of String.fromCharCode, then btoa. */
 function viaBinaryString(bytes: Uint8Array): string {

@@ -4,21 +4,18 @@
  * screen. A start-up that cannot work shows one full-screen explanation.
  */
 // Latin faces only (Indonesian and English): bundled, never fetched from a CDN.
-import './fonts.css';
-import './theme.css';
-import { installAndroidBackButton } from '../platform/android-back-button.ts';
+import '../shell/fonts.css';
+import '../shell/theme.css';
 import { debugLog } from '../platform/debug-log.ts';
-import { installNativeHttp } from '../platform/http-native.ts';
-import { installKiosk } from '../platform/install-kiosk.ts';
+import { installEach, platformCapabilities } from '../platform/install.ts';
+import { describeFailure as describe } from '../value/index.ts';
 import { registerServiceWorker } from '../platform/service-worker.ts';
-import { initStore, openBox } from '../store/index.ts';
-import { AppConfig } from './app-config.ts';
-import { showMessage, type MessageTone } from './message-bar.ts';
-import { appNavigator } from './navigator.ts';
-import { showStartupError } from './startup-error.ts';
-import { ZelvoraCBTApp } from './zelvora-app.ts';
-
-export const BOX_NAMES = ['auth', 'config', 'exams', 'jawaban_lokal'] as const;
+import { BOX_NAMES, initStore, openBox } from '../store/index.ts';
+import { AppConfig } from '../server/app-config.ts';
+import './test-hooks.ts';
+import { appNavigator } from '../shell/navigator.ts';
+import { showStartupError } from '../shell/zv-startup-error.ts';
+import { ZelvoraCBTApp } from './zv-app.ts';
 
 export async function main(): Promise<void> {
   catchUnhandledFailures();
@@ -46,15 +43,7 @@ export async function main(): Promise<void> {
  * the browser. A failure here is logged and start-up goes on.
  */
 function bindPlatform(): void {
-  try {
-    installNativeHttp();
-    installKiosk();
-  } catch (error) {
-    debugLog(`Platform set-up failed: ${describe(error)}`);
-  }
-  installAndroidBackButton(() => appNavigator.handleBackAction()).catch((error: unknown) =>
-    debugLog(`Back button set-up failed: ${describe(error)}`),
-  );
+  installEach(platformCapabilities(() => appNavigator.handleBackAction()));
   void registerServiceWorker(mayReloadForUpdate);
 }
 
@@ -64,10 +53,6 @@ function mayReloadForUpdate(): boolean {
     appNavigator.size === 0 ||
     (appNavigator.size === 1 && appNavigator.topPage?.localName === 'zv-login-page')
   );
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** Nothing ends the program: stray failures go to the debug log. */
@@ -81,14 +66,5 @@ function catchUnhandledFailures(): void {
     debugLog(`Uncaught error: ${event.message}`);
   });
 }
-
-declare global {
-  interface Window {
-    /** Raises a message bar; present only under browser automation, for tests. */
-    __zvShowMessage?: (text: string, tone?: MessageTone) => void;
-  }
-}
-// Only under browser automation (navigator.webdriver), for the browser tests.
-if (navigator.webdriver) window.__zvShowMessage = showMessage;
 
 void main();

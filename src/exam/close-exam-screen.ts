@@ -1,4 +1,4 @@
-import { appNavigator } from '../app/navigator.ts';
+import { appNavigator } from '../shell/navigator.ts';
 import type { ExamScreenHost } from './exam-screen-host.ts';
 
 /**

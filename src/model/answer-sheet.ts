@@ -4,11 +4,19 @@
  * "jawaban_lokal" under `exam_<id_jadwal>` after every change.
  */
 import { debugLog } from '../platform/debug-log.ts';
-import { box } from '../store/index.ts';
-import { isList, isMap, kindOf, type MapKey, type Value, type ValueMap } from '../value/index.ts';
+import { box, type BoxName } from '../store/index.ts';
+import {
+  isList,
+  isMap,
+  kindOf,
+  type MapKey,
+  type Value,
+  type ValueMap,
+  failureText,
+} from '../value/index.ts';
 import { AnswerRecords } from './answer-records.ts';
 
-const SHEETS_BOX = 'jawaban_lokal';
+const SHEETS_BOX: BoxName = 'jawaban_lokal';
 
 export function sheetKey(idJadwal: number): string {
   return `exam_${idJadwal}`;
@@ -128,10 +136,6 @@ export function storeSheet(idJadwal: number, sheet: AnswerSheet): Promise<string
   } catch (e) {
     return Promise.resolve(failed(e));
   }
-}
-
-export function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** A key written as decimal digits in a text ("12", "-3") is read as that integer. */

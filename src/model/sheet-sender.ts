@@ -11,6 +11,7 @@ import type { Value } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';
 import type { FromSendWorker, ToSendWorker } from './send-worker-protocol.ts';
 import { toTransfer, type Transfer } from './value-transfer.ts';
+import { failureText } from '../value/failure-text.ts';
 
 export interface SheetSender {
   /** Keeps the sheet as it is now as the exam's waiting sheet, in place of the one before. */
@@ -114,7 +115,7 @@ export class WorkerSender implements SheetSender {
       this._pending.set(requestId, { resolve, reject, signal });
       this._post({ type: 'send', requestId, idJadwal, idSiswa, url, mode });
       const onAbort = () => {
-        const reason = signal.reason instanceof Error ? signal.reason.message : String(signal.reason);
+        const reason = failureText(signal.reason);
         this._post({ type: 'abort', requestId, reason });
       };
       // The request ends when the worker says so, also after an abort: nothing else is started before.

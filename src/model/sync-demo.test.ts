@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
-import { AppConfig } from '../app/app-config.ts';
+import { AppConfig } from '../server/app-config.ts';
 import { createNodeDirectory } from '../platform/files-node.ts';
 import { box, closeAll, initStore, openBox } from '../store/index.ts';
 import { AnswerSheet } from './answer-sheet.ts';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../app/app-config.ts';
+import { AppConfig } from '../server/app-config.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
 import { createNodeDirectory } from '../platform/files-node.ts';
 import { box, closeAll, initStore, openBox } from '../store/index.ts';

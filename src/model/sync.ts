@@ -16,10 +16,17 @@
  */
 import { debugLog } from '../platform/debug-log.ts';
 import { requestUrlNote, withRequestUrl } from '../platform/http.ts';
-import { decodeReply, syncAnswers, syncAnswersUrl, type ServerReply } from '../server/api.ts';
-import { box } from '../store/index.ts';
-import { asInt, isMap } from '../value/index.ts';
-import { failureText, type AnswerSheet } from './answer-sheet.ts';
+import {
+  decodeReply,
+  readStatus,
+  statusIsTrue,
+  syncAnswers,
+  syncAnswersUrl,
+  type ServerReply,
+} from '../server/api.ts';
+import { failureText, isMap } from '../value/index.ts';
+import type { AnswerSheet } from './answer-sheet.ts';
+import { studentIdNumber } from './student.ts';
 import { InThreadSender, senderOnWorker, type SheetSender } from './sheet-sender.ts';
 
 /** A waiting status-1 sheet; the sheet itself, as it was at the change, is held by the sender. */
@@ -66,9 +73,8 @@ function channelOf(idJadwal: number): Channel {
  */
 export function autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
   try {
-    const stored = box('auth').get('id_siswa');
-    if (stored === null) return;
-    const idSiswa = asInt(stored, 'id_siswa');
+    const idSiswa = studentIdNumber('id_siswa');
+    if (idSiswa === null) return;
     const channel = channelOf(idJadwal);
     const last = channel.waiting.at(-1);
     sheetSender().offer(idJadwal, sheet);
@@ -79,6 +85,11 @@ export function autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
   } catch (e) {
     logBackgroundFailure(e);
   }
+}
+
+/** Whether the server accepted the final submission: the reply's `status`, which must be a boolean. */
+export function finalAccepted(reply: ServerReply): boolean {
+  return readStatus(reply, '"status"');
 }
 
 /**
@@ -138,8 +149,7 @@ async function send(idJadwal: number, sheet: Sheet, channel: Channel, signal: Ab
       return;
     }
     const reply = await syncAnswers(idJadwal, sheet.idSiswa, 2, sheet.jawaban, signal);
-    if (isMap(reply.body) && reply.body.get('status') === true)
-      dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+    if (isMap(reply.body) && statusIsTrue(reply)) dropWaitingOf(idJadwal, channel, sheet.idSiswa);
     sheet.resolve(reply);
   } catch (e) {
     if (sheet.final) sheet.reject(e);

@@ -7,6 +7,7 @@
  */
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { debugLog } from './debug-log.ts';
+import { failureText } from '../value/failure-text.ts';
 
 export const BACK_BUTTON_PLUGIN_NAME = 'BackButton';
 
@@ -31,9 +32,7 @@ export async function installAndroidBackButton(
   await plugin.addListener('backButton', () => {
     if (handleBackAction()) return;
     plugin.moveToBack().catch((error: unknown) => {
-      debugLog(
-        `Back button: moving to the background failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      debugLog(`Back button: moving to the background failed: ${failureText(error)}`);
     });
   });
   return true;

@@ -3,6 +3,7 @@
  * native one with `setHttpClient`.
  */
 import { UNREACHABLE, withRequestUrl, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
+import { failureText } from '../value/failure-text.ts';
 
 /** Headers that fetch sets itself or refuses; Content-Length is computed from the body. */
 const FORBIDDEN_HEADERS = new Set([
@@ -35,7 +36,7 @@ function allowedByFetch(name: string): boolean {
 
 /** Describes a transport failure; fetch's own TypeError says little ("Failed to fetch"). The address is kept aside for the debug log. */
 function connectionFailure(url: string, error: unknown): Error {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = failureText(error);
   const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
   return withRequestUrl(new Error(`${UNREACHABLE}: ${message}${cause}`, { cause: error }), url);
 }

@@ -3,7 +3,7 @@ import { createServer as createNetServer, type AddressInfo, type Socket } from '
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../app/app-config.ts';
+import { AppConfig } from '../server/app-config.ts';
 import { downloadExam, getActiveExams, syncAnswers, type ServerReply } from '../server/api.ts';
 import {
   startRawServer,
@@ -16,10 +16,8 @@ import { Double } from '../value/index.ts';
 import { debugLogLines } from './debug-log.ts';
 import { createNodeDirectory } from './files-node.ts';
 import { FetchHttpClient, httpClient, setHttpClient } from './http-client.ts';
+import { base64ByTable, base64ToBytes, bytesToBase64 } from '../value/base64.ts';
 import {
-  base64ByTable,
-  base64ToBytes,
-  bytesToBase64,
   installNativeHttp,
   NativeHttpClient,
   type NativeHttpPlugin,

@@ -2,6 +2,7 @@ import { debugLog } from './debug-log.ts';
 import { CapacitorKiosk, nativeKioskAvailable } from './kiosk-capacitor.ts';
 import { setKiosk, type Kiosk } from './kiosk.ts';
 import { WebKiosk } from './kiosk-web.ts';
+import { failureText } from '../value/failure-text.ts';
 
 /**
  * Wraps a kiosk so that a failed start is only logged: nobody waits for start,
@@ -14,7 +15,7 @@ export function loggingStart(inner: Kiosk): Kiosk {
       try {
         return await inner.start();
       } catch (e) {
-        debugLog(`Kiosk start failed: ${e instanceof Error ? e.message : String(e)}`);
+        debugLog(`Kiosk start failed: ${failureText(e)}`);
         return undefined;
       }
     },

@@ -11,6 +11,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { debugLog } from './debug-log.ts';
+import { failureText } from '../value/failure-text.ts';
 
 /**
  * Registers the service worker. A new version of the app installs and takes
@@ -30,15 +31,12 @@ export async function registerServiceWorker(mayReloadNow: () => boolean = () => 
         if (mayReloadNow()) window.location.reload();
         else debugLog('A new version of the app is ready; it runs from the next start');
       },
-      onRegisterError: (error: unknown) => debugLog(`Service worker registration failed: ${describe(error)}`),
+      onRegisterError: (error: unknown) =>
+        debugLog(`Service worker registration failed: ${failureText(error)}`),
     });
     return true;
   } catch (error) {
-    debugLog(`Service worker registration failed: ${describe(error)}`);
+    debugLog(`Service worker registration failed: ${failureText(error)}`);
     return false;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -8,8 +8,7 @@ import cloudSvg from '@material-symbols/svg-400/outlined/cloud.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import offlinePinSvg from '@material-symbols/svg-400/outlined/offline_pin.svg?raw';
 import timerSvg from '@material-symbols/svg-400/outlined/timer.svg?raw';
-import { ACCENT, SUCCESS_GREEN } from '../app/theme.ts';
-import type { Box } from '../store/index.ts';
+import { isExamDownloaded } from '../model/downloaded-exams.ts';
 import { isMap, textForm, textFormOr, type Value } from '../value/index.ts';
 
 export interface ExamCardActions {
@@ -23,13 +22,13 @@ export interface ExamCardActions {
  * While a download of the exam runs, the card shows a progress bar; the
  * buttons stay as they are (each press of "Download" starts a request).
  */
-export function buildExamCard(summary: Value, exams: Box, actions: ExamCardActions, downloading = false) {
+export function buildExamCard(summary: Value, actions: ExamCardActions, downloading = false) {
   const fields = isMap(summary) ? summary : undefined;
   const field = (key: string): Value | undefined => fields?.get(key);
   const rawId = field('id_jadwal');
   const idJadwal = typeof rawId === 'number' && Number.isSafeInteger(rawId) ? rawId : null;
   // The presence test uses the text form of whatever the summary holds.
-  const offline = rawId !== undefined && exams.contains(`jadwal_${textForm(rawId)}`);
+  const offline = rawId !== undefined && isExamDownloaded(textForm(rawId));
   const canStart = offline && idJadwal !== null;
   return html`<article class="card">
     <div class="card-top">
@@ -121,7 +120,7 @@ export const examCardStyles = css`
     max-width: 75%;
     padding: 3px 10px;
     border-radius: 8px;
-    background: ${unsafeCSS(ACCENT)};
+    background: var(--zv-color-accent);
     color: #fff;
     font-size: 12px;
     font-weight: 700;
@@ -130,7 +129,7 @@ export const examCardStyles = css`
     text-overflow: ellipsis;
   }
   .mark.offline {
-    color: ${unsafeCSS(SUCCESS_GREEN)};
+    color: var(--zv-color-success);
   }
   .mark.online {
     color: #757575;
@@ -169,7 +168,7 @@ export const examCardStyles = css`
     inset: 0 auto 0 0;
     width: 40%;
     border-radius: 2px;
-    background: ${unsafeCSS(ACCENT)};
+    background: var(--zv-color-accent);
     animation: zv-card-progress 1.2s cubic-bezier(0.4, 0, 0.2, 1) infinite;
   }
   @keyframes zv-card-progress {
@@ -221,7 +220,7 @@ export const examCardStyles = css`
     color: #1565c0;
   }
   .start {
-    background: ${unsafeCSS(ACCENT)};
+    background: var(--zv-color-accent);
     color: #fff;
   }
   .actions button:disabled {

@@ -1,15 +1,8 @@
-/** The school's logo from "config" `school_logo`, with the school icon when there is none or it does not load. */
+/** The school's logo, with the school icon when there is none or it does not load. */
 import { html } from 'lit';
 import schoolSvg from '@material-symbols/svg-400/outlined/school.svg?raw';
-import '../app/zv-fallback-image.ts';
-import '../app/zv-icon.ts';
-import { box } from '../store/index.ts';
-
-/** The stored logo URL; null when none is stored or it is not a text. */
-export function storedSchoolLogo(): string | null {
-  const logo = box('config').get('school_logo');
-  return typeof logo === 'string' ? logo : null;
-}
+import '../shell/zv-fallback-image.ts';
+import '../shell/zv-icon.ts';
 
 /**
  * The logo image at `imageHeight` (CSS pixels), or the school icon of

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
-import { AppConfig } from '../app/app-config.ts';
+import { AppConfig } from './app-config.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
 import { requestUrlNote } from '../platform/http.ts';
 import { createNodeDirectory } from '../platform/files-node.ts';

@@ -61,9 +61,14 @@ export function syncAnswersUrl(): string {
 
 /**
  * The reply's `status`, which must be a boolean: a body that is not a JSON
- * object, or a status of another kind, throws a TypeError (a failure of the
- * reading caller, shown like a request failure).
+ * object, or a status of another kind, throws a TypeError naming it as `what`
+ * (a failure of the reading caller, shown like a request failure).
  */
-export function readStatus(reply: ServerReply): boolean {
-  return asBool(member(reply.body, 'status'), 'the member "status"');
+export function readStatus(reply: ServerReply, what = 'the member "status"'): boolean {
+  return asBool(member(reply.body, 'status'), what);
+}
+
+/** Whether the reply's `status` is the boolean true; a body that is not a JSON object throws a TypeError. */
+export function statusIsTrue(reply: ServerReply): boolean {
+  return member(reply.body, 'status') === true;
 }

@@ -1,5 +1,6 @@
 import type { HttpResponse } from '../platform/http.ts';
 import { parseJson, type Value } from '../value/index.ts';
+import { failureText } from '../value/failure-text.ts';
 
 /** A reply with a status code from 200 to 299 and its decoded body. */
 export interface ServerReply {
@@ -41,11 +42,8 @@ export function decodeReply(response: HttpResponse): ServerReply {
   try {
     return { statusCode: response.status, body: parseJson(response.body) };
   } catch (error) {
-    throw new Error(
-      `Jawaban server tidak dapat dibaca: ${error instanceof Error ? error.message : String(error)}`,
-      {
-        cause: error,
-      },
-    );
+    throw new Error(`Jawaban server tidak dapat dibaca: ${failureText(error)}`, {
+      cause: error,
+    });
   }
 }

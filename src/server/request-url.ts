@@ -1,4 +1,4 @@
-import { AppConfig } from '../app/app-config.ts';
+import { AppConfig } from './app-config.ts';
 import { withRequestUrl } from '../platform/http.ts';
 
 /**

@@ -22,6 +22,7 @@ import {
 } from './frame-reader.ts';
 import { fillChecksum } from './crc32.ts';
 import { EntryCache, encodeFrame } from './frame-writer.ts';
+import { failureText } from '../value/failure-text.ts';
 
 export const DATA_EXTENSION = 'box';
 /** The bytes cut off a damaged box file are kept in `name.box.damaged-<n>`. */
@@ -160,7 +161,7 @@ async function keepDamagedTail(
     }
     return `kept in ${keptName}`;
   } catch (e) {
-    return `which could not be kept aside: ${e instanceof Error ? e.message : String(e)}`;
+    return `which could not be kept aside: ${failureText(e)}`;
   }
 }
 
@@ -443,7 +444,7 @@ export class StoredBox {
     try {
       await this.compact();
     } catch (e) {
-      debugLog(`Box "${this.name}": compaction failed: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`Box "${this.name}": compaction failed: ${failureText(e)}`);
     }
   }
 
@@ -547,7 +548,7 @@ export class StoredBox {
       }
       throw new Error('neither the box file nor a whole compaction file is left');
     } catch (e) {
-      const why = e instanceof Error ? e.message : String(e);
+      const why = failureText(e);
       this.broken = new Error(`The box "${this.name}" cannot be written after a failed compaction (${why})`, {
         cause,
       });

@@ -25,6 +25,7 @@ import {
   closeAll,
   initStore,
   openBox,
+  type BoxName,
 } from '../index.ts';
 import { encodeFrame } from '../frame-writer.ts';
 import { openStoredBox, type BoxFileOptions, type StoredBox } from '../stored-box.ts';
@@ -776,7 +777,7 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         await initStore({ files: dir, ...OPTIONS });
         const auth = await openBox('AUTH');
         expect(auth.name).toBe('auth');
-        expect(box('Auth')).toBe(auth);
+        expect(box('Auth' as BoxName)).toBe(auth);
         expect(await openBox('auth')).toBe(auth);
         await auth.put('id_siswa', 7);
         expect(hex(await readWhole(dir, 'auth.box'))).toBe(hex(WORKED_EXAMPLES[1].bytes));

@@ -1,0 +1,40 @@
+/**
+ * Finishing an exam: after the student confirms, the whole sheet goes to the
+ * server with status 2; on acceptance kiosk mode is stopped, the exam screen
+ * closes and the finish is confirmed over the dashboard.
+ */
+import { showMessage } from '../../shell/zv-message-bar.ts';
+import { finalAccepted, submitFinal } from '../../model/sync.ts';
+import { kiosk } from '../../platform/kiosk.ts';
+import { studentIdNumber } from '../../model/student.ts';
+import { failureText } from '../../value/index.ts';
+import { closeExamScreen } from '../close-exam-screen.ts';
+import type { ExamScreenHost } from '../exam-screen-host.ts';
+import { confirmFinish } from './zv-finish-dialog.ts';
+
+export async function syncAndFinish(host: ExamScreenHost): Promise<void> {
+  if (host.finishing || !(await confirmFinish())) return;
+  host.finishing = true;
+  try {
+    const idSiswa = signedInStudentId();
+    const jawaban = host.answers.answerListJson();
+    const reply = await submitFinal(host.idJadwal, idSiswa, jawaban);
+    const accepted = finalAccepted(reply);
+    if (!accepted) return;
+    await kiosk().stop();
+    if (!host.isConnected) return;
+    closeExamScreen(host);
+    showMessage('Ujian selesai dan tersinkronisasi!', 'success');
+  } catch (e) {
+    if (host.isConnected) showMessage(`Gagal sinkronisasi: ${failureText(e)}`, 'error');
+  } finally {
+    host.finishing = false;
+  }
+}
+
+/** "auth" `id_siswa`: it must be an integer. */
+function signedInStudentId(): number {
+  const id = studentIdNumber('"id_siswa"');
+  if (id === null) throw new Error('ID siswa tidak tersimpan di perangkat ini; silakan login ulang.');
+  return id;
+}

@@ -1,0 +1,75 @@
+import { LitElement, css, html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { appNavigator } from '../../shell/navigator.ts';
+import { symbolPathData, type QrSymbol } from './qr-symbol.ts';
+
+/** Light modules around the symbol, in modules (the quiet zone the standard asks for). */
+const QUIET_ZONE = 4;
+
+/**
+ * The recovery QR Code as large as the screen allows, on white with its quiet
+ * zone, shown over the recovery dialog. A tap anywhere or the back action
+ * closes it and leaves the dialog.
+ */
+@customElement('zv-qr-full-screen')
+export class ZvQrFullScreen extends LitElement {
+  /** The symbol to show; set before the element is shown. */
+  symbol: QrSymbol | null = null;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.setAttribute('role', 'dialog');
+    this.setAttribute('aria-modal', 'true');
+    this.setAttribute('aria-label', 'QR Code layar penuh');
+    this.addEventListener('click', this._close);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('click', this._close);
+  }
+
+  private readonly _close = (): void => {
+    if (this.isConnected) appNavigator.pop();
+  };
+
+  override render() {
+    if (!this.symbol) return html``;
+    const n = this.symbol.moduleCount;
+    const edge = n + 2 * QUIET_ZONE;
+    const path = symbolPathData(this.symbol, { moduleEdge: 1, offset: QUIET_ZONE, symbolEdge: n });
+    return html`<svg
+      class="symbol"
+      viewBox="0 0 ${edge} ${edge}"
+      role="img"
+      aria-label="qr code"
+      shape-rendering="crispEdges"
+    >
+      <rect width=${edge} height=${edge} fill="#fff"></rect>
+      <path d=${path} fill="#000"></path>
+    </svg>`;
+  }
+
+  static override styles = css`
+    :host {
+      position: fixed;
+      inset: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: #ffffff;
+      cursor: zoom-out;
+    }
+    .symbol {
+      display: block;
+      width: min(100vw, 100vh);
+      height: min(100vw, 100vh);
+    }
+  `;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'zv-qr-full-screen': ZvQrFullScreen;
+  }
+}

@@ -1,0 +1,554 @@
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import '@material/web/button/text-button.js';
+import '@material/web/button/filled-button.js';
+import '@material/web/button/outlined-button.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/progress/circular-progress.js';
+import schoolSvg from '@material-symbols/svg-400/outlined/school.svg?raw';
+import qrSvg from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
+import { setMessageBarInset, showMessage } from '../shell/zv-message-bar.ts';
+import '../shell/zv-icon.ts';
+import '../shell/zv-fallback-image.ts';
+import { debugLog } from '../platform/debug-log.ts';
+import { kiosk } from '../platform/kiosk.ts';
+import { nativeKioskAvailable } from '../platform/kiosk-capacitor.ts';
+import { downloadedExam } from '../model/downloaded-exams.ts';
+import { schoolLogo } from '../model/school.ts';
+import { isMap, kindOf, textFormOr, type Value, failureText } from '../value/index.ts';
+import { AnswerSheet, storeSheet } from '../model/answer-sheet.ts';
+import { autoSyncAnswers } from '../model/sync.ts';
+import {
+  matchingTable,
+  questionId,
+  questionList,
+  questionText,
+  questionType,
+} from '../model/exam-document.ts';
+import {
+  isMultiSelected,
+  isSingleSelected,
+  setChecked,
+  toggleRow,
+  visibleOptions,
+  type Letter,
+} from '../model/choice-answer.ts';
+import { chooseMatch, pairMap, shownChoice } from '../model/matching-answer.ts';
+import { LogoTapCounter, showEmergencyExitDialog } from './emergency-exit/emergency-exit.ts';
+import { recordEscape } from '../model/lock-escapes.ts';
+import { LockWatch, type EscapeKind } from './lock/lock-watch.ts';
+import { LOCK_NOTICE_ANDROID, LOCK_NOTICE_WEB } from './lock/zv-lock-notice.ts';
+import { syncAndFinish } from './finish/finish.ts';
+import { showEmergencyQrDialog } from './recovery-qr/recovery-qr.ts';
+import { SaveFailureNotice } from './save-failure-notice.ts';
+import type { ExamScreenHost } from './exam-screen-host.ts';
+import { AnswerTextController } from './inputs/zv-text-answer.ts';
+import './inputs/zv-option-row.ts';
+import './inputs/zv-matching-card.ts';
+import './zv-html-fragment.ts';
+
+/** Shown in place of a question or input whose data has the wrong kind. */
+const BROKEN_QUESTION = 'Soal ini tidak dapat ditampilkan: ';
+
+/**
+ * The exam screen: one downloaded exam, one question at a time, with the
+ * answer input of its type. Every answer change is stored on the device and
+ * offered to the server at once (see `_saveAnswer`). The header holds the
+ * proctor's logo, the counter, the recovery QR button and "SELESAI"; the footer
+ * moves one question back or forward.
+ */
+@customElement('zv-exam-screen')
+export class ExamScreen extends LitElement implements ExamScreenHost {
+  /** The exam schedule shown, given by the dashboard before the screen is shown. */
+  @property({ type: Number }) idJadwal = 0;
+
+  /** The exam's questions, from the stored exam document. */
+  @state() soalList: Value[] = [];
+  /** Index into `soalList` of the question shown. */
+  @state() currentIndex = 0;
+  /** A final submission is on its way (see finish.ts). */
+  @state() finishing = false;
+  /** The student's answers, keyed by `id_soal`. */
+  answers: AnswerSheet = new AnswerSheet();
+  /** Counts the quick taps on the header logo (the proctor's way out). */
+  private readonly _logoTaps = new LogoTapCounter();
+  /** The one text state of every text question of this exam. */
+  readonly answerController = new AnswerTextController();
+
+  /** Notices escapes from the exam lock while this screen is shown. */
+  private readonly _lockWatch = new LockWatch((how) => this._onLockEscape(how));
+  /** True from an escape until the student's tap has brought the lock back. */
+  @state() private _lockBroken = false;
+  /** The red bar when sheet writes start failing (a full disk): once per spell of failures. */
+  private readonly _saveFailures = new SaveFailureNotice((text) => {
+    if (this.isConnected) showMessage(text, 'error');
+  });
+
+  /** Why the stored exam could not be read, when it could not. */
+  private _loadProblem: string | null = null;
+  private _initialised = false;
+
+  /** Keeps the message bars above the footer while the screen is shown. */
+  private readonly _footerWatch = new ResizeObserver(([entry]) =>
+    setMessageBarInset(entry?.target.isConnected ? entry.borderBoxSize[0]!.blockSize : 0),
+  );
+  private _watchedFooter: Element | null = null;
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._lockWatch.disarm();
+    this._footerWatch.disconnect();
+    this._watchedFooter = null;
+    setMessageBarInset(0);
+  }
+
+  protected override updated(): void {
+    const footer = this.renderRoot.querySelector('.footer');
+    if (footer === this._watchedFooter) return;
+    this._footerWatch.disconnect();
+    this._watchedFooter = footer;
+    if (footer) this._footerWatch.observe(footer);
+    else setMessageBarInset(0);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._lockWatch.arm();
+    if (this._initialised) return;
+    this._initialised = true;
+    this._loadExam();
+    this._startKiosk();
+  }
+
+  // ---- operations -------------------------------------------------------
+
+  /** Loads the exam document and the answer sheet; asks for no redraw. */
+  private _loadExam(): void {
+    try {
+      const doc = downloadedExam(this.idJadwal);
+      this.soalList = doc === null ? [] : questionList(doc);
+    } catch (e) {
+      this.soalList = [];
+      this._loadProblem = failureText(e);
+      debugLog(`Exam ${this.idJadwal} could not be read: ${this._loadProblem}`);
+    }
+    try {
+      this.answers = AnswerSheet.load(this.idJadwal);
+    } catch (e) {
+      debugLog(`Answer sheet of exam ${this.idJadwal} could not be loaded: ${failureText(e)}`);
+    }
+    this._updateTextController();
+  }
+
+  private _startKiosk(): void {
+    try {
+      kiosk()
+        .start()
+        .catch((e: unknown) => debugLog(`Kiosk start failed: ${failureText(e)}`));
+    } catch (e) {
+      debugLog(`Kiosk start failed: ${failureText(e)}`);
+    }
+  }
+
+  /** Shows the question at `index`; nothing is saved or sent. */
+  private _onQuestionChanged(index: number): void {
+    if (index < 0 || index >= this.soalList.length) return;
+    this.currentIndex = index;
+    this._updateTextController();
+    this.updateComplete.then(() => this.renderRoot.querySelector('.body')?.scrollTo({ top: 0 }));
+  }
+
+  /** Puts the stored answer of the shown text question into `answerController`; not an answer change. */
+  private _updateTextController(): void {
+    if (this.soalList.length === 0) return;
+    const q = this.soalList[this.currentIndex];
+    const type = questionType(q);
+    if (type !== '4' && type !== '5') return;
+    let text = '';
+    try {
+      text = textFormOr(this.answers.get(questionId(q)), '');
+    } catch (e) {
+      debugLog(`Text answer of question ${this.currentIndex + 1} not shown: ${failureText(e)}`);
+    }
+    this.answerController.replace(text);
+  }
+
+  /** Sets one answer, redraws, and starts the write and the background send. */
+  private _saveAnswer(idSoal: number, value: Value): void {
+    this.answers.set(idSoal, value);
+    this.requestUpdate();
+    this._storeSheet();
+    this._autoSyncAnswers();
+  }
+
+  /**
+   * Starts the write of the whole sheet, not waited for. A failed write leaves
+   * the answer in memory and on screen (the next write stores it, the recovery
+   * QR carries it) and tells the student.
+   */
+  private _storeSheet(): void {
+    void storeSheet(this.idJadwal, this.answers).then((failure) => this._saveFailures.report(failure));
+  }
+
+  /** The save of a text edit: like `_saveAnswer`, without the redraw. */
+  private _saveTextQuietly(q: Value, text: string): void {
+    let idSoal: number;
+    try {
+      idSoal = questionId(q);
+    } catch (e) {
+      debugLog(`Text answer not stored: ${failureText(e)}`);
+      return;
+    }
+    this.answers.set(idSoal, text);
+    this._storeSheet();
+    this._autoSyncAnswers();
+  }
+
+  private _autoSyncAnswers(): void {
+    autoSyncAnswers(this.idJadwal, this.answers);
+  }
+
+  /** An escape from the lock: counted, logged, and the notice covers the questions. Answers stay as they are. */
+  private _onLockEscape(how: EscapeKind): void {
+    this._lockBroken = true;
+    void recordEscape(this.idJadwal, how);
+  }
+
+  /** The student's tap on the notice: the lock comes back, then the notice goes. */
+  private async _restoreLock(): Promise<void> {
+    try {
+      if (await this._lockWatch.restore()) this._lockBroken = false;
+    } catch (e) {
+      debugLog(`Exam lock not restored: ${failureText(e)}`);
+    }
+  }
+
+  private _onLogoTapped(): void {
+    if (this._logoTaps.tap()) showEmergencyExitDialog(this);
+  }
+
+  private _showEmergencyQrDialog(): void {
+    showEmergencyQrDialog(this);
+  }
+
+  private _syncAndFinish(): void {
+    void syncAndFinish(this);
+  }
+
+  // ---- drawing ----------------------------------------------------------
+
+  override render() {
+    return html`${this._buildScreen()}${this._buildLockNotice()}`;
+  }
+
+  private _buildScreen() {
+    if (this.soalList.length === 0) return this._buildNoQuestions();
+    const q = this.soalList[this.currentIndex];
+    return html`<div class="screen">
+      ${this._buildHeader()}
+      <main class="body">${this._buildQuestion(q)}</main>
+      ${this._buildFooter()}
+    </div>`;
+  }
+
+  private _buildLockNotice() {
+    if (!this._lockBroken) return nothing;
+    return html`<zv-lock-notice
+      .text=${nativeKioskAvailable() ? LOCK_NOTICE_ANDROID : LOCK_NOTICE_WEB}
+      @zv-lock-restore=${this._restoreLock}
+    ></zv-lock-notice>`;
+  }
+
+  private _buildNoQuestions() {
+    return html`<div class="empty">
+      <p>Soal tidak ditemukan.</p>
+      ${this._loadProblem ? html`<p class="problem">${this._loadProblem}</p>` : nothing}
+    </div>`;
+  }
+
+  private _buildHeader() {
+    return html`<header class="header">
+      ${this._buildExamLogo(schoolLogo())}
+      <h1 class="title">Ujian: ${this.currentIndex + 1}/${this.soalList.length}</h1>
+      <md-icon-button
+        class="qr"
+        title="QR Recovery"
+        aria-label="QR Recovery"
+        @click=${this._showEmergencyQrDialog}
+      >
+        <zv-icon .svg=${qrSvg} size="24"></zv-icon>
+      </md-icon-button>
+      ${this._buildFinishButton()}
+    </header>`;
+  }
+
+  /** "SELESAI", or while the final submission is on its way a progress indicator that cannot be pressed. */
+  private _buildFinishButton() {
+    if (this.finishing) {
+      return html`<div class="finish-progress">
+        <md-circular-progress indeterminate aria-label="Mengirim jawaban"></md-circular-progress>
+      </div>`;
+    }
+    return html`<md-text-button class="finish" @click=${this._syncAndFinish}>SELESAI</md-text-button>`;
+  }
+
+  private _buildExamLogo(url: string | null) {
+    const icon = html`<zv-icon class="school-icon" slot="fallback" .svg=${schoolSvg} size="20"></zv-icon>`;
+    return html`<button class="logo" type="button" aria-label="Logo sekolah" @click=${this._onLogoTapped}>
+      ${url ? html`<zv-fallback-image .src=${url} height="32" alt="">${icon}</zv-fallback-image>` : icon}
+    </button>`;
+  }
+
+  private _buildQuestion(q: Value) {
+    if (!isMap(q)) return this._buildBroken(`The question is not a JSON object (found ${kindOf(q)})`);
+    return html`<zv-html-fragment id="question" class="question" .html=${questionText(q)}></zv-html-fragment>
+      <div class="gap20"></div>
+      ${this._buildAnswerInput(q)}`;
+  }
+
+  private _buildAnswerInput(q: Value) {
+    try {
+      switch (questionType(q)) {
+        case '1':
+          return this._buildMultipleChoiceOptions(q);
+        case '2':
+          return this._buildCheckboxOptions(q);
+        case '3':
+          return this._buildJodohkan(q);
+        case '4':
+          return this._buildTextFieldAnswer(q, false);
+        case '5':
+          return this._buildTextFieldAnswer(q, true);
+        default:
+          return html`<p class="notice">Tipe soal tidak dikenali.</p>`;
+      }
+    } catch (e) {
+      return this._buildBroken(failureText(e));
+    }
+  }
+
+  private _buildBroken(reason: string) {
+    return html`<p class="notice broken">${BROKEN_QUESTION}${reason}</p>`;
+  }
+
+  private _buildMultipleChoiceOptions(q: Value): TemplateResult | TemplateResult[] {
+    const options = visibleOptions(q);
+    if (options.length === 0) return [];
+    const idSoal = questionId(q);
+    return html`<div role="radiogroup" aria-labelledby="question">
+      ${options.map((o) => this._buildOption(o.letter, o.html, idSoal))}
+    </div>`;
+  }
+
+  private _buildOption(letter: Letter, optionHtml: string, idSoal: number) {
+    return html`<zv-option-row
+      letter=${letter}
+      .html=${optionHtml}
+      ?selected=${isSingleSelected(this.answers.get(idSoal), letter)}
+      @zv-row-tap=${() => this._saveAnswer(idSoal, letter)}
+    ></zv-option-row>`;
+  }
+
+  private _buildCheckboxOptions(q: Value): TemplateResult[] {
+    const options = visibleOptions(q);
+    if (options.length === 0) return [];
+    const idSoal = questionId(q);
+    return options.map((o) => this._buildCheckboxOption(o.letter, o.html, idSoal));
+  }
+
+  private _buildCheckboxOption(letter: Letter, optionHtml: string, idSoal: number) {
+    return html`<zv-option-row
+      multiple
+      letter=${letter}
+      .html=${optionHtml}
+      ?selected=${isMultiSelected(this.answers.get(idSoal), letter)}
+      @zv-row-tap=${() => this._saveAnswer(idSoal, toggleRow(this.answers.get(idSoal), letter))}
+      @zv-check-change=${(e: CustomEvent<{ checked: boolean }>) =>
+        this._saveAnswer(idSoal, setChecked(this.answers.get(idSoal), letter, e.detail.checked))}
+    ></zv-option-row>`;
+  }
+
+  private _buildJodohkan(q: Value) {
+    const table = matchingTable(q);
+    if (table.isEmpty) return html`<p class="notice">Format soal Jodohkan tidak valid.</p>`;
+    const idSoal = questionId(q);
+    const pairs = pairMap(this.answers.get(idSoal));
+    return html`<div class="instruction">Jodohkan baris kiri dengan kolom kanan yang sesuai:</div>
+      <div class="gap10"></div>
+      ${table.leftItems.map(
+        (left) =>
+          html`<zv-matching-card
+            .leftItem=${left}
+            .rightChoices=${table.rightChoices}
+            .shown=${shownChoice(pairs, left, table.rightChoices)}
+            @zv-match-change=${(e: CustomEvent<{ choice: string | null }>) =>
+              this._saveAnswer(idSoal, chooseMatch(pairs, left, e.detail.choice, table))}
+          ></zv-matching-card>`,
+      )}`;
+  }
+
+  private _buildTextFieldAnswer(q: Value, isEssay: boolean) {
+    return html`<zv-text-answer
+      ?essay=${isEssay}
+      .controller=${this.answerController}
+      @zv-text-edit=${(e: CustomEvent<{ text: string }>) => this._saveTextQuietly(q, e.detail.text)}
+    ></zv-text-answer>`;
+  }
+
+  private _buildFooter() {
+    const last = this.soalList.length - 1;
+    return html`<footer class="footer">
+      <md-outlined-button
+        class="prev"
+        ?disabled=${this.currentIndex <= 0}
+        @click=${() => this._onQuestionChanged(this.currentIndex - 1)}
+        >Kembali</md-outlined-button
+      >
+      <md-filled-button
+        class="next"
+        ?disabled=${this.currentIndex >= last}
+        @click=${() => this._onQuestionChanged(this.currentIndex + 1)}
+        >Lanjut</md-filled-button
+      >
+    </footer>`;
+  }
+
+  static override styles = css`
+    :host {
+      display: block;
+      position: relative;
+      height: 100%;
+      background: #ffffff;
+      color: #1d1b20;
+      font-family: Roboto, system-ui, sans-serif;
+      font-size: 16px;
+      --md-sys-color-primary: var(--zv-color-accent);
+    }
+    .screen {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    .empty {
+      height: 100%;
+      box-sizing: border-box;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      text-align: center;
+      padding: 24px;
+    }
+    .empty p {
+      margin: 0;
+    }
+    .empty .problem {
+      margin-top: 8px;
+      font-size: 12px;
+      color: #757575;
+    }
+    .header {
+      flex: none;
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      min-height: 56px;
+      padding: 0 4px 0 8px;
+      background: #ffffff;
+      box-shadow: 0 1px 3px rgba(0, 0, 0, 0.15);
+      position: relative;
+      z-index: 1;
+    }
+    .logo {
+      flex: none;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 40px;
+      height: 40px;
+      padding: 0 4px;
+      border: none;
+      background: none;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .school-icon {
+      color: var(--zv-color-accent);
+    }
+    .title {
+      flex: 1 1 auto;
+      min-width: 0;
+      margin: 0 0 0 8px;
+      font-size: 20px;
+      font-weight: 500;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .qr {
+      --md-icon-button-icon-color: #2196f3;
+      --md-icon-button-hover-icon-color: #2196f3;
+      --md-icon-button-focus-icon-color: #2196f3;
+      --md-icon-button-pressed-icon-color: #2196f3;
+    }
+    .finish {
+      --md-text-button-label-text-color: var(--zv-color-error);
+      --md-text-button-hover-label-text-color: var(--zv-color-error);
+      --md-text-button-focus-label-text-color: var(--zv-color-error);
+      --md-text-button-pressed-label-text-color: var(--zv-color-error);
+      --md-text-button-label-text-weight: 700;
+    }
+    .finish-progress {
+      flex: none;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 78px;
+      height: 40px;
+    }
+    .finish-progress md-circular-progress {
+      --md-circular-progress-size: 32px;
+      --md-circular-progress-active-indicator-color: var(--zv-color-error);
+    }
+    .body {
+      flex: 1 1 auto;
+      min-height: 0;
+      overflow-y: auto;
+      padding: 16px;
+      text-align: start;
+      overscroll-behavior: contain;
+    }
+    .gap20 {
+      height: 20px;
+    }
+    .gap10 {
+      height: 10px;
+    }
+    .instruction {
+      font-size: 14px;
+      font-weight: bold;
+    }
+    .notice {
+      margin: 0;
+      color: #616161;
+    }
+    .notice.broken {
+      color: var(--zv-color-error);
+    }
+    .footer {
+      flex: none;
+      display: flex;
+      justify-content: space-between;
+      align-items: center;
+      padding: 8px 16px;
+      background: #fafafa;
+      border-top: 1px solid #eeeeee;
+    }
+  `;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'zv-exam-screen': ExamScreen;
+  }
+}

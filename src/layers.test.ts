@@ -1,0 +1,36 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint();
+
+/** The import rule messages eslint gives `code` as if it were the file at `filePath`. */
+async function importFindings(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+}
+
+describe('the layers go one way down', () => {
+  it.each([
+    ['src/screens/zv-login-page.ts', "import { box } from '../store/index.ts';", true],
+    ['src/exam/finish/finish.ts', "import { box } from '../../store/index.ts';", true],
+    ['src/exam/zv-exam-screen.ts', "import { getActiveExams } from '../server/api.ts';", true],
+    ['src/shell/navigator.ts', "import { AppConfig } from '../server/app-config.ts';", true],
+    ['src/server/request-url.ts', "import { ZelvoraCBTApp } from '../app/zv-app.ts';", true],
+    ['src/model/sync.ts', "import { showMessage } from '../shell/zv-message-bar.ts';", true],
+    ['src/store/index.ts', "import { studentIdNumber } from '../model/student.ts';", true],
+    ['src/platform/files-opfs.worker.ts', "import { box } from '../store/index.ts';", true],
+    ['src/value/readers.ts', "import { debugLog } from '../platform/debug-log.ts';", true],
+    ['src/model/student.ts', "import { box } from '../store/index.ts';", false],
+    ['src/screens/zv-dashboard-page.ts', "import { ExamScreen } from '../exam/zv-exam-screen.ts';", false],
+    ['src/platform/files-opfs.worker.ts', "import { crc32 } from '../store/crc32.ts';", false],
+    ['src/screens/school.test.ts', "import { box } from '../store/index.ts';", false],
+    ['src/app/main.ts', "import { initStore } from '../store/index.ts';", false],
+  ])('%s: %s (refused: %s)', async (filePath, code, refused) => {
+    const findings = await importFindings(
+      filePath,
+      `${code}\nexport const used = [${code.match(/\{ (\w+) \}/)![1]}];\n`,
+    );
+    expect(findings.length > 0).toBe(refused);
+    if (refused) expect(findings[0]).toMatch(/may not import from src\/\w+\/: the layers go one way down\./);
+  });
+});

@@ -1,0 +1,51 @@
+/**
+ * How often the exam lock was left during an exam, per exam and student, kept
+ * in "config" under `lock_escapes_<id_jadwal>_<id_siswa>` (an integer), so that
+ * the proctor sees the count after a restart too.
+ */
+import { debugLog } from '../platform/debug-log.ts';
+import { box } from '../store/index.ts';
+import { textForm } from '../value/index.ts';
+import { storedStudentId } from './student.ts';
+import { failureText } from '../value/failure-text.ts';
+
+/** The key of the count of one exam for the student signed in last. */
+export function escapeKey(idJadwal: number): string {
+  let student = 'null';
+  try {
+    student = textForm(storedStudentId());
+  } catch {
+    // an unreadable id counts under "null"
+  }
+  return `lock_escapes_${idJadwal}_${student}`;
+}
+
+/** The escapes counted so far for this exam and student; 0 when none (or nothing readable) is stored. */
+export function escapeCount(idJadwal: number): number {
+  const stored = box('config').get(escapeKey(idJadwal));
+  return typeof stored === 'number' && Number.isInteger(stored) && stored > 0 ? stored : 0;
+}
+
+const listeners = new Set<(idJadwal: number) => void>();
+
+/** Calls `listener` after each counted escape (the PIN dialog shows the count live); returns the unsubscribe. */
+export function onEscapeCounted(listener: (idJadwal: number) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Counts one escape and writes a debug-log line. The write is not waited for
+ * by the exam; a failure of it is logged.
+ */
+export function recordEscape(idJadwal: number, how: string): Promise<void> {
+  const key = escapeKey(idJadwal);
+  const count = escapeCount(idJadwal) + 1;
+  debugLog(`Exam lock left (${how}) during exam ${idJadwal}: ${count} times`);
+  const written = box('config')
+    .put(key, count)
+    .catch((e: unknown) => debugLog(`Escape count of exam ${idJadwal} not stored: ${failureText(e)}`));
+  // The new count is in the box at once (before the file has it).
+  for (const listener of listeners) listener(idJadwal);
+  return written;
+}

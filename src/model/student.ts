@@ -1,0 +1,28 @@
+/**
+ * The signed-in student, kept in "auth": `id_siswa`, `nama` and `is_logged_in`.
+ * No user name or password is ever stored.
+ */
+import { box } from '../store/index.ts';
+import { asInt, type Value } from '../value/index.ts';
+
+/** "auth" `id_siswa` as stored: null when none is stored. */
+export function storedStudentId(): Value {
+  return box('auth').get('id_siswa');
+}
+
+/**
+ * "auth" `id_siswa` as an integer, or null when none is stored; any other kind
+ * throws a TypeError naming it as `what`.
+ */
+export function studentIdNumber(what: string): number | null {
+  const stored = storedStudentId();
+  return stored === null ? null : asInt(stored, what);
+}
+
+/** Stores the student of an accepted sign-in, each write awaited before the next. */
+export async function storeSignedInStudent(idSiswa: Value, nama: Value): Promise<void> {
+  const auth = box('auth');
+  await auth.put('id_siswa', idSiswa);
+  await auth.put('nama', nama);
+  await auth.put('is_logged_in', true);
+}

@@ -1,0 +1,279 @@
+import { LitElement, css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/progress/circular-progress.js';
+import '@material/web/button/outlined-button.js';
+import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import { showMessage } from '../shell/zv-message-bar.ts';
+import { appNavigator } from '../shell/navigator.ts';
+import '../shell/zv-icon.ts';
+import { ExamScreen } from '../exam/zv-exam-screen.ts';
+import { debugLog } from '../platform/debug-log.ts';
+import { requestUrlNote } from '../platform/http.ts';
+import { downloadExam, getActiveExams, readStatus } from '../server/api.ts';
+import { signInCredentials } from '../server/credentials.ts';
+import { storeDownloadedExam } from '../model/downloaded-exams.ts';
+import { asList, failureText, isMap, member, type Value } from '../value/index.ts';
+import { buildExamCard, examCardStyles, type ExamCardActions } from './exam-card.ts';
+import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
+import { buildSchoolLogo } from './school-logo.ts';
+
+/** The school name stored when the fetch reply has none, and shown when nothing is stored. */
+const DASHBOARD_SCHOOL_NAME = 'ZelvoraCBT';
+
+/** Shown in place of an empty list when the fetch failed or was refused (no message bar). */
+const LIST_NOT_LOADED = 'Daftar ujian tidak dapat dimuat.';
+const LIST_RETRY_HINT = 'Periksa Wi-Fi, lalu tekan Muat ulang untuk mencoba lagi.';
+const RETRY_LABEL = 'Muat ulang';
+
+/**
+ * The list of active exams: one card per exam summary, from which an exam is
+ * downloaded for offline use and started. Fetched once when the screen is
+ * created and again on refresh.
+ */
+@customElement('zv-dashboard-page')
+export class DashboardPage extends LitElement {
+  /** The exam summaries of the last accepted fetch, in the server's order. */
+  @state() activeExams: Value[] = [];
+  /** True until the first fetch has ended, whatever its outcome. */
+  @state() isLoading = true;
+  /** Whether the latest fetch that ended was refused or failed. */
+  @state() private _lastFetchFailed = false;
+  /** Fetches under way (a refresh may start one while another runs). */
+  @state() private _fetching = 0;
+  /** Downloads under way, by exam: the card shows progress while any runs. */
+  @state() private _downloading = new Map<number, number>();
+
+  private _fetchStarted = false;
+  private readonly _cardActions: ExamCardActions = {
+    download: (idJadwal) => void this._downloadExam(idJadwal),
+    start: (idJadwal) => void appNavigator.push(Object.assign(new ExamScreen(), { idJadwal })),
+  };
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this._fetchStarted) {
+      this._fetchStarted = true;
+      void this._fetchExams();
+    }
+  }
+
+  override render() {
+    return html`${this._buildAppBar()}
+      <main>${this._buildBody()}</main>`;
+  }
+
+  private _buildAppBar() {
+    const name = schoolName(DASHBOARD_SCHOOL_NAME);
+    return html`<header>
+      ${this._buildSchoolLogo(schoolLogo())}
+      <h1 class="title">${name}</h1>
+      <md-icon-button class="refresh" aria-label="Refresh" @click=${() => void this._fetchExams()}>
+        <zv-icon .svg=${refreshSvg} size="24"></zv-icon>
+      </md-icon-button>
+      <md-icon-button class="logout" aria-label="Logout" @click=${this._signOut}>
+        <zv-icon .svg=${logoutSvg} size="24"></zv-icon>
+      </md-icon-button>
+    </header>`;
+  }
+
+  private _buildSchoolLogo(logo: string | null) {
+    return html`<div class="logo">${buildSchoolLogo(logo, { imageHeight: 36, iconSize: 32 })}</div>`;
+  }
+
+  private _buildBody() {
+    if (this.isLoading) {
+      return html`<div class="loading">
+        <md-circular-progress indeterminate aria-label="Loading"></md-circular-progress>
+      </div>`;
+    }
+    if (this.activeExams.length === 0 && this._lastFetchFailed) return this._buildNotLoaded();
+    return html`<div class="list">
+      ${this.activeExams.map((summary) =>
+        buildExamCard(summary, this._cardActions, this._isDownloading(summary)),
+      )}
+    </div>`;
+  }
+
+  private _buildNotLoaded() {
+    return html`<div class="not-loaded">
+      <p class="not-loaded-title">${LIST_NOT_LOADED}</p>
+      <p class="not-loaded-hint">${LIST_RETRY_HINT}</p>
+      ${
+        this._fetching > 0
+          ? html`<md-circular-progress indeterminate aria-label="Memuat"></md-circular-progress>`
+          : html`<md-outlined-button class="retry" @click=${() => void this._fetchExams()}>
+              <zv-icon slot="icon" .svg=${refreshSvg} size="18"></zv-icon>${RETRY_LABEL}
+            </md-outlined-button>`
+      }
+    </div>`;
+  }
+
+  private _isDownloading(summary: Value): boolean {
+    const id = isMap(summary) ? summary.get('id_jadwal') : undefined;
+    return typeof id === 'number' && (this._downloading.get(id) ?? 0) > 0;
+  }
+
+  /** Counts a running download of an exam up (+1) or down (-1). */
+  private _countDownload(idJadwal: number, step: 1 | -1): void {
+    const next = new Map(this._downloading);
+    const n = (next.get(idJadwal) ?? 0) + step;
+    if (n > 0) next.set(idJadwal, n);
+    else next.delete(idJadwal);
+    this._downloading = next;
+  }
+
+  private _signOut(): void {
+    // By tag: the login screen imports this one, so this one does not import it back.
+    appNavigator.replace(document.createElement('zv-login-page'));
+  }
+
+  /** Fetches the active exams with the sign-in credentials; failures and refusals show nothing. */
+  private async _fetchExams(): Promise<void> {
+    let failed = true;
+    this._fetching++;
+    try {
+      const credentials = signInCredentials();
+      if (!credentials) throw new Error('Not signed in');
+      const reply = await getActiveExams(credentials.username, credentials.password);
+      const status = readStatus(reply);
+      if (!status) return;
+      await storeSchoolDetails(reply.body, DASHBOARD_SCHOOL_NAME);
+      if (!this.isConnected) return;
+      const exams = member(reply.body, 'exams');
+      this.activeExams = exams === undefined || exams === null ? [] : asList(exams, 'the member "exams"');
+      failed = false;
+    } catch (error) {
+      debugLog(`Fetch of the active exams failed: ${failureText(error)}${requestUrlNote(error)}`);
+    } finally {
+      this._fetching--;
+      if (this.isConnected) {
+        this.isLoading = false;
+        this._lastFetchFailed = failed;
+      }
+    }
+  }
+
+  /** Downloads one exam document and stores it whole in "exams" under `jadwal_<id>`. */
+  private async _downloadExam(idJadwal: number): Promise<void> {
+    showMessage('Mengunduh soal...');
+    this._countDownload(idJadwal, 1);
+    try {
+      const reply = await downloadExam(idJadwal);
+      const status = readStatus(reply);
+      if (!status) return;
+      await storeDownloadedExam(idJadwal, reply.body);
+      if (!this.isConnected) return;
+      showMessage('Berhasil! Soal sudah tersedia offline.', 'success');
+      this.requestUpdate();
+    } catch (error) {
+      if (this.isConnected) showMessage(`Gagal mengunduh: ${failureText(error)}`, 'error');
+    } finally {
+      this._countDownload(idJadwal, -1);
+    }
+  }
+
+  static override styles = [
+    examCardStyles,
+    css`
+      :host {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+        background: #f5f5f5;
+        color: #1d1b20;
+        font-family: Roboto, sans-serif;
+      }
+      header {
+        flex: none;
+        display: flex;
+        align-items: center;
+        gap: 4px;
+        min-height: 56px;
+        padding: 4px 4px 4px 16px;
+        box-sizing: border-box;
+        background: #fff;
+        box-shadow: 0 1px 3px rgb(0 0 0 / 0.12);
+        z-index: 1;
+      }
+      .logo {
+        flex: none;
+        display: flex;
+        align-items: center;
+        max-width: 96px;
+        margin-right: 8px;
+        color: var(--zv-color-accent);
+      }
+      .title {
+        flex: 1;
+        min-width: 0;
+        margin: 0;
+        font-size: 18px;
+        font-weight: 500;
+        line-height: 1.25;
+        display: -webkit-box;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: 2;
+        overflow: hidden;
+        overflow-wrap: anywhere;
+      }
+      header md-icon-button {
+        flex: none;
+        color: #49454f;
+      }
+      main {
+        flex: 1;
+        min-height: 0;
+        overflow-y: auto;
+        -webkit-overflow-scrolling: touch;
+      }
+      .loading {
+        height: 100%;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+      }
+      md-circular-progress {
+        --md-circular-progress-active-indicator-color: var(--zv-color-accent);
+      }
+      .not-loaded {
+        box-sizing: border-box;
+        max-width: 480px;
+        min-height: 100%;
+        margin: 0 auto;
+        padding: 32px 24px;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        justify-content: center;
+        gap: 8px;
+        text-align: center;
+      }
+      .not-loaded p {
+        margin: 0;
+      }
+      .not-loaded-title {
+        font-size: 18px;
+        font-weight: 500;
+      }
+      .not-loaded-hint {
+        color: #5f5f5f;
+        font-size: 14px;
+        margin-bottom: 16px !important;
+      }
+      .list {
+        box-sizing: border-box;
+        max-width: 720px;
+        margin: 0 auto;
+        padding: 12px 12px 24px;
+      }
+    `,
+  ];
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'zv-dashboard-page': DashboardPage;
+  }
+}

@@ -1,0 +1,251 @@
+import { LitElement, css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import '@material/web/button/filled-button.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/progress/circular-progress.js';
+import '@material/web/textfield/outlined-text-field.js';
+import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
+import qrScannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
+import { AppConfig } from '../server/app-config.ts';
+import { showMessage } from '../shell/zv-message-bar.ts';
+import { appNavigator } from '../shell/navigator.ts';
+import '../shell/zv-icon.ts';
+import { getActiveExams, statusIsTrue } from '../server/api.ts';
+import { setSignInCredentials } from '../server/credentials.ts';
+import { storeSignedInStudent } from '../model/student.ts';
+import { failureText, member, textFormOr } from '../value/index.ts';
+import { DashboardPage } from './zv-dashboard-page.ts';
+import { QRScannerPage } from './zv-qr-scanner-page.ts';
+import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
+import { buildSchoolLogo } from './school-logo.ts';
+
+/** The school name stored when the sign-in reply has none, and shown when nothing is stored. */
+const LOGIN_SCHOOL_NAME = 'ZELVORA CBT';
+
+/**
+ * The sign-in screen: user name and password, checked by the server's
+ * active-exam request; on success the school's details and the student's
+ * identity are stored and the dashboard replaces this screen.
+ */
+@customElement('zv-login-page')
+export class LoginPage extends LitElement {
+  /** Text of the user-name field. */
+  usernameController = '';
+  /** Text of the password field; lives only in this screen's memory. */
+  passwordController = '';
+  /** True while a sign-in request is under way. */
+  @state() isLoading = false;
+
+  override render() {
+    return html`${this._buildAppBar()}
+      <main>
+        <div class="column">
+          ${this._buildSchoolLogo(schoolLogo())} ${this._buildSchoolName()}
+          <p class="subtitle">Official Mobile Browser</p>
+          ${this._buildAddressLine()} ${this._buildFields()} ${this._buildSignInControl()}
+        </div>
+      </main>`;
+  }
+
+  private _buildAppBar() {
+    return html`<header>
+      <md-icon-button aria-label="Scan Server QR" @click=${this._openScanner}>
+        <zv-icon .svg=${qrScannerSvg} size="24"></zv-icon>
+      </md-icon-button>
+    </header>`;
+  }
+
+  private _buildSchoolLogo(logo: string | null) {
+    return html`<div class="logo">${buildSchoolLogo(logo, { imageHeight: 100, iconSize: 80 })}</div>`;
+  }
+
+  private _buildSchoolName() {
+    const name = schoolName(LOGIN_SCHOOL_NAME);
+    return html`<h1 class="school-name">${name.toUpperCase()}</h1>`;
+  }
+
+  private _buildAddressLine() {
+    return html`<span class="address">${AppConfig.baseUrl}</span>`;
+  }
+
+  private _buildFields() {
+    return html`<md-outlined-text-field
+        class="field"
+        label="Username"
+        type="text"
+        autocapitalize="none"
+        .value=${this.usernameController}
+        @input=${(e: Event) => (this.usernameController = (e.target as HTMLInputElement).value)}
+      >
+        <zv-icon slot="leading-icon" .svg=${personSvg} size="24"></zv-icon>
+      </md-outlined-text-field>
+      <md-outlined-text-field
+        class="field"
+        label="Password"
+        type="password"
+        .value=${this.passwordController}
+        @input=${(e: Event) => (this.passwordController = (e.target as HTMLInputElement).value)}
+      >
+        <zv-icon slot="leading-icon" .svg=${lockSvg} size="24"></zv-icon>
+      </md-outlined-text-field>`;
+  }
+
+  private _buildSignInControl() {
+    if (this.isLoading) {
+      return html`<div class="sign-in">
+        <md-circular-progress indeterminate aria-label="Loading"></md-circular-progress>
+      </div>`;
+    }
+    return html`<div class="sign-in">
+      <md-filled-button class="sign-in-button" @click=${this._doLogin}>MASUK SISTEM</md-filled-button>
+    </div>`;
+  }
+
+  private async _openScanner(): Promise<void> {
+    await appNavigator.push(new QRScannerPage());
+    this.requestUpdate();
+  }
+
+  /** Signs in with the typed pair (not trimmed) and opens the dashboard. */
+  private async _doLogin(): Promise<void> {
+    const username = this.usernameController;
+    const password = this.passwordController;
+    if (username === '' || password === '') {
+      showMessage('Isi username dan password');
+      return;
+    }
+    this.isLoading = true;
+    try {
+      const reply = await getActiveExams(username, password);
+      const accepted = reply.statusCode === 200 && statusIsTrue(reply);
+      if (!accepted)
+        throw new Error(`Exception: ${textFormOr(member(reply.body, 'message'), 'Server Error')}`);
+      await storeSchoolDetails(reply.body, LOGIN_SCHOOL_NAME);
+      const siswa = member(reply.body, 'siswa');
+      const idSiswa = member(siswa, 'id_siswa') ?? null;
+      const nama = member(siswa, 'nama') ?? null;
+      await storeSignedInStudent(idSiswa, nama);
+      if (!this.isConnected) return;
+      setSignInCredentials(username, password);
+      // The scanner (or anything else) may have been opened over this screen meanwhile: it goes too.
+      appNavigator.replaceFrom(this, new DashboardPage());
+    } catch (error) {
+      if (this.isConnected) showMessage(`Gagal terhubung: ${failureText(error)}`);
+    } finally {
+      if (this.isConnected) this.isLoading = false;
+    }
+  }
+
+  static override styles = css`
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+      background: #fff;
+      color: #1d1b20;
+      font-family: Roboto, sans-serif;
+    }
+    header {
+      flex: none;
+      display: flex;
+      justify-content: flex-end;
+      align-items: center;
+      height: 56px;
+      padding: 0 4px;
+      background: #fff;
+    }
+    header zv-icon {
+      color: var(--zv-color-accent);
+    }
+    main {
+      flex: 1;
+      overflow-y: auto;
+      -webkit-overflow-scrolling: touch;
+    }
+    .column {
+      box-sizing: border-box;
+      max-width: 480px;
+      margin: 0 auto;
+      padding: 8px 24px 32px;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      text-align: center;
+    }
+    .logo {
+      color: var(--zv-color-accent);
+      display: flex;
+      justify-content: center;
+      max-width: 100%;
+    }
+    .school-name {
+      margin: 16px 0 0;
+      color: var(--zv-color-accent);
+      font-size: 24px;
+      line-height: 1.25;
+      font-weight: 900;
+      overflow-wrap: anywhere;
+    }
+    .subtitle {
+      margin: 6px 0 0;
+      color: #616161;
+      font-size: 12px;
+      letter-spacing: 2px;
+    }
+    .address {
+      margin-top: 12px;
+      max-width: 100%;
+      box-sizing: border-box;
+      padding: 4px 10px;
+      border-radius: 8px;
+      background: #eeeeee;
+      color: #595959;
+      font-family: 'Roboto Mono', monospace;
+      font-size: 12px;
+      overflow-wrap: anywhere;
+    }
+    .field {
+      width: 100%;
+      margin-top: 20px;
+      text-align: start;
+    }
+    .field:first-of-type {
+      margin-top: 36px;
+    }
+    .field zv-icon {
+      color: #49454f;
+    }
+    .sign-in {
+      width: 100%;
+      height: 55px;
+      margin-top: 32px;
+      display: flex;
+      justify-content: center;
+      align-items: center;
+    }
+    .sign-in-button {
+      width: 100%;
+      height: 55px;
+      --md-filled-button-container-height: 55px;
+      --md-filled-button-container-color: var(--zv-color-accent);
+      --md-filled-button-label-text-color: #fff;
+      --md-filled-button-hover-label-text-color: #fff;
+      --md-filled-button-focus-label-text-color: #fff;
+      --md-filled-button-pressed-label-text-color: #fff;
+      --md-filled-button-label-text-size: 16px;
+      --md-filled-button-label-text-weight: 700;
+      --md-filled-button-container-shape: 12px;
+      letter-spacing: 1px;
+    }
+    md-circular-progress {
+      --md-circular-progress-active-indicator-color: var(--zv-color-accent);
+    }
+  `;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'zv-login-page': LoginPage;
+  }
+}

@@ -1,0 +1,189 @@
+/**
+ * The server-address scanner: a live back-camera preview covering the page
+ * under an app bar. The first code whose text begins with "http" becomes the
+ * server base URL and the page closes itself, once. The camera runs only
+ * while the page is shown and the app is in the foreground.
+ */
+import { LitElement, css, html } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import '@material/web/iconbutton/icon-button.js';
+import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
+import { AppConfig } from '../server/app-config.ts';
+import { appNavigator } from '../shell/navigator.ts';
+import '../shell/zv-icon.ts';
+import { debugLog } from '../platform/debug-log.ts';
+import type { CameraScanner, ScannedCode } from '../platform/camera-scanner-types.ts';
+import { ServerCodeHandler } from './server-code-handler.ts';
+import { failureText } from '../value/failure-text.ts';
+
+type CameraState = 'starting' | 'running' | 'failed';
+
+@customElement('zv-qr-scanner-page')
+export class QRScannerPage extends LitElement {
+  @state() private _camera: CameraState = 'starting';
+  /** Detection reports seen so far; shown as data-reports so that browser tests can wait for them. */
+  @state() private _reports = 0;
+  @query('video') private _video!: HTMLVideoElement;
+
+  private _scanner: CameraScanner | null = null;
+  /** Counts camera starts, so that a start that finishes after a stop is undone. */
+  private _startGeneration = 0;
+  private readonly _handler = new ServerCodeHandler((text) => void this._acceptCode(text));
+  private readonly _onVisibilityChange = () => {
+    if (document.visibilityState === 'hidden') this._stopCamera();
+    else void this._startCamera();
+  };
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('visibilitychange', this._onVisibilityChange);
+  }
+
+  override firstUpdated(): void {
+    if (document.visibilityState !== 'hidden') void this._startCamera();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('visibilitychange', this._onVisibilityChange);
+    this._stopCamera();
+  }
+
+  override render() {
+    return html`${this._buildAppBar()}${this._buildScanner()}`;
+  }
+
+  private _buildAppBar() {
+    return html`
+      <header>
+        <md-icon-button aria-label="Back" @click=${() => appNavigator.pop()}>
+          <zv-icon .svg=${arrowBackSvg} size="24"></zv-icon>
+        </md-icon-button>
+        <h1>Scan Server QR</h1>
+      </header>
+    `;
+  }
+
+  private _buildScanner() {
+    return html`
+      <div class="scanner" data-camera=${this._camera} data-reports=${this._reports}>
+        <video muted playsinline ?hidden=${this._camera !== 'running'}></video>
+        ${
+          this._camera === 'failed'
+            ? html`<zv-icon
+                class="camera-error"
+                .svg=${errorSvg}
+                size="48"
+                role="img"
+                aria-label="Camera error"
+              ></zv-icon>`
+            : null
+        }
+      </div>
+    `;
+  }
+
+  private async _startCamera(): Promise<void> {
+    if (this._scanner || !this.isConnected || this._handler.accepted) return;
+    const generation = ++this._startGeneration;
+    this._camera = 'starting';
+    try {
+      const { startCameraScanner } = await import('../platform/camera-scanner.ts');
+      await this.updateComplete;
+      const scanner = await startCameraScanner(this._video, (codes) => this._onReport(codes));
+      if (generation !== this._startGeneration || !this.isConnected) {
+        scanner.stop();
+        return;
+      }
+      this._scanner = scanner;
+      this._camera = 'running';
+    } catch (error) {
+      if (generation !== this._startGeneration) return;
+      debugLog(
+        `Camera scanner could not start: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
+      );
+      this._camera = 'failed';
+    }
+  }
+
+  private _stopCamera(): void {
+    this._startGeneration++;
+    this._scanner?.stop();
+    this._scanner = null;
+  }
+
+  private _onReport(codes: ScannedCode[]): void {
+    this._reports++;
+    this._handler.handle(codes);
+  }
+
+  private async _acceptCode(text: string): Promise<void> {
+    this._stopCamera();
+    try {
+      await AppConfig.saveBaseUrl(text);
+    } catch (error) {
+      // The previous address stays in force; the student is not told.
+      debugLog(`Saving the scanned server address failed: ${failureText(error)}`);
+    }
+    if (this.isConnected) appNavigator.pop();
+  }
+
+  static override styles = css`
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+      background: var(--md-sys-color-surface, #fff);
+    }
+    header {
+      flex: none;
+      height: 64px;
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      padding: 0 4px;
+      background: var(--md-sys-color-surface, #fff);
+      color: var(--md-sys-color-on-surface, #1d1b20);
+    }
+    md-icon-button {
+      color: var(--md-sys-color-on-surface-variant, #49454f);
+    }
+    h1 {
+      margin: 0 0 0 4px;
+      font: 400 22px/28px var(--md-ref-typeface-brand, Roboto, sans-serif);
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .scanner {
+      position: relative;
+      flex: 1;
+      min-height: 0;
+      overflow: hidden;
+      background: #000;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    video {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
+    video[hidden] {
+      visibility: hidden;
+    }
+    .camera-error {
+      color: #fff;
+    }
+  `;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'zv-qr-scanner-page': QRScannerPage;
+  }
+}

@@ -1,0 +1,176 @@
+/**
+ * Message bars: a text at the bottom of the window for 4 seconds.
+ * They belong to the app, not to a screen: a bar raised as its screen closes
+ * stays up over the screen below, and bars raised while one is shown wait and
+ * follow in the order they were raised. A bar takes no taps (it has no
+ * action), so the controls under it keep working; a long text wraps and the
+ * bar grows upwards. A screen with controls along the bottom edge lifts the
+ * bars above them (`setMessageBarInset`).
+ */
+import { LitElement, css, html } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+
+export type MessageTone = 'success' | 'error' | 'warning';
+
+export const MESSAGE_DURATION_MS = 4000;
+
+interface Message {
+  text: string;
+  tone?: MessageTone;
+}
+
+const queue: Message[] = [];
+let host: ZvMessageBarHost | null = null;
+let bottomInset = 0;
+
+/** Raises a message bar; without a tone it has the standard dark snackbar look. */
+export function showMessage(text: string, tone?: MessageTone): void {
+  queue.push({ text, tone });
+  hostElement().showNext();
+}
+
+/** Keeps the bars `px` CSS pixels above the bottom edge (0: at the edge), e.g. above an exam's footer. */
+export function setMessageBarInset(px: number): void {
+  bottomInset = Math.max(0, px);
+  hostElement().style.bottom = `${bottomInset}px`;
+}
+
+function hostElement(): ZvMessageBarHost {
+  if (!host || !host.isConnected) {
+    host =
+      document.querySelector('zv-app')?.shadowRoot?.querySelector('zv-message-bar-host') ??
+      document.querySelector('zv-message-bar-host');
+  }
+  if (!host) {
+    host = document.createElement('zv-message-bar-host');
+    document.body.append(host);
+  }
+  return host;
+}
+
+/** Where the bars appear: placed once by the app shell above its pages and dialogs. */
+@customElement('zv-message-bar-host')
+export class ZvMessageBarHost extends LitElement {
+  @state() private _current: Message | null = null;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.style.bottom = `${bottomInset}px`;
+    this.showNext();
+  }
+
+  /** Shows the next waiting message unless one is up. */
+  showNext(): void {
+    if (this._current || queue.length === 0 || !this.isConnected) return;
+    this._current = queue.shift() ?? null;
+    this._timer = setTimeout(() => this._finish(), MESSAGE_DURATION_MS);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearTimeout(this._timer);
+    if (this._current) queue.unshift(this._current);
+    this._current = null;
+  }
+
+  private _finish(): void {
+    this._current = null;
+    this.showNext();
+  }
+
+  override render() {
+    if (!this._current) return html``;
+    return html`<zv-message-bar .text=${this._current.text} .tone=${this._current.tone}></zv-message-bar>`;
+  }
+
+  static override styles = css`
+    :host {
+      position: fixed;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      z-index: 10;
+      pointer-events: none;
+      display: flex;
+      justify-content: center;
+    }
+  `;
+}
+
+/** One bar. */
+@customElement('zv-message-bar')
+export class ZvMessageBar extends LitElement {
+  @property() text = '';
+  /** Reflected, so that the bar's colours follow it in CSS. */
+  @property({ reflect: true }) tone: MessageTone | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.setAttribute('role', 'status');
+    this.setAttribute('aria-live', 'polite');
+  }
+
+  override render() {
+    return html`<div class="bar">${this.text}</div>`;
+  }
+
+  static override styles = css`
+    :host {
+      display: block;
+      width: 100%;
+      max-width: 640px;
+      pointer-events: none;
+      animation: zv-bar-in 150ms cubic-bezier(0.2, 0, 0, 1);
+    }
+    :host([tone]) {
+      --zv-bar-color: #fff;
+    }
+    :host([tone='success']) {
+      --zv-bar-background: var(--zv-color-success);
+    }
+    :host([tone='error']) {
+      --zv-bar-background: var(--zv-color-error);
+    }
+    :host([tone='warning']) {
+      --zv-bar-background: var(--zv-color-warning);
+    }
+    .bar {
+      margin: 0;
+      min-height: 48px;
+      box-sizing: border-box;
+      padding: 14px 16px;
+      display: flex;
+      align-items: center;
+      white-space: normal;
+      overflow-wrap: anywhere;
+      background: var(--zv-bar-background, var(--md-sys-color-inverse-surface, #313033));
+      color: var(--zv-bar-color, var(--md-sys-color-inverse-on-surface, #f4eff4));
+      font: 400 14px/20px var(--md-ref-typeface-plain, Roboto, sans-serif);
+      letter-spacing: 0.25px;
+      box-shadow:
+        0 3px 5px -1px rgb(0 0 0 / 0.2),
+        0 6px 10px 0 rgb(0 0 0 / 0.14);
+    }
+    @keyframes zv-bar-in {
+      from {
+        transform: translateY(100%);
+      }
+      to {
+        transform: none;
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      :host {
+        animation: none;
+      }
+    }
+  `;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'zv-message-bar-host': ZvMessageBarHost;
+    'zv-message-bar': ZvMessageBar;
+  }
+}
