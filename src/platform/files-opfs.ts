@@ -11,7 +11,7 @@ import {
   type FileLock,
   type OpenFile,
 } from './files.ts';
-import type { OpfsOp, OpfsReply } from './files-opfs.worker.ts';
+import type { OpfsOpName, OpfsOpOf, OpfsReply, OpfsResult } from './files-opfs.worker.ts';
 
 export interface OpfsDirectory extends FileDirectory {
   /** Stops the worker; every handle it held is closed by the browser. For tests. */
@@ -42,12 +42,12 @@ export async function openOpfsDirectory(path = ''): Promise<OpfsDirectory> {
     throw new FilesUnavailableError(`The file worker could not start: ${e instanceof Error ? e.message : e}`);
   }
   return {
-    exists: (name) => rpc.call({ op: 'exists', name }) as Promise<boolean>,
+    exists: (name) => rpc.call({ op: 'exists', name }),
     remove: async (name) => void (await rpc.call({ op: 'remove', name })),
     rename: async (from, to) => void (await rpc.call({ op: 'rename', from, to })),
-    open: async (name) => new OpfsFile(rpc, (await rpc.call({ op: 'open', name })) as number),
+    open: async (name) => new OpfsFile(rpc, await rpc.call({ op: 'open', name })),
     lock: async (name): Promise<FileLock> => {
-      const id = (await rpc.call({ op: 'lock', name })) as number;
+      const id = await rpc.call({ op: 'lock', name });
       let released = false;
       return {
         async release() {
@@ -71,18 +71,15 @@ class OpfsFile implements OpenFile {
   ) {}
 
   async size(): Promise<number> {
-    return (await this.rpc.call({ op: 'size', id: this.id })) as number;
+    return this.rpc.call({ op: 'size', id: this.id });
   }
 
   async read(at: number, length: number): Promise<Uint8Array> {
-    return new Uint8Array((await this.rpc.call({ op: 'read', id: this.id, at, length })) as ArrayBuffer);
+    return new Uint8Array(await this.rpc.call({ op: 'read', id: this.id, at, length }));
   }
 
   async readCheckingFrames(at: number, length: number): Promise<{ bytes: Uint8Array; checked: number[] }> {
-    const reply = (await this.rpc.call({ op: 'read', id: this.id, at, length, frames: true })) as {
-      bytes: ArrayBuffer;
-      checked: number[];
-    };
+    const reply = await this.rpc.call({ op: 'readFrames', id: this.id, at, length });
     return { bytes: new Uint8Array(reply.bytes), checked: reply.checked };
   }
 
@@ -120,7 +117,10 @@ function handOver(bytes: Uint8Array): ArrayBuffer {
 
 class WorkerRpc {
   private seq = 0;
-  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (v: OpfsResult<OpfsOpName>) => void; reject: (e: Error) => void }
+  >();
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<OpfsReply>) => {
@@ -137,10 +137,12 @@ class WorkerRpc {
     };
   }
 
-  call(req: OpfsOp, transfer: Transferable[] = []): Promise<unknown> {
+  /** Sends one operation; settles with that operation's result. */
+  call<K extends OpfsOpName>(req: OpfsOpOf<K>, transfer: Transferable[] = []): Promise<OpfsResult<K>> {
     const seq = ++this.seq;
     return new Promise((resolve, reject) => {
-      this.waiting.set(seq, { resolve, reject });
+      // The worker answers a request with the result type of its operation (see perform there).
+      this.waiting.set(seq, { resolve: resolve as (v: OpfsResult<OpfsOpName>) => void, reject });
       this.worker.postMessage({ ...req, seq }, transfer);
     });
   }

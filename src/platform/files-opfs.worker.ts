@@ -8,24 +8,36 @@
 import { crc32, fillChecksum } from '../store/crc32.ts';
 import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
 
-export type OpfsOp =
-  | { op: 'init'; path: string[] }
-  | { op: 'exists'; name: string }
-  | { op: 'remove'; name: string }
-  | { op: 'rename'; from: string; to: string }
-  | { op: 'open'; name: string }
-  | { op: 'size'; id: number }
-  | { op: 'read'; id: number; at: number; length: number; frames?: boolean }
-  | { op: 'write'; id: number; bytes: ArrayBuffer; at: number; checksum?: boolean }
-  | { op: 'truncate'; id: number; size: number }
-  | { op: 'close'; id: number }
-  | { op: 'compact'; id: number; compactionName: string; ranges: number[] }
-  | { op: 'lock'; name: string }
-  | { op: 'unlock'; id: number };
+/** Each operation of the worker: what it is sent, and what it answers. */
+export interface OpfsOps {
+  init: { args: { path: string[] }; result: null };
+  exists: { args: { name: string }; result: boolean };
+  remove: { args: { name: string }; result: null };
+  rename: { args: { from: string; to: string }; result: null };
+  open: { args: { name: string }; result: number };
+  size: { args: { id: number }; result: number };
+  read: { args: { id: number; at: number; length: number }; result: ArrayBuffer };
+  /** A read that also checks the checksum of each frame lying whole in it: their starts come back. */
+  readFrames: {
+    args: { id: number; at: number; length: number };
+    result: { bytes: ArrayBuffer; checked: number[] };
+  };
+  write: { args: { id: number; bytes: ArrayBuffer; at: number; checksum?: boolean }; result: null };
+  truncate: { args: { id: number; size: number }; result: null };
+  close: { args: { id: number }; result: null };
+  compact: { args: { id: number; compactionName: string; ranges: number[] }; result: null };
+  lock: { args: { name: string }; result: number };
+  unlock: { args: { id: number }; result: null };
+}
+
+export type OpfsOpName = keyof OpfsOps;
+export type OpfsOpOf<K extends OpfsOpName> = { op: K } & OpfsOps[K]['args'];
+export type OpfsOp = { [K in OpfsOpName]: OpfsOpOf<K> }[OpfsOpName];
+export type OpfsResult<K extends OpfsOpName> = OpfsOps[K]['result'];
 
 export type OpfsRequest = OpfsOp & { seq: number };
 export type OpfsReply =
-  | { seq: number; ok: true; result: unknown }
+  | { seq: number; ok: true; result: OpfsResult<OpfsOpName> }
   | { seq: number; ok: false; error: { name: string; message: string; stage?: string } };
 
 interface OpfsFileHandle extends FileSystemFileHandle {
@@ -84,7 +96,23 @@ async function openSync(name: string): Promise<SyncHandle> {
   }
 }
 
-async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
+/** Up to `length` bytes of an open file from `at`, in a buffer of their own. */
+function readAt(id: number, at: number, length: number): Uint8Array<ArrayBuffer> {
+  const buf = new Uint8Array(length);
+  const n = handleOf(id).read(buf, { at });
+  return n === length ? buf : buf.slice(0, n);
+}
+
+/** A result with the buffers to transfer, checked against the operation's result type. */
+function answer<K extends OpfsOpName>(
+  _op: K,
+  result: OpfsResult<K>,
+  transfer: Transferable[] = [],
+): [OpfsResult<K>, Transferable[]] {
+  return [result, transfer];
+}
+
+async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferable[]]> {
   switch (req.op) {
     case 'init': {
       const storage = scope.navigator.storage;
@@ -97,14 +125,14 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
         throw Object.assign(new Error('No sync access handles for files'), { name: 'FilesUnavailableError' });
       }
       root = d;
-      return [null, []];
+      return answer(req.op, null);
     }
     case 'exists':
       try {
         await dir().getFileHandle(req.name);
-        return [true, []];
+        return answer(req.op, true);
       } catch (e) {
-        if (e instanceof DOMException && e.name === 'NotFoundError') return [false, []];
+        if (e instanceof DOMException && e.name === 'NotFoundError') return answer(req.op, false);
         throw e;
       }
     case 'remove':
@@ -113,11 +141,11 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
       } catch (e) {
         if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
       }
-      return [null, []];
+      return answer(req.op, null);
     case 'rename': {
       const fh = await fileHandle(req.from, false);
       await fh.move(req.to);
-      return [null, []];
+      return answer(req.op, null);
     }
     case 'open': {
       let opening = byName.get(req.name);
@@ -131,24 +159,24 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
       shared.users++;
       const id = nextId++;
       files.set(id, shared);
-      return [id, []];
+      return answer(req.op, id);
     }
     case 'size':
-      return [handleOf(req.id).getSize(), []];
+      return answer(req.op, handleOf(req.id).getSize());
     case 'read': {
-      const h = handleOf(req.id);
-      const buf = new Uint8Array(req.length);
-      const n = h.read(buf, { at: req.at });
-      const out = n === req.length ? buf : buf.slice(0, n);
-      if (!req.frames) return [out.buffer, [out.buffer]];
+      const out = readAt(req.id, req.at, req.length);
+      return answer(req.op, out.buffer, [out.buffer]);
+    }
+    case 'readFrames': {
+      const out = readAt(req.id, req.at, req.length);
       const checked = checkFrameSums(req.id, out, req.at);
-      return [{ bytes: out.buffer, checked }, [out.buffer]];
+      return answer(req.op, { bytes: out.buffer, checked }, [out.buffer]);
     }
     case 'write': {
       const bytes = new Uint8Array(req.bytes);
       if (req.checksum) fillChecksum(bytes);
       writeExactly(handleOf(req.id), bytes, req.at);
-      return [null, []];
+      return answer(req.op, null);
     }
     case 'truncate': {
       const h = handleOf(req.id);
@@ -156,7 +184,7 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
         h.truncate(req.size);
         h.flush();
       }
-      return [null, []];
+      return answer(req.op, null);
     }
     case 'close': {
       const shared = files.get(req.id);
@@ -166,13 +194,13 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
         shared.handle.close();
         await dropPrepared(shared);
       }
-      return [null, []];
+      return answer(req.op, null);
     }
     case 'compact': {
       const shared = files.get(req.id);
       if (!shared) throw new Error(`No open file ${req.id}`);
       await compact(req.id, shared, req.compactionName, req.ranges);
-      return [null, []];
+      return answer(req.op, null);
     }
     case 'lock': {
       const handle = await openSync(req.name);
@@ -188,17 +216,17 @@ async function perform(req: OpfsOp): Promise<[unknown, Transferable[]]> {
       }
       const id = nextId++;
       locks.set(id, { name: req.name, handle });
-      return [id, []];
+      return answer(req.op, id);
     }
     case 'unlock': {
       const lock = locks.get(req.id);
-      if (!lock) return [null, []];
+      if (!lock) return answer(req.op, null);
       locks.delete(req.id);
       lock.handle.close();
       await dir()
         .removeEntry(lock.name)
         .catch(() => undefined);
-      return [null, []];
+      return answer(req.op, null);
     }
   }
 }
