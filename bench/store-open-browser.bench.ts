@@ -4,36 +4,18 @@
  * run (medians).
  * Run: npx tsx bench/store-open-browser.bench.ts
  */
-import { chromium } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createServer } from 'vite';
-import { chromiumPath } from '../e2e/chromium-path.ts';
+import { openBenchPage } from './bench-page.ts';
 import { median } from './store-data.ts';
 
 const RUNS = 7;
-const server = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
-await server.listen();
-const address = server.httpServer!.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-// A profile on disk, as an installed app has: a fresh context keeps OPFS in memory.
-const profile = await mkdtemp(path.join(tmpdir(), 'zv-bench-profile-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-});
+const { page, close } = await openBenchPage('store-open.html', 'runStoreOpenBench');
 try {
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`http://localhost:${port}/bench/store-open.html`);
-  await page.waitForFunction(() => typeof window.runStoreOpenBench === 'function');
   const r = await page.evaluate((n) => window.runStoreOpenBench!(n), RUNS);
   const open = median(r.open as number[]);
   const json = median(r.json as number[]);
   const readAll = median(r.readAll as number[]);
   console.log(
-    `box file: ${((r.fileBytes as number) / 1e6).toFixed(1)} MB (${r.docs} exam documents), Chromium ${context.browser()?.version() ?? ''}, OPFS, profile on disk`,
+    `box file: ${((r.fileBytes as number) / 1e6).toFixed(1)} MB (${r.docs} exam documents), Chromium ${page.context().browser()?.version() ?? ''}, OPFS, profile on disk`,
   );
   console.log(`open box (median of ${RUNS}): ${open.toFixed(1)} ms`);
   console.log(`JSON.parse of the same documents: ${json.toFixed(1)} ms`);
@@ -44,7 +26,5 @@ try {
   console.log(`ratio open / JSON.parse: ${(open / json).toFixed(2)} (aim: <= 1.5)`);
   console.log(`ratio (open + first read of all) / JSON.parse: ${((open + readAll) / json).toFixed(2)}`);
 } finally {
-  await context.close();
-  await server.close();
-  await rm(profile, { recursive: true, force: true });
+  await close();
 }
