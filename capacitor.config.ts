@@ -4,7 +4,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * The Android shell. The app is served from https://localhost inside the
  * WebView; the school server (plain http on the LAN) is reached through native
  * HTTP: the app's own RawHttp plugin (android/.../RawHttpPlugin.java, used by
- * src/platform/http-native.ts), which carries request and reply bodies as
+ * src/platform/http-android.ts), which carries request and reply bodies as
  * exact bytes. Capacitor's own HTTP and cookie plugins are switched off: the
  * patched fetch does not keep binary bodies byte-exact, CapacitorHttp parses
  * JSON replies itself, and the cookie plugin would keep cookies between

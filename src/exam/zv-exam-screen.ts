@@ -12,7 +12,7 @@ import '../shell/zv-icon.ts';
 import '../shell/zv-fallback-image.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { kiosk } from '../platform/kiosk.ts';
-import { nativeKioskAvailable } from '../platform/kiosk-capacitor.ts';
+import { nativeKioskAvailable } from '../platform/kiosk-android.ts';
 import { downloadedExam } from '../model/downloaded-exams.ts';
 import { schoolLogo } from '../model/school.ts';
 import { isMap, kindOf, textFormOr, type Value, failureText } from '../value/index.ts';

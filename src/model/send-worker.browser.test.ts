@@ -1,5 +1,5 @@
 import { afterAll, expect, it } from 'vitest';
-import { httpClient, setHttpClient } from '../platform/http-client.ts';
+import { httpClient, setHttpClient } from '../platform/http.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts';
 import { AnswerSheet } from './answer-sheet.ts';
 import { senderOnWorker, WorkerSender } from './sheet-sender.ts';

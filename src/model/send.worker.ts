@@ -1,5 +1,5 @@
 /** The send worker: builds and starts the background requests of the answer sheets (see send-worker-core.ts). */
-import { FetchHttpClient } from '../platform/http-client.ts';
+import { FetchHttpClient } from '../platform/http-web.ts';
 import { SendWorkerCore } from './send-worker-core.ts';
 import type { ToSendWorker } from './send-worker-protocol.ts';
 

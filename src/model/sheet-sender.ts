@@ -4,7 +4,8 @@
  * of each exam (at most one) and sends it when told. In the browser a worker
  * does the work off the main thread; elsewhere it is done on this thread.
  */
-import { FetchHttpClient, httpClient } from '../platform/http-client.ts';
+import { FetchHttpClient } from '../platform/http-web.ts';
+import { httpClient } from '../platform/http.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { syncAnswersRequest } from '../server/sync-form.ts';
 import type { Value } from '../value/index.ts';

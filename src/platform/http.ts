@@ -1,6 +1,8 @@
+import { FetchHttpClient } from './http-web.ts';
+
 /**
  * The HTTP interface: bytes both ways. `fetch` serves it on the web; the
- * Android shell swaps in native HTTP (see http-native.ts) without touching the
+ * Android shell swaps in native HTTP (see http-android.ts) without touching the
  * server API code.
  */
 export interface HttpRequest {
@@ -44,4 +46,15 @@ export function requestUrlNote(error: unknown): string {
 export interface HttpClient {
   /** Resolves with any status code; rejects with an Error whose message describes a transport failure. */
   send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+let current: HttpClient | undefined;
+
+/** The app's HTTP client: fetch unless the Android shell has put its native one in place. */
+export function httpClient(): HttpClient {
+  return (current ??= new FetchHttpClient());
+}
+
+export function setHttpClient(client: HttpClient): void {
+  current = client;
 }

@@ -1,5 +1,5 @@
 import { debugLog } from './debug-log.ts';
-import { CapacitorKiosk, nativeKioskAvailable } from './kiosk-capacitor.ts';
+import { CapacitorKiosk, nativeKioskAvailable } from './kiosk-android.ts';
 import { setKiosk, type Kiosk } from './kiosk.ts';
 import { WebKiosk } from './kiosk-web.ts';
 import { failureText } from '../value/failure-text.ts';

@@ -2,9 +2,9 @@
  * Installs the platform capabilities one by one at start-up: a capability
  * whose install throws or rejects is logged and the others are still installed.
  */
-import { installAndroidBackButton } from './android-back-button.ts';
+import { installAndroidBackButton } from './back-button-android.ts';
 import { debugLog } from './debug-log.ts';
-import { installNativeHttp } from './http-native.ts';
+import { installNativeHttp } from './http-android.ts';
 import { installKiosk } from './install-kiosk.ts';
 import { describeFailure } from '../value/failure-text.ts';
 

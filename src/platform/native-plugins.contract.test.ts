@@ -18,9 +18,9 @@ const sorted = (names: Iterable<string>) => [...new Set(names)].sort();
 
 /** Each local plugin: its Java class, and the TypeScript module and interface that call it. */
 const plugins = [
-  { java: 'RawHttpPlugin', ts: 'src/platform/http-native.ts', tsInterface: 'NativeHttpPlugin' },
-  { java: 'KioskModePlugin', ts: 'src/platform/kiosk-capacitor.ts', tsInterface: 'KioskModePlugin' },
-  { java: 'BackButtonPlugin', ts: 'src/platform/android-back-button.ts', tsInterface: 'BackButtonPlugin' },
+  { java: 'RawHttpPlugin', ts: 'src/platform/http-android.ts', tsInterface: 'NativeHttpPlugin' },
+  { java: 'KioskModePlugin', ts: 'src/platform/kiosk-android.ts', tsInterface: 'KioskModePlugin' },
+  { java: 'BackButtonPlugin', ts: 'src/platform/back-button-android.ts', tsInterface: 'BackButtonPlugin' },
 ];
 
 // ---- the TypeScript side --------------------------------------------------------------------------

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { NativeHttpOptions, NativeHttpPlugin, NativeHttpReply } from './http-native.ts';
+import type { NativeHttpOptions, NativeHttpPlugin, NativeHttpReply } from './http-android.ts';
 import { NodeRawHttp } from './testing/node-raw-http.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');

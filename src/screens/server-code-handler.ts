@@ -4,7 +4,7 @@
  * for the life of the handler; codes without text and every later report are
  * ignored.
  */
-import type { ScannedCode } from '../platform/camera-scanner-types.ts';
+import type { ScannedCode } from '../platform/scanner.ts';
 
 export class ServerCodeHandler {
   private _accepted = false;

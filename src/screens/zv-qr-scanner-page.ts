@@ -13,7 +13,7 @@ import { AppConfig } from '../server/app-config.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import '../shell/zv-icon.ts';
 import { debugLog } from '../platform/debug-log.ts';
-import type { CameraScanner, ScannedCode } from '../platform/camera-scanner-types.ts';
+import type { CameraScanner, ScannedCode } from '../platform/scanner.ts';
 import { ServerCodeHandler } from './server-code-handler.ts';
 import { failureText } from '../value/failure-text.ts';
 
@@ -89,7 +89,7 @@ export class QRScannerPage extends LitElement {
     const generation = ++this._startGeneration;
     this._camera = 'starting';
     try {
-      const { startCameraScanner } = await import('../platform/camera-scanner.ts');
+      const { startCameraScanner } = await import('../platform/scanner-web.ts');
       await this.updateComplete;
       const scanner = await startCameraScanner(this._video, (codes) => this._onReport(codes));
       if (generation !== this._startGeneration || !this.isConnected) {

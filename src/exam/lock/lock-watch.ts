@@ -7,7 +7,7 @@
  * counted until `restore` has brought the lock back.
  */
 import { debugLog } from '../../platform/debug-log.ts';
-import { nativeKioskAvailable, nativeLockTaskActive } from '../../platform/kiosk-capacitor.ts';
+import { nativeKioskAvailable, nativeLockTaskActive } from '../../platform/kiosk-android.ts';
 import { kiosk, kioskHeld } from '../../platform/kiosk.ts';
 import { failureText } from '../../value/failure-text.ts';
 

@@ -9,7 +9,7 @@
  * names. It records the options it was given.
  */
 import { request as nodeRequest, type ClientRequest, type IncomingMessage } from 'node:http';
-import type { NativeHttpOptions, NativeHttpPlugin, NativeHttpReply } from '../http-native.ts';
+import type { NativeHttpOptions, NativeHttpPlugin, NativeHttpReply } from '../http-android.ts';
 
 const MAX_REDIRECTS = 5;
 const BODY_HEADERS = ['content-type', 'content-length', 'transfer-encoding'];

@@ -6,9 +6,9 @@
  * loaded only when the scanner page opens.
  */
 import { debugLog } from './debug-log.ts';
-import type { CameraScanner, ScannedCode, StartCameraScanner } from './camera-scanner-types.ts';
+import type { CameraScanner, ScannedCode, StartCameraScanner } from './scanner.ts';
 
-export type { CameraScanner, ScannedCode } from './camera-scanner-types.ts';
+export type { CameraScanner, ScannedCode } from './scanner.ts';
 
 /** Pause between two detections, so that a cheap phone keeps its frame rate. */
 const DETECT_INTERVAL_MS = 150;

@@ -15,15 +15,23 @@ import { closeAll, initStore, openBox } from '../store/index.ts';
 import { Double } from '../value/index.ts';
 import { debugLogLines } from './debug-log.ts';
 import { createNodeDirectory } from './files-node.ts';
-import { FetchHttpClient, httpClient, setHttpClient } from './http-client.ts';
+import { FetchHttpClient } from './http-web.ts';
 import { base64ByTable, base64ToBytes, bytesToBase64 } from '../value/base64.ts';
 import {
   installNativeHttp,
   NativeHttpClient,
   type NativeHttpPlugin,
   type NativeHttpReply,
-} from './http-native.ts';
-import { requestUrlNote, UNREACHABLE, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
+} from './http-android.ts';
+import {
+  httpClient,
+  requestUrlNote,
+  setHttpClient,
+  UNREACHABLE,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from './http.ts';
 import { NodeRawHttp } from './testing/node-raw-http.ts';
 
 /** Remembers the requests the server API hands to its client. */

@@ -69,13 +69,3 @@ export class FetchHttpClient implements HttpClient {
     return { status: response.status, headers: replyHeaders, body: new Uint8Array(body) };
   }
 }
-
-let current: HttpClient = new FetchHttpClient();
-
-export function httpClient(): HttpClient {
-  return current;
-}
-
-export function setHttpClient(client: HttpClient): void {
-  current = client;
-}

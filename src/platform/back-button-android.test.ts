@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installAndroidBackButton, type BackButtonPlugin } from './android-back-button.ts';
+import { installAndroidBackButton, type BackButtonPlugin } from './back-button-android.ts';
 import { debugLogLines } from './debug-log.ts';
 
 /** The plugin's call shape: the test presses the button; moveToBack is counted. */

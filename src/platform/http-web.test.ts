@@ -1,7 +1,7 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRawServer, type RawServer } from '../server/testing/raw-server.ts';
-import { FetchHttpClient } from './http-client.ts';
+import { FetchHttpClient } from './http-web.ts';
 import { requestUrlNote, UNREACHABLE } from './http.ts';
 
 let raw: RawServer;

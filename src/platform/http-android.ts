@@ -14,8 +14,15 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../value/base64.ts';
 import { debugLog } from './debug-log.ts';
-import { setHttpClient } from './http-client.ts';
-import { UNREACHABLE, withRequestUrl, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
+
+import {
+  setHttpClient,
+  UNREACHABLE,
+  withRequestUrl,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from './http.ts';
 import { failureText } from '../value/failure-text.ts';
 
 export const NATIVE_HTTP_PLUGIN_NAME = 'RawHttp';
