@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AnswerTextController, wellFormed, type ZvTextAnswer } from './zv-text-answer.ts';
+import { wellFormedText } from '../../value/index.ts';
+import { AnswerTextController, type ZvTextAnswer } from './zv-text-answer.ts';
 
 const HIGH = '\uD83D';
 const LOW = '\uDE00';
@@ -62,7 +63,7 @@ describe('the text inputs hand on well-formed text', () => {
   it('replaces as the platform does', () => {
     const samples = [`a${HIGH}`, `${LOW}${HIGH}${PAIR}`, `${HIGH}${HIGH}${LOW}`, 'plain', ''];
     for (const text of samples) {
-      expect(wellFormed(text)).toBe((text as { toWellFormed(): string }).toWellFormed());
+      expect(wellFormedText(text)).toBe((text as { toWellFormed(): string }).toWellFormed());
     }
   });
 });

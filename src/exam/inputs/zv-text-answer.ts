@@ -1,5 +1,6 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { wellFormedText } from '../../value/index.ts';
 
 /**
  * The one text state shared by every text question of an exam. The field
@@ -42,18 +43,6 @@ const LABELS = {
   short: { label: 'Isi jawaban singkat Anda:', hint: 'Ketik jawaban singkat...' },
   essay: { label: 'Jawab dengan esai/uraian:', hint: 'Tulis esai Anda di sini...' },
 } as const;
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * The text with each lone surrogate replaced by U+FFFD, as the platform's own
- * encoders do (`String.prototype.toWellFormed`, missing in older WebViews).
- */
-export function wellFormed(text: string): string {
-  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
-  if (native ? native.call(text) : !/[\uD800-\uDFFF]/.test(text)) return text;
-  return text.replace(LONE_SURROGATE, '\uFFFD');
-}
 
 /**
  * The answer field of a short-answer or essay question, bound to the shared
@@ -138,7 +127,7 @@ export class ZvTextAnswer extends LitElement {
 
   private _onInput(e: InputEvent): void {
     const field = e.target as HTMLInputElement | HTMLTextAreaElement;
-    const text = wellFormed(field.value);
+    const text = wellFormedText(field.value);
     // A lone surrogate (pasted from elsewhere) cannot be stored: the field shows what is stored.
     if (text !== field.value && !e.isComposing) {
       const { selectionStart, selectionEnd, selectionDirection } = field;

@@ -27,6 +27,7 @@ import {
   openBox,
   type BoxName,
 } from '../index.ts';
+import { crc32 } from '../crc32.ts';
 import { encodeFrame } from '../frame-writer.ts';
 import { openStoredBox, type BoxFileOptions, type StoredBox } from '../stored-box.ts';
 import { WORKED_EXAMPLES, hex } from './worked-examples.ts';
@@ -517,13 +518,7 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
 
       it('fails opening with BoxCorruptError for a frame that cannot be decoded, and changes nothing', async () => {
         // a frame with a right checksum around the unknown type byte 13
-        const body = [1, 1, 0x62, 13];
-        const frame = new Uint8Array(body.length + 8);
-        frame.set(body, 4);
-        const view = new DataView(frame.buffer);
-        view.setUint32(0, frame.length, true);
-        const { crc32 } = await import('../crc32.ts');
-        view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+        const frame = checksummedFrame([1, 1, 0x62, 13]);
         const file = concat(frames[0], frame, frames[1]);
         await writeWhole(dir, 'test.box', file);
         for (const readChunkBytes of [1 << 20, 5]) {
@@ -549,13 +544,7 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
     ])(
       'fails opening on %s in a frame that a later frame supersedes, the file unchanged',
       async (_, valueBytes, message) => {
-        const body = [1, 1, 0x62, ...valueBytes];
-        const frame = new Uint8Array(body.length + 8);
-        frame.set(body, 4);
-        const view = new DataView(frame.buffer);
-        view.setUint32(0, frame.length, true);
-        const { crc32 } = await import('../crc32.ts');
-        view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+        const frame = checksummedFrame([1, 1, 0x62, ...valueBytes]);
         const file = concat(frame, encodeFrame('b', 'later'));
         await writeWhole(dir, 'test.box', file);
         const error = await openStoredBox(dir, 'test', OPTIONS).catch((e) => e);
@@ -788,4 +777,14 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
       });
     });
   });
+}
+
+/** A frame around `body` with its length and a right checksum, whatever the body holds. */
+function checksummedFrame(body: number[]): Uint8Array {
+  const frame = new Uint8Array(body.length + 8);
+  frame.set(body, 4);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+  return frame;
 }
