@@ -17,7 +17,7 @@ import { downloadedExam } from '../model/downloaded-exams.ts';
 import { schoolLogo } from '../model/school.ts';
 import { isMap, kindOf, textFormOr, type Value, failureText } from '../value/index.ts';
 import { AnswerSheet, storeSheet } from '../model/answer-sheet.ts';
-import { autoSyncAnswers } from '../model/sync.ts';
+import { syncChannels } from '../model/sync.ts';
 import {
   matchingTable,
   questionId,
@@ -205,7 +205,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _autoSyncAnswers(): void {
-    autoSyncAnswers(this.idJadwal, this.answers);
+    syncChannels.autoSyncAnswers(this.idJadwal, this.answers);
   }
 
   /** An escape from the lock: counted, logged, and the notice covers the questions. Answers stay as they are. */

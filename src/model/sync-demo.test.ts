@@ -7,7 +7,7 @@ import { AppConfig } from '../server/app-config.ts';
 import { createNodeDirectory } from '../platform/files-node.ts';
 import { box, closeAll, initStore, openBox } from '../store/index.ts';
 import { AnswerSheet } from './answer-sheet.ts';
-import { autoSyncAnswers, submitFinal } from './sync.ts';
+import { SyncChannels } from './sync.ts';
 
 let demo: DemoServer;
 let dir = '';
@@ -27,17 +27,18 @@ afterAll(async () => {
 });
 
 it('the demo school server gets a typing burst in order, ending with the latest sheet, then the final', async () => {
+  const sync = new SyncChannels();
   demo.setFault('sync_answers', { delayMs: 30 });
   const sheet = new AnswerSheet();
   const typed = 'Jawaban esai\nbaris dua';
   for (let i = 1; i <= typed.length; i++) {
     sheet.set(9, typed.slice(0, i));
-    autoSyncAnswers(101, sheet);
+    sync.autoSyncAnswers(101, sheet);
   }
-  const final = submitFinal(101, 1, sheet.answerListJson());
+  const final = sync.submitFinal(101, 1, sheet.answerListJson());
   expect((await final).statusCode).toBe(200);
-  autoSyncAnswers(101, sheet); // after the accepted final: not sent
-  await submitFinal(101, 1, sheet.answerListJson()); // the channel is ordered: a status-1 sheet would come first
+  sync.autoSyncAnswers(101, sheet); // after the accepted final: dropped once the next final is accepted
+  await sync.submitFinal(101, 1, sheet.answerListJson()); // the channel is ordered: a status-1 sheet would come first
   const sent = demo.received.filter((r) => r.idJadwal === 101);
   expect(sent.map((r) => r.status)).toEqual([1, 2, 2]);
   expect(sent.map((r) => r.jawaban).slice(0, 2)).toEqual([

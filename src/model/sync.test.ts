@@ -16,7 +16,7 @@ import { AnswerSheet } from './answer-sheet.ts';
 import { SendWorkerCore } from './send-worker-core.ts';
 import type { ToSendWorker } from './send-worker-protocol.ts';
 import { InThreadSender, WorkerSender, type SendWorkerPort, type SheetSender } from './sheet-sender.ts';
-import { autoSyncAnswers, setSheetSender, submitFinal, syncTiming } from './sync.ts';
+import { SyncChannels } from './sync.ts';
 import { EVERY_ANSWER_TYPE_JSON, everyAnswerType, syncFormBody } from './testing/every-answer-type.ts';
 
 /** One `sync_answers` form as the server received it. */
@@ -207,11 +207,14 @@ beforeEach(async () => {
   await box('auth').put('id_siswa', 1);
 });
 
+/** The channels under test; each test gets its own. */
+let sync: SyncChannels;
+
 /** A change of the answer to question 1, as the exam screen makes it; the answer names the change. */
 function change(idJadwal: number, sheet: AnswerSheet, name: string): void {
   sheet.set(1, name);
   sheet.set(2, letters(name));
-  autoSyncAnswers(idJadwal, sheet);
+  sync.autoSyncAnswers(idJadwal, sheet);
 }
 const letters = (name: string): Value[] => [...name];
 const logSince = (before: number) => debugLogLines().slice(before);
@@ -255,9 +258,12 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
   let current: { sender: SheetSender; close(): void };
   beforeAll(() => {
     current = makeSender();
-    setSheetSender(current.sender);
   });
   afterAll(() => current.close());
+  // Fresh channels for every test: nothing waiting or on its way is left from the one before.
+  beforeEach(() => {
+    sync = new SyncChannels({ sender: current.sender });
+  });
 
   describe('the bytes sent', () => {
     it.each<[string, () => HttpClient]>([
@@ -268,11 +274,11 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       setHttpClient(client);
       try {
         const sheet = new AnswerSheet(everyAnswerType());
-        autoSyncAnswers(601, sheet);
+        sync.autoSyncAnswers(601, sheet);
         await expect.poll(() => server.received.length).toBe(1);
         sheet.set(105, 'Bandung');
         sheet.set(111, ['E']);
-        autoSyncAnswers(601, sheet);
+        sync.autoSyncAnswers(601, sheet);
         await expect.poll(() => server.received.length).toBe(2);
         const changed = EVERY_ANSWER_TYPE_JSON.replace('"Jakarta  "', '"Bandung"').replace(
           /]$/,
@@ -440,7 +446,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
     });
 
     /** Lets the stall limit pass on the fake clock. */
-    const passStallLimit = () => vi.advanceTimersByTime(syncTiming.stallLimitMs);
+    const passStallLimit = () => vi.advanceTimersByTime(sync.stallLimitMs);
 
     it('is aborted at the stall limit: no status-1 sheet lands after the accepted final', async () => {
       server.hold = true;
@@ -453,7 +459,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       change(401, sheet, 'B');
       await expect.poll(() => server.held.length).toBe(1);
       server.held.shift()!.respond(200, { status: true });
-      const final = submitFinal(401, 1, sheet.answerListJson());
+      const final = sync.submitFinal(401, 1, sheet.answerListJson());
       await expect.poll(() => server.held.length).toBe(1);
       server.held.shift()!.respond(200, { status: true });
       expect(writeJson((await final).body)).toBe('{"status":true}');
@@ -479,7 +485,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       await expect.poll(() => server.held.length).toBe(1);
       const stalled = server.held.shift()!;
       change(402, sheet, 'B');
-      const final = submitFinal(402, 1, sheet.answerListJson());
+      const final = sync.submitFinal(402, 1, sheet.answerListJson());
       passStallLimit();
       // The final is not sent before the stalled request has ended on the client.
       await expect.poll(() => server.held.length).toBe(1);
@@ -494,7 +500,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       server.hold = true;
       const sheet = new AnswerSheet();
       sheet.set(1, 'final');
-      const final = submitFinal(403, 1, sheet.answerListJson());
+      const final = sync.submitFinal(403, 1, sheet.answerListJson());
       await expect.poll(() => server.held.length).toBe(1);
       const stalled = server.held.shift()!;
       const outcome = final.then(
@@ -512,11 +518,6 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
   });
 
   describe('chaos', () => {
-    const limit = syncTiming.stallLimitMs;
-    afterEach(() => {
-      syncTiming.stallLimitMs = limit;
-    });
-
     /** A small seeded generator (mulberry32), so that a failing run can be repeated. */
     function seeded(seed: number): () => number {
       let a = seed;
@@ -532,7 +533,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
     it.each([1, 2, 3])(
       'slow, dropped, failing and hanging requests over 300 changes (seed %i): the server ends with the device sheet, nothing of status 1 after the final',
       async (seed) => {
-        syncTiming.stallLimitMs = 40;
+        sync = new SyncChannels({ sender: current.sender, stallLimitMs: 40 });
         server.hold = true;
         const random = seeded(seed);
         const idJadwal = 700 + seed;
@@ -556,7 +557,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
           }
           // The student presses "SELESAI" until the server accepts.
           for (;;) {
-            const reply = await submitFinal(idJadwal, 1, sheet.answerListJson()).catch(() => null);
+            const reply = await sync.submitFinal(idJadwal, 1, sheet.answerListJson()).catch(() => null);
             if (reply && isMap(reply.body) && reply.body.get('status') === true) break;
           }
           clearInterval(answering);
@@ -587,7 +588,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       await expect.poll(() => server.held.length).toBe(1);
       change(301, sheet, 'c2');
       sheet.set(1, 'final');
-      const final = submitFinal(301, 1, sheet.answerListJson());
+      const final = sync.submitFinal(301, 1, sheet.answerListJson());
       server.held.shift()!.respond(200, { status: true });
       await expect.poll(() => server.held.length).toBe(1);
       expect(server.held[0]!.status).toBe(2);
@@ -603,7 +604,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       server.hold = true;
       const sheet = new AnswerSheet();
       sheet.set(1, 'final');
-      const final = submitFinal(302, 1, sheet.answerListJson());
+      const final = sync.submitFinal(302, 1, sheet.answerListJson());
       await expect.poll(() => server.held.length).toBe(1);
       change(302, sheet, 'during final');
       server.held.shift()!.respond(200, { status: true });
@@ -613,7 +614,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       await expect.poll(() => server.held.length).toBe(1);
       server.held.shift()!.respond(200, { status: true });
       sheet.set(1, 'final again');
-      const again = submitFinal(302, 1, sheet.answerListJson());
+      const again = sync.submitFinal(302, 1, sheet.answerListJson());
       await expect.poll(() => server.held.length).toBe(1);
       server.held.shift()!.respond(200, { status: true });
       await again;
@@ -623,7 +624,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
     it("after one student's accepted final, later sheets of the exam go, whoever is signed in", async () => {
       const sheet = new AnswerSheet();
       sheet.set(1, 'final');
-      await submitFinal(311, 1, sheet.answerListJson());
+      await sync.submitFinal(311, 1, sheet.answerListJson());
       change(311, sheet, 'student 1');
       await box('auth').put('id_siswa', 2);
       change(311, sheet, 'student 2');
@@ -645,7 +646,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       server.hold = true;
       const sheet = new AnswerSheet();
       sheet.set(1, 'final');
-      const final = submitFinal(id, 1, sheet.answerListJson());
+      const final = sync.submitFinal(id, 1, sheet.answerListJson());
       await expect.poll(() => server.held.length).toBe(1);
       change(id, sheet, 'waiting');
       server.held.shift()!.respond(200, body);
@@ -667,7 +668,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
         await expect.poll(() => server.held.length).toBe(1);
         change(id, sheet, 'c2');
         sheet.set(1, 'final');
-        const final = submitFinal(id, 1, sheet.answerListJson()).catch(() => null);
+        const final = sync.submitFinal(id, 1, sheet.answerListJson()).catch(() => null);
         server.held.shift()!.respond(200, { status: true });
         await expect.poll(() => server.held.length).toBe(1);
         server.held.shift()!.respond(code, { status: true });
@@ -685,7 +686,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       server.reply = (r) => (r.status === 2 ? [503, { status: false }] : [200, { status: true }]);
       const sheet = new AnswerSheet();
       sheet.set(1, 'final');
-      await expect(submitFinal(310, 1, sheet.answerListJson())).rejects.toThrow(/503/);
+      await expect(sync.submitFinal(310, 1, sheet.answerListJson())).rejects.toThrow(/503/);
       change(310, sheet, 'later');
       await expect.poll(() => server.changes(310)).toEqual(['2:final', '1:later']);
       expect(logSince(before)).toEqual([]);

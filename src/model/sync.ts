@@ -6,12 +6,11 @@
  * channel, one request at a time and in the order they were offered, so an
  * older sheet can never overwrite a newer one on the server. While a request is
  * on its way only the newest waiting status-1 sheet is kept: it holds every
- * earlier answer. A request without an outcome after `syncTiming.stallLimitMs`
+ * earlier answer. A request without an outcome after the stall limit (20 s)
  * is aborted (a failure like any other), and the next sheet starts only once it
  * has ended, so no two requests of one exam are ever open at once. When the
  * server accepts a final submission, the status-1 sheets waiting behind it are
- * dropped: the final holds them. Channels live in this module, so requests
- * outlive the exam screen that started them. The status-1 sheets are built and
+ * dropped: the final holds them. The status-1 sheets are built and
  * sent by a `SheetSender`: in a browser the send worker, off the main thread.
  */
 import { debugLog } from '../platform/debug-log.ts';
@@ -51,132 +50,145 @@ interface Channel {
   readonly waiting: Sheet[];
 }
 
-const channels = new Map<number, Channel>();
+/** How long the request on its way may hold back the next sheet of its exam before it is aborted. */
+export const STALL_LIMIT_MS = 20_000;
 
-export const syncTiming = {
-  /** How long the request on its way may hold back the next sheet of its exam before it is aborted. */
-  stallLimitMs: 20_000,
-};
+export interface SyncChannelOptions {
+  /** Builds and sends the status-1 sheets; by default the send worker in a browser, this thread elsewhere. */
+  readonly sender?: SheetSender;
+  readonly stallLimitMs?: number;
+}
 
-function channelOf(idJadwal: number): Channel {
-  let channel = channels.get(idJadwal);
-  if (!channel) {
-    channel = { sending: false, waiting: [] };
-    channels.set(idJadwal, channel);
+/** The channels of every exam, one per `id_jadwal`. The app uses `syncChannels`; tests make their own. */
+export class SyncChannels {
+  readonly stallLimitMs: number;
+  private readonly _channels = new Map<number, Channel>();
+  private _sender: SheetSender | undefined;
+
+  constructor(options: SyncChannelOptions = {}) {
+    this._sender = options.sender;
+    this.stallLimitMs = options.stallLimitMs ?? STALL_LIMIT_MS;
   }
-  return channel;
+
+  /**
+   * Offers the sheet as it is now to the server with status 1, in the background.
+   * Without an `id_siswa` in "auth" nothing is sent; failures go to the debug log.
+   */
+  autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
+    try {
+      const idSiswa = studentIdNumber('id_siswa');
+      if (idSiswa === null) return;
+      const channel = this._channelOf(idJadwal);
+      const last = channel.waiting.at(-1);
+      this._sheetSender().offer(idJadwal, sheet);
+      const next: BackgroundSheet = { final: false, idSiswa };
+      if (last && !last.final) channel.waiting[channel.waiting.length - 1] = next;
+      else channel.waiting.push(next);
+      this._pump(idJadwal, channel);
+    } catch (e) {
+      logBackgroundFailure(e);
+    }
+  }
+
+  /**
+   * Sends the final submission (status 2) after the request already on its way,
+   * ahead of a waiting status-1 sheet: that one is dropped when the server
+   * accepts the final, which holds it, and sent after it otherwise. Settles with
+   * the server's reply, or rejects with the failure.
+   */
+  submitFinal(idJadwal: number, idSiswa: number, jawaban: string): Promise<ServerReply> {
+    return new Promise<ServerReply>((resolve, reject) => {
+      const channel = this._channelOf(idJadwal);
+      const finals = channel.waiting.filter((s) => s.final).length;
+      channel.waiting.splice(finals, 0, { final: true, idSiswa, jawaban, resolve, reject });
+      this._pump(idJadwal, channel);
+    });
+  }
+
+  private _channelOf(idJadwal: number): Channel {
+    let channel = this._channels.get(idJadwal);
+    if (!channel) {
+      channel = { sending: false, waiting: [] };
+      this._channels.set(idJadwal, channel);
+    }
+    return channel;
+  }
+
+  /** Starts the next waiting sheet unless one is on its way. */
+  private _pump(idJadwal: number, channel: Channel): void {
+    if (channel.sending) return;
+    const sheet = channel.waiting.shift();
+    if (!sheet) return;
+    channel.sending = true;
+    // A request that hangs (no reply, no error) must not hold every later sheet,
+    // the final submission included, for good; nor may it land after a newer
+    // sheet. Past the limit it is aborted, and the next sheet goes once it has ended.
+    const abort = new AbortController();
+    const limitMs = this.stallLimitMs;
+    const stall = setTimeout(
+      () => abort.abort(new Error(`No reply within ${limitMs / 1000} s; the request was abandoned`)),
+      limitMs,
+    );
+    void this._send(idJadwal, sheet, channel, abort.signal).finally(() => {
+      clearTimeout(stall);
+      channel.sending = false;
+      this._pump(idJadwal, channel);
+    });
+  }
+
+  private async _send(idJadwal: number, sheet: Sheet, channel: Channel, signal: AbortSignal): Promise<void> {
+    try {
+      if (!sheet.final) {
+        // Decoded as every reply is, so that a failure is the same wherever the request was made.
+        let url: string;
+        try {
+          url = syncAnswersUrl();
+        } catch (e) {
+          this._sheetSender().drop(idJadwal);
+          throw e;
+        }
+        try {
+          decodeReply(await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal));
+        } catch (e) {
+          // A failure handed back by the send worker has lost its address; the debug line names it.
+          throw withRequestUrl(e, url);
+        }
+        return;
+      }
+      const reply = await syncAnswers(idJadwal, sheet.idSiswa, 2, sheet.jawaban, signal);
+      if (isMap(reply.body) && statusIsTrue(reply)) this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+      sheet.resolve(reply);
+    } catch (e) {
+      if (sheet.final) sheet.reject(e);
+      else logBackgroundFailure(e);
+    }
+  }
+
+  /** Drops the student's status-1 sheets waiting behind an accepted final: it holds them, and they must not follow it. */
+  private _dropWaitingOf(idJadwal: number, channel: Channel, idSiswa: number): void {
+    const kept = channel.waiting.filter((s) => s.final || s.idSiswa !== idSiswa);
+    if (kept.length === channel.waiting.length) return;
+    channel.waiting.splice(0, channel.waiting.length, ...kept);
+    this._sheetSender().drop(idJadwal);
+  }
+
+  private _sheetSender(): SheetSender {
+    return (this._sender ??= defaultSender());
+  }
 }
 
 /**
- * Offers the sheet as it is now to the server with status 1, in the background.
- * Without an `id_siswa` in "auth" nothing is sent; failures go to the debug log.
+ * The app's channels. They live in this module, not in a screen, so requests
+ * outlive the exam screen that started them.
  */
-export function autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
-  try {
-    const idSiswa = studentIdNumber('id_siswa');
-    if (idSiswa === null) return;
-    const channel = channelOf(idJadwal);
-    const last = channel.waiting.at(-1);
-    sheetSender().offer(idJadwal, sheet);
-    const next: BackgroundSheet = { final: false, idSiswa };
-    if (last && !last.final) channel.waiting[channel.waiting.length - 1] = next;
-    else channel.waiting.push(next);
-    pump(idJadwal, channel);
-  } catch (e) {
-    logBackgroundFailure(e);
-  }
-}
+export const syncChannels = new SyncChannels();
 
 /** Whether the server accepted the final submission: the reply's `status`, which must be a boolean. */
 export function finalAccepted(reply: ServerReply): boolean {
   return readStatus(reply, '"status"');
 }
 
-/**
- * Sends the final submission (status 2) after the request already on its way,
- * ahead of a waiting status-1 sheet: that one is dropped when the server
- * accepts the final, which holds it, and sent after it otherwise. Settles with
- * the server's reply, or rejects with the failure.
- */
-export function submitFinal(idJadwal: number, idSiswa: number, jawaban: string): Promise<ServerReply> {
-  return new Promise<ServerReply>((resolve, reject) => {
-    const channel = channelOf(idJadwal);
-    const finals = channel.waiting.filter((s) => s.final).length;
-    channel.waiting.splice(finals, 0, { final: true, idSiswa, jawaban, resolve, reject });
-    pump(idJadwal, channel);
-  });
-}
-
-/** Starts the next waiting sheet unless one is on its way. */
-function pump(idJadwal: number, channel: Channel): void {
-  if (channel.sending) return;
-  const sheet = channel.waiting.shift();
-  if (!sheet) return;
-  channel.sending = true;
-  // A request that hangs (no reply, no error) must not hold every later sheet,
-  // the final submission included, for good; nor may it land after a newer
-  // sheet. Past the limit it is aborted, and the next sheet goes once it has ended.
-  const abort = new AbortController();
-  const limitMs = syncTiming.stallLimitMs;
-  const stall = setTimeout(
-    () => abort.abort(new Error(`No reply within ${limitMs / 1000} s; the request was abandoned`)),
-    limitMs,
-  );
-  void send(idJadwal, sheet, channel, abort.signal).finally(() => {
-    clearTimeout(stall);
-    channel.sending = false;
-    pump(idJadwal, channel);
-  });
-}
-
-async function send(idJadwal: number, sheet: Sheet, channel: Channel, signal: AbortSignal): Promise<void> {
-  try {
-    if (!sheet.final) {
-      // Decoded as every reply is, so that a failure is the same wherever the request was made.
-      let url: string;
-      try {
-        url = syncAnswersUrl();
-      } catch (e) {
-        sheetSender().drop(idJadwal);
-        throw e;
-      }
-      try {
-        decodeReply(await sheetSender().send(idJadwal, sheet.idSiswa, url, signal));
-      } catch (e) {
-        // A failure handed back by the send worker has lost its address; the debug line names it.
-        throw withRequestUrl(e, url);
-      }
-      return;
-    }
-    const reply = await syncAnswers(idJadwal, sheet.idSiswa, 2, sheet.jawaban, signal);
-    if (isMap(reply.body) && statusIsTrue(reply)) dropWaitingOf(idJadwal, channel, sheet.idSiswa);
-    sheet.resolve(reply);
-  } catch (e) {
-    if (sheet.final) sheet.reject(e);
-    else logBackgroundFailure(e);
-  }
-}
-
-/** Drops the student's status-1 sheets waiting behind an accepted final: it holds them, and they must not follow it. */
-function dropWaitingOf(idJadwal: number, channel: Channel, idSiswa: number): void {
-  const kept = channel.waiting.filter((s) => s.final || s.idSiswa !== idSiswa);
-  if (kept.length === channel.waiting.length) return;
-  channel.waiting.splice(0, channel.waiting.length, ...kept);
-  sheetSender().drop(idJadwal);
-}
-
-let sender: SheetSender | undefined;
-
-/** The sender in use: the send worker in a browser, this thread elsewhere. */
-function sheetSender(): SheetSender {
-  return (sender ??= defaultSender());
-}
-
-/** Replaces the sender (tests); channels must be idle. */
-export function setSheetSender(next: SheetSender): void {
-  sender = next;
-}
-
+/** The send worker in a browser, this thread elsewhere. */
 function defaultSender(): SheetSender {
   if (typeof window === 'undefined' || typeof Worker === 'undefined') return new InThreadSender();
   try {

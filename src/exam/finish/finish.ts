@@ -4,7 +4,7 @@
  * closes and the finish is confirmed over the dashboard.
  */
 import { showMessage } from '../../shell/zv-message-bar.ts';
-import { finalAccepted, submitFinal } from '../../model/sync.ts';
+import { finalAccepted, syncChannels } from '../../model/sync.ts';
 import { kiosk } from '../../platform/kiosk.ts';
 import { studentIdNumber } from '../../model/student.ts';
 import { failureText } from '../../value/index.ts';
@@ -18,7 +18,7 @@ export async function syncAndFinish(host: ExamScreenHost): Promise<void> {
   try {
     const idSiswa = signedInStudentId();
     const jawaban = host.answers.answerListJson();
-    const reply = await submitFinal(host.idJadwal, idSiswa, jawaban);
+    const reply = await syncChannels.submitFinal(host.idJadwal, idSiswa, jawaban);
     const accepted = finalAccepted(reply);
     if (!accepted) return;
     await kiosk().stop();
