@@ -154,7 +154,7 @@ export class ZvMatchingCard extends LitElement {
       -webkit-tap-highlight-color: transparent;
     }
     .selector:focus-visible {
-      outline: 2px solid #10b981;
+      outline: 2px solid var(--zv-color-accent);
       outline-offset: 1px;
     }
     .value {
@@ -173,7 +173,7 @@ export class ZvMatchingCard extends LitElement {
     md-menu {
       --md-menu-container-color: #ffffff;
       --md-menu-item-label-text-size: 14px;
-      --md-menu-item-selected-container-color: rgba(16, 185, 129, 0.1);
+      --md-menu-item-selected-container-color: var(--zv-color-accent-10);
       max-width: min(90vw, 480px);
     }
     md-menu-item.none {

@@ -59,7 +59,7 @@ export class ZvLockNotice extends LitElement {
       -webkit-tap-highlight-color: transparent;
     }
     .notice zv-icon {
-      color: #ff9800;
+      color: var(--zv-color-warning);
     }
   `;
 }
