@@ -27,7 +27,7 @@ import {
   openBox,
   type BoxName,
 } from '../index.ts';
-import { crc32 } from '../crc32.ts';
+import { fillChecksum } from '../crc32.ts';
 import { encodeFrame } from '../frame-writer.ts';
 import { openStoredBox, type BoxFileOptions, type StoredBox } from '../stored-box.ts';
 import { WORKED_EXAMPLES, hex } from './worked-examples.ts';
@@ -783,8 +783,7 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
 function checksummedFrame(body: number[]): Uint8Array {
   const frame = new Uint8Array(body.length + 8);
   frame.set(body, 4);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+  new DataView(frame.buffer).setUint32(0, frame.length, true);
+  fillChecksum(frame);
   return frame;
 }
