@@ -20,7 +20,6 @@ import {
   type CheckedFrameVisitor,
   type FrameScan,
 } from './frame-reader.ts';
-import { fillChecksum } from './crc32.ts';
 import { EntryCache, encodeFrame } from './frame-writer.ts';
 import { failureText } from '../value/failure-text.ts';
 
@@ -310,7 +309,8 @@ export class StoredBox {
     if (!(v instanceof Undecoded)) return v;
     const value = v.decode();
     this.map.set(key, value);
-    for (const p of this.pending.values()) if (p.fileValue === v) p.fileValue = value;
+    const p = this.pending.get(key);
+    if (p?.fileValue === v) p.fileValue = value;
     return value;
   }
 
@@ -362,7 +362,7 @@ export class StoredBox {
 
     return this.enqueue(async () => {
       try {
-        await this.append(key, frame, this.checksumByBackend);
+        await this.append(key, frame);
         entry.fileValue = value;
       } catch (e) {
         // Only the newest put of a key decides what memory shows; an older one
@@ -405,8 +405,8 @@ export class StoredBox {
     return this.file;
   }
 
-  /** Appends a frame; `checksumLeft`: its checksum is still to be filled in. */
-  private async append(key: MapKey, frame: Uint8Array, checksumLeft: boolean): Promise<void> {
+  /** Appends a frame; with `checksumByBackend`, the backend fills in its checksum. */
+  private async append(key: MapKey, frame: Uint8Array): Promise<void> {
     if (this.broken) throw this.broken;
     const file = await this.openFile();
     if (this.dirtyTail) {
@@ -416,11 +416,8 @@ export class StoredBox {
     const at = this.writeOffset;
     const length = frame.length;
     try {
-      if (checksumLeft && file.writeChecksummed) await file.writeChecksummed(frame, at);
-      else {
-        if (checksumLeft) fillChecksum(frame);
-        await file.write(frame, at);
-      }
+      if (this.checksumByBackend) await file.writeChecksummed!(frame, at);
+      else await file.write(frame, at);
     } catch (e) {
       this.dirtyTail = true;
       try {
