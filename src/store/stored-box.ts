@@ -447,73 +447,59 @@ export class StoredBox {
 
   /**
    * Copies the live frames, byte for byte and in file order, into the
-   * compaction file, which then replaces the box file by renaming.
+   * compaction file, which then replaces the box file by renaming; a backend
+   * with `compactInto` does all of that in one operation.
    */
   private async compact(): Promise<void> {
     const file = await this.openFile();
     const live = [...this.frames.values()].sort((a, b) => a.offset - b.offset);
-    if (file.compactInto) return this.compactInOneStep(file, live);
-    const out = new Uint8Array(this.liveBytes);
-    const newOffsets: number[] = [];
-    let filled = 0;
-    for (let i = 0; i < live.length;) {
-      // one read per run of adjacent frames
-      const start = live[i].offset;
-      let end = start + live[i].length;
-      let j = i + 1;
-      while (j < live.length && live[j].offset === end) end += live[j++].length;
-      const bytes = await file.read(start, end - start);
-      if (bytes.length !== end - start) throw new Error('The box file is shorter than its frames');
-      out.set(bytes, filled);
-      for (let k = i; k < j; k++) newOffsets.push(filled + live[k].offset - start);
-      filled += end - start;
-      i = j;
-    }
-    const compactionName = `${this.fileName}c`;
-    let stage: 'writing' | 'renaming' = 'writing';
-    try {
-      const target = await this.dir.open(compactionName);
-      try {
-        await target.truncate(0);
-        await target.write(out, 0);
-      } finally {
-        await target.close();
-      }
-      stage = 'renaming';
-      this.file = null;
-      await file.close();
-      await this.dir.rename(compactionName, this.fileName);
-    } catch (e) {
-      if (!(await this.settleFailedCompaction(compactionName, stage, e))) throw e;
-    }
-    live.forEach((pos, i) => (pos.offset = newOffsets[i]));
-    this.writeOffset = filled;
-    this.dirtyTail = false;
-    await this.openFile();
-  }
-
-  /** The same compaction, done by the backend in one operation. */
-  private async compactInOneStep(file: OpenFile, live: FramePos[]): Promise<void> {
+    // one range (offset, length) per run of adjacent frames
     const ranges: number[] = [];
-    const newOffsets: number[] = [];
-    let filled = 0;
     for (const pos of live) {
       const last = ranges.length - 2;
-      // one range per run of adjacent frames
       if (last >= 0 && ranges[last] + ranges[last + 1] === pos.offset) ranges[last + 1] += pos.length;
       else ranges.push(pos.offset, pos.length);
-      newOffsets.push(filled);
-      filled += pos.length;
     }
     const compactionName = `${this.fileName}c`;
-    try {
-      await file.compactInto!(compactionName, ranges);
-    } catch (e) {
-      const stage = (e as { stage?: unknown }).stage === 'renaming' ? 'renaming' : 'writing';
-      if (stage === 'renaming') this.file = null;
-      if (!(await this.settleFailedCompaction(compactionName, stage, e))) throw e;
+    if (file.compactInto) {
+      try {
+        await file.compactInto(compactionName, ranges);
+      } catch (e) {
+        const stage = (e as { stage?: unknown }).stage === 'renaming' ? 'renaming' : 'writing';
+        if (stage === 'renaming') this.file = null;
+        if (!(await this.settleFailedCompaction(compactionName, stage, e))) throw e;
+      }
+    } else {
+      const out = new Uint8Array(this.liveBytes);
+      let filled = 0;
+      for (let i = 0; i < ranges.length; i += 2) {
+        const bytes = await file.read(ranges[i], ranges[i + 1]);
+        if (bytes.length !== ranges[i + 1]) throw new Error('The box file is shorter than its frames');
+        out.set(bytes, filled);
+        filled += bytes.length;
+      }
+      let stage: 'writing' | 'renaming' = 'writing';
+      try {
+        const target = await this.dir.open(compactionName);
+        try {
+          await target.truncate(0);
+          await target.write(out, 0);
+        } finally {
+          await target.close();
+        }
+        stage = 'renaming';
+        this.file = null;
+        await file.close();
+        await this.dir.rename(compactionName, this.fileName);
+      } catch (e) {
+        if (!(await this.settleFailedCompaction(compactionName, stage, e))) throw e;
+      }
     }
-    live.forEach((pos, i) => (pos.offset = newOffsets[i]));
+    let filled = 0;
+    for (const pos of live) {
+      pos.offset = filled;
+      filled += pos.length;
+    }
     this.writeOffset = filled;
     this.dirtyTail = false;
     await this.openFile();
