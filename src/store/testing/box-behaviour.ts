@@ -705,6 +705,21 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         expect(b.contains('n')).toBe(false);
         expect((await reopen(b)).get('k')).toBe('v3');
       });
+
+      it('says it is writing while puts are on their way, a failed one included, and not once they settled', async () => {
+        const faulty = new FaultyDirectory(dir);
+        const b = await openStoredBox(faulty, 'test', OPTIONS);
+        open.push(b);
+        expect(b.writing).toBe(false);
+        faulty.failNext = { step: 'write' };
+        const failing = b.put('k', 1);
+        const later = b.put('j', 2);
+        expect(b.writing).toBe(true);
+        await expect(failing).rejects.toThrow(/injected/);
+        expect(b.writing).toBe(true);
+        await later;
+        expect(b.writing).toBe(false);
+      });
     });
 
     describe('opening', () => {
