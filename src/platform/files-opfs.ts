@@ -12,6 +12,7 @@ import {
   type OpenFile,
 } from './files.ts';
 import type { OpfsOpName, OpfsOpOf, OpfsReply, OpfsResult } from './files-opfs.worker.ts';
+import { failureText } from '../value/failure-text.ts';
 
 export interface OpfsDirectory extends FileDirectory {
   /** Stops the worker; every handle it held is closed by the browser. For tests. */
@@ -39,7 +40,7 @@ export async function openOpfsDirectory(path = ''): Promise<OpfsDirectory> {
   } catch (e) {
     worker.terminate();
     if (e instanceof FilesUnavailableError) throw e;
-    throw new FilesUnavailableError(`The file worker could not start: ${e instanceof Error ? e.message : e}`);
+    throw new FilesUnavailableError(`The file worker could not start: ${failureText(e)}`);
   }
   return {
     exists: (name) => rpc.call({ op: 'exists', name }),
