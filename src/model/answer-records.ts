@@ -57,6 +57,6 @@ export class AnswerRecords {
 }
 
 /** One record of the answer list as JSON text, as `writeJson` writes the map {id_soal, jawaban}. */
-export function answerRecordJson(idSoal: number, value: Value): string {
+function answerRecordJson(idSoal: number, value: Value): string {
   return `{"id_soal":${writeJson(idSoal)},"jawaban":${writeJson(value)}}`;
 }

@@ -1,30 +1,18 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debugLogLines } from '../platform/debug-log.ts';
-import { createNodeDirectory } from '../platform/files-node.ts';
-import { box, closeAll, initStore, openBox } from '../store/index.ts';
+import { box, closeAll } from '../store/index.ts';
 import { elementTypeOf, parseJson, writeJson, type Value, type ValueMap } from '../value/index.ts';
 import { AnswerSheet, storeSheet } from './answer-sheet.ts';
 import { matchingTable } from './exam-document.ts';
 import { chooseMatch, pairMap } from './matching-answer.ts';
+import { openTempStore, type TempStore } from './testing/temp-store.ts';
 
-let dir = '';
-/** Opens the store on the box files in `dir`, as a new run of the client does. */
-async function startRun(): Promise<void> {
-  await initStore({ files: createNodeDirectory(dir) });
-  await openBox('jawaban_lokal');
-}
+let store: TempStore;
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'zv-sheet-'));
-  await startRun();
+  store = await openTempStore('zv-sheet-', ['jawaban_lokal']);
 });
-afterAll(async () => {
-  await closeAll();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => store.remove());
 
 const letters = (...l: string[]): Value[] => l;
 
@@ -90,7 +78,7 @@ describe('stored sheet', () => {
     sheet.set(20, 'D');
     storeSheet(501, sheet);
     await closeAll();
-    await startRun();
+    await store.restart();
     const loaded = AnswerSheet.load(501);
     expect([...loaded.entries()].map(([k]) => k)).toEqual([20, 3, 11, 7]);
     expect(loaded.answerListJson()).toBe(

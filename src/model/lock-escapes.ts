@@ -22,7 +22,11 @@ export function escapeKey(idJadwal: number): string {
 
 /** The escapes counted so far for this exam and student; 0 when none (or nothing readable) is stored. */
 export function escapeCount(idJadwal: number): number {
-  const stored = box('config').get(escapeKey(idJadwal));
+  return countUnder(escapeKey(idJadwal));
+}
+
+function countUnder(key: string): number {
+  const stored = box('config').get(key);
   return typeof stored === 'number' && Number.isInteger(stored) && stored > 0 ? stored : 0;
 }
 
@@ -40,7 +44,7 @@ export function onEscapeCounted(listener: (idJadwal: number) => void): () => voi
  */
 export function recordEscape(idJadwal: number, how: string): Promise<void> {
   const key = escapeKey(idJadwal);
-  const count = escapeCount(idJadwal) + 1;
+  const count = countUnder(key) + 1;
   debugLog(`Exam lock left (${how}) during exam ${idJadwal}: ${count} times`);
   const written = box('config')
     .put(key, count)

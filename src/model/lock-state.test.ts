@@ -1,31 +1,17 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeDirectory } from '../platform/files-node.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
-import { box, closeAll, initStore, openBox } from '../store/index.ts';
+import { box } from '../store/index.ts';
 import { Double, type Value } from '../value/index.ts';
 import { escapeCount, escapeKey, recordEscape } from './lock-escapes.ts';
 import { PIN_ATTEMPTS_KEY, boxPinAttempts } from './pin-backoff.ts';
+import { openTempStore, type TempStore } from './testing/temp-store.ts';
 
-let dir = '';
-
-/** A new run of the app on the same box files. */
-async function restart(): Promise<void> {
-  await initStore({ files: createNodeDirectory(dir) });
-  await openBox('auth');
-  await openBox('config');
-}
+let store: TempStore;
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'zv-lock-'));
-  await restart();
+  store = await openTempStore('zv-lock-', ['auth', 'config']);
 });
-afterAll(async () => {
-  await closeAll();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => store.remove());
 
 describe('escape counts', () => {
   it('are kept per exam and student, and survive a restart', async () => {
@@ -36,7 +22,7 @@ describe('escape counts', () => {
     await box('auth').put('id_siswa', 2);
     expect(escapeCount(102)).toBe(0);
     await recordEscape(102, 'page hidden');
-    await restart();
+    await store.restart();
     expect(escapeCount(102)).toBe(1);
     await box('auth').put('id_siswa', 1);
     expect([escapeCount(102), escapeCount(103), escapeCount(104)]).toEqual([2, 1, 0]);
@@ -71,7 +57,7 @@ describe('escape counts', () => {
 describe('PIN attempts', () => {
   it('survive a restart', async () => {
     await boxPinAttempts.save({ wrong: 6, until: 1_766_000_000_000 });
-    await restart();
+    await store.restart();
     expect(boxPinAttempts.load()).toEqual({ wrong: 6, until: 1_766_000_000_000 });
   });
 

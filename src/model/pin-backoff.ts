@@ -12,7 +12,7 @@ import { failureText } from '../value/failure-text.ts';
 
 export const PIN_ATTEMPTS_KEY = 'lock_pin_attempts';
 /** Wrong PINs in a row that are checked without a wait. */
-export const FREE_ATTEMPTS = 5;
+const FREE_ATTEMPTS = 5;
 const FIRST_WAIT_MS = 30_000;
 const LONGEST_WAIT_MS = 600_000;
 
@@ -26,7 +26,7 @@ export interface PinAttempts {
 const NONE: PinAttempts = { wrong: 0, until: 0 };
 
 /** The wait that follows the `wrong`-th wrong PIN in a row, in milliseconds. */
-export function waitAfter(wrong: number): number {
+function waitAfter(wrong: number): number {
   if (wrong < FREE_ATTEMPTS) return 0;
   return Math.min(FIRST_WAIT_MS * 2 ** (wrong - FREE_ATTEMPTS), LONGEST_WAIT_MS);
 }

@@ -1,29 +1,17 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLockPin } from '../server/install-settings.ts';
 import { isLockPinDigest, verifyLockPin } from './lock-pin.ts';
-import { createNodeDirectory } from '../platform/files-node.ts';
-import { box, closeAll, initStore, openBox, type Box } from '../store/index.ts';
+import { box, type Box } from '../store/index.ts';
 import { Double, parseJson, type Value } from '../value/index.ts';
 import { storeSchoolDetails } from './school.ts';
+import { openTempStore, type TempStore } from './testing/temp-store.ts';
 
-let dir = '';
-
-async function startRun(): Promise<void> {
-  await initStore({ files: createNodeDirectory(dir) });
-  await openBox('config');
-}
+let store: TempStore;
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'zv-school-'));
-  await startRun();
+  store = await openTempStore('zv-school-', ['config']);
 });
-afterAll(async () => {
-  await closeAll();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => store.remove());
 
 /** Records the puts of a box and how many were under way at once; `failOn` makes that key's put fail. */
 function watchPuts(b: Box, failOn?: string) {
@@ -59,7 +47,7 @@ describe('storeSchoolDetails', () => {
     watch.restore();
     expect(watch.log).toEqual({ order: ['school_name', 'school_logo', 'mobile_lock_pin'], maxInFlight: 1 });
 
-    await startRun();
+    await store.restart();
     const config = box('config');
     expect(config.get('school_name')).toBe('SMA Negeri 1');
     expect(config.get('school_logo')).toBe('http://x/logo.png');

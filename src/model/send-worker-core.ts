@@ -1,8 +1,8 @@
 /**
  * The send worker's own work, apart from the worker itself so that it runs in
  * tests over a MessageChannel too: it holds a copy of each exam's answer sheet,
- * built from the changed entries only, keeps the waiting status-1 sheet of each
- * exam, and for a send builds the answer list's JSON text (record texts kept
+ * built from the changed entries only, notes which exams have a status-1 sheet
+ * waiting, and for a send builds the answer list's JSON text (record texts kept
  * per entry) and the multipart body, and starts the request. It decides nothing
  * about order: the main thread's channel says when each sheet goes.
  */
@@ -11,10 +11,16 @@ import { syncAnswersRequest } from '../server/sync-form.ts';
 import { AnswerRecords } from './answer-records.ts';
 import type { FromSendWorker, ToSendWorker } from './send-worker-protocol.ts';
 import { fromTransfer, type Transfer } from './value-transfer.ts';
+import { failureText } from '../value/failure-text.ts';
 
 export class SendWorkerCore {
   private readonly _sheets = new Map<number, AnswerRecords>();
-  private readonly _waiting = new Map<number, AnswerRecords>();
+  /**
+   * Exams whose sheet is waiting. Changes reach the copy only together with an
+   * offer, so the copy is the waiting sheet itself, and its record texts are
+   * kept from one send to the next.
+   */
+  private readonly _waiting = new Set<number>();
   private readonly _aborts = new Map<number, AbortController>();
 
   constructor(
@@ -32,7 +38,7 @@ export class SendWorkerCore {
         this._apply(message.idJadwal, message.entries);
         break;
       case 'offer':
-        this._waiting.set(message.idJadwal, this._sheetOf(message.idJadwal).copy());
+        this._waiting.add(message.idJadwal);
         break;
       case 'drop':
         this._waiting.delete(message.idJadwal);
@@ -65,8 +71,7 @@ export class SendWorkerCore {
     const abort = new AbortController();
     this._aborts.set(requestId, abort);
     try {
-      const sheet = this._waiting.get(idJadwal);
-      this._waiting.delete(idJadwal);
+      const sheet = this._waiting.delete(idJadwal) ? this._sheets.get(idJadwal) : undefined;
       if (!sheet) throw new Error(`No waiting answer sheet of exam ${idJadwal}`);
       const request = syncAnswersRequest(message.url, idJadwal, message.idSiswa, 1, sheet.json());
       if (message.mode === 'request') {
@@ -76,7 +81,7 @@ export class SendWorkerCore {
       const response = await this._http.send({ ...request, signal: abort.signal });
       this._post({ type: 'response', requestId, response }, [response.body.buffer as ArrayBuffer]);
     } catch (e) {
-      this._post({ type: 'failure', requestId, message: e instanceof Error ? e.message : String(e) }, []);
+      this._post({ type: 'failure', requestId, message: failureText(e) }, []);
     } finally {
       this._aborts.delete(requestId);
     }

@@ -5,8 +5,7 @@
  * does the work off the main thread; elsewhere it is done on this thread.
  */
 import { FetchHttpClient } from '../platform/http-web.ts';
-import { httpClient } from '../platform/http.ts';
-import type { HttpResponse } from '../platform/http.ts';
+import { httpClient, type HttpResponse } from '../platform/http.ts';
 import { syncAnswersRequest } from '../server/sync-form.ts';
 import type { Value } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';

@@ -1,29 +1,23 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { AppConfig } from '../server/app-config.ts';
-import { createNodeDirectory } from '../platform/files-node.ts';
-import { box, closeAll, initStore, openBox } from '../store/index.ts';
+import { box } from '../store/index.ts';
 import { AnswerSheet } from './answer-sheet.ts';
 import { SyncChannels } from './sync.ts';
+import { openTempStore, type TempStore } from './testing/temp-store.ts';
 
 let demo: DemoServer;
-let dir = '';
+let store: TempStore;
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'zv-sync-demo-'));
-  await initStore({ files: createNodeDirectory(dir) });
-  for (const name of ['auth', 'config', 'exams', 'jawaban_lokal']) await openBox(name);
+  store = await openTempStore('zv-sync-demo-', ['auth', 'config', 'exams', 'jawaban_lokal']);
   demo = await startDemoServer({ quiet: true });
   await AppConfig.saveBaseUrl(demo.baseUrl);
   await box('auth').put('id_siswa', 1);
 });
 afterAll(async () => {
   await demo.close();
-  await closeAll();
-  await rm(dir, { recursive: true, force: true });
+  await store.remove();
 });
 
 it('the demo school server gets a typing burst in order, ending with the latest sheet, then the final', async () => {

@@ -1,13 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../server/app-config.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
-import { createNodeDirectory } from '../platform/files-node.ts';
-import { box, closeAll, initStore, openBox } from '../store/index.ts';
+import { box } from '../store/index.ts';
 import { isMap, parseJson, writeJson, type Value } from '../value/index.ts';
 import { FetchHttpClient } from '../platform/http-web.ts';
 import { setHttpClient } from '../platform/http.ts';
@@ -18,6 +14,7 @@ import type { ToSendWorker } from './send-worker-protocol.ts';
 import { InThreadSender, WorkerSender, type SendWorkerPort, type SheetSender } from './sheet-sender.ts';
 import { SyncChannels } from './sync.ts';
 import { EVERY_ANSWER_TYPE_JSON, everyAnswerType, syncFormBody } from './testing/every-answer-type.ts';
+import { openTempStore, type TempStore } from './testing/temp-store.ts';
 
 /** One `sync_answers` form as the server received it. */
 interface Received {
@@ -183,12 +180,10 @@ function lastAnswer(jawaban: string): string {
 const server = new ScriptedServer();
 let serverUrl = '';
 
-let dir = '';
+let store: TempStore;
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'zv-sync-'));
-  await initStore({ files: createNodeDirectory(dir) });
-  for (const name of ['auth', 'config', 'exams', 'jawaban_lokal']) await openBox(name);
+  store = await openTempStore('zv-sync-', ['auth', 'config', 'exams', 'jawaban_lokal']);
   serverUrl = await server.start();
   await AppConfig.saveBaseUrl(serverUrl);
 });
@@ -199,8 +194,7 @@ afterEach(() => {
 });
 afterAll(async () => {
   await server.close();
-  await closeAll();
-  await rm(dir, { recursive: true, force: true });
+  await store.remove();
 });
 beforeEach(async () => {
   server.reset();

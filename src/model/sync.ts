@@ -51,7 +51,7 @@ interface Channel {
 }
 
 /** How long the request on its way may hold back the next sheet of its exam before it is aborted. */
-export const STALL_LIMIT_MS = 20_000;
+const STALL_LIMIT_MS = 20_000;
 
 export interface SyncChannelOptions {
   /** Builds and sends the status-1 sheets; by default the send worker in a browser, this thread elsewhere. */

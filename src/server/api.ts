@@ -4,8 +4,7 @@
  * an Error whose message is the failure's text. Nothing is retried, queued or
  * cached; only the caller of `syncAnswers` may abort its request.
  */
-import { httpClient } from '../platform/http.ts';
-import { withRequestUrl, type HttpRequest } from '../platform/http.ts';
+import { httpClient, withRequestUrl, type HttpRequest } from '../platform/http.ts';
 import { asBool, member } from '../value/index.ts';
 import { basicAuthorization } from './basic-auth.ts';
 import { decodeReply, type ServerReply } from './reply.ts';

@@ -1,0 +1,56 @@
+import { expect, it } from 'vitest';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts';
+import { SendWorkerCore } from './send-worker-core.ts';
+import type { FromSendWorker } from './send-worker-protocol.ts';
+import { toTransfer } from './value-transfer.ts';
+
+const unused: HttpClient = {
+  send: (): Promise<HttpResponse> => Promise.reject(new Error('not used')),
+};
+
+/** A core in "request" mode: each send hands back the request it built, or its failure. */
+function core() {
+  const out: FromSendWorker[] = [];
+  const c = new SendWorkerCore((message) => out.push(message), unused);
+  let requestId = 0;
+  const send = (idJadwal: number): FromSendWorker => {
+    c.handle({
+      type: 'send',
+      requestId: ++requestId,
+      idJadwal,
+      idSiswa: 1,
+      url: 'http://s/',
+      mode: 'request',
+    });
+    return out.at(-1)!;
+  };
+  return { c, send };
+}
+
+function jawabanOf(message: FromSendWorker): string {
+  if (message.type !== 'request') throw new Error(`expected a request, got ${message.type}`);
+  const body = new TextDecoder().decode((message.request as HttpRequest).body);
+  return /name="jawaban"\r\n\r\n(.*)\r\n/.exec(body)![1]!;
+}
+
+it('sends the sheet of the last offer once; a change sent after it carries the whole sheet', () => {
+  const { c, send } = core();
+  c.handle({ type: 'sheet', idJadwal: 5, entries: [[1, toTransfer('A')]] });
+  c.handle({ type: 'offer', idJadwal: 5 });
+  expect(jawabanOf(send(5))).toBe('[{"id_soal":1,"jawaban":"A"}]');
+  expect(send(5)).toMatchObject({ type: 'failure', message: 'No waiting answer sheet of exam 5' });
+
+  c.handle({ type: 'change', idJadwal: 5, entries: [[2, toTransfer('B')]] });
+  c.handle({ type: 'offer', idJadwal: 5 });
+  c.handle({ type: 'change', idJadwal: 5, entries: [[1, toTransfer('C')]] });
+  c.handle({ type: 'offer', idJadwal: 5 });
+  expect(jawabanOf(send(5))).toBe('[{"id_soal":1,"jawaban":"C"},{"id_soal":2,"jawaban":"B"}]');
+});
+
+it('a dropped sheet is not sent', () => {
+  const { c, send } = core();
+  c.handle({ type: 'sheet', idJadwal: 6, entries: [[1, toTransfer('A')]] });
+  c.handle({ type: 'offer', idJadwal: 6 });
+  c.handle({ type: 'drop', idJadwal: 6 });
+  expect(send(6)).toMatchObject({ type: 'failure', message: 'No waiting answer sheet of exam 6' });
+});
