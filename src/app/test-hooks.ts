@@ -5,7 +5,7 @@
  * that changes nothing.
  */
 import { showMessage, type MessageTone } from '../shell/zv-message-bar.ts';
-import { box, isBoxName } from '../store/index.ts';
+import { box, isBoxName, type Box } from '../store/index.ts';
 import { kindOf, textForm } from '../value/index.ts';
 
 export interface BoxEntryProbe {
@@ -29,16 +29,17 @@ declare global {
 if (typeof window !== 'undefined' && navigator.webdriver) {
   window.__zvShowMessage = showMessage;
   window.__zvBoxEntry = (boxName, key) => {
-    const name = boxName.toLowerCase();
-    if (!isBoxName(name)) throw new Error(`The box "${boxName}" is not open`);
-    const b = box(name);
+    const b = boxNamed(boxName);
     if (!b.contains(key)) return { present: false, kind: 'nothing', text: null };
     const value = b.get(key);
     return { present: true, kind: kindOf(value), text: textForm(value) };
   };
-  window.__zvBoxWriting = (boxName) => {
-    const name = boxName.toLowerCase();
-    if (!isBoxName(name)) throw new Error(`The box "${boxName}" is not open`);
-    return box(name).writing;
-  };
+  window.__zvBoxWriting = (boxName) => boxNamed(boxName).writing;
+}
+
+/** The open box of a name given by a test, in any case. */
+function boxNamed(boxName: string): Box {
+  const name = boxName.toLowerCase();
+  if (!isBoxName(name)) throw new Error(`The box "${boxName}" is not open`);
+  return box(name);
 }

@@ -93,7 +93,7 @@ let scratch: CSSStyleDeclaration | undefined;
  * `var()` could carry a url into any property); should anything fetching
  * still be left, the whole style goes.
  */
-export function cleanStyle(text: string): string {
+function cleanStyle(text: string): string {
   scratch ??= document.createElement('div').style;
   scratch.cssText = text;
   for (let i = scratch.length - 1; i >= 0; i--) {

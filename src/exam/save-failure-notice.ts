@@ -4,7 +4,7 @@
  * same spell stay quiet, and a write that succeeds ends the spell. Outcomes
  * arrive in the order the writes were started (the store applies them so).
  */
-export const SAVE_FAILURE_PREFIX = 'Jawaban gagal disimpan di perangkat: ';
+const SAVE_FAILURE_PREFIX = 'Jawaban gagal disimpan di perangkat: ';
 
 export class SaveFailureNotice {
   private _failing = false;

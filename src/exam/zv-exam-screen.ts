@@ -75,10 +75,11 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   /** The one text state of every text question of this exam. */
   readonly answerController = new AnswerTextController();
 
-  /** Notices escapes from the exam lock while this screen is shown. */
+  /**
+   * Notices escapes from the exam lock while this screen is shown. Broken from
+   * an escape until the student's tap has brought the lock back: the notice shows.
+   */
   private readonly _lockWatch = new LockWatch((how) => this._onLockEscape(how));
-  /** True from an escape until the student's tap has brought the lock back. */
-  @state() private _lockBroken = false;
   /** The red bar when sheet writes start failing (a full disk): once per spell of failures. */
   private readonly _saveFailures = new SaveFailureNotice((text) => {
     if (this.isConnected) showMessage(text, 'error');
@@ -210,17 +211,18 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   /** An escape from the lock: counted, logged, and the notice covers the questions. Answers stay as they are. */
   private _onLockEscape(how: EscapeKind): void {
-    this._lockBroken = true;
+    this.requestUpdate();
     void recordEscape(this.idJadwal, how);
   }
 
   /** The student's tap on the notice: the lock comes back, then the notice goes. */
   private async _restoreLock(): Promise<void> {
     try {
-      if (await this._lockWatch.restore()) this._lockBroken = false;
+      await this._lockWatch.restore();
     } catch (e) {
       debugLog(`Exam lock not restored: ${failureText(e)}`);
     }
+    this.requestUpdate();
   }
 
   private _onLogoTapped(): void {
@@ -252,7 +254,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _buildLockNotice() {
-    if (!this._lockBroken) return nothing;
+    if (!this._lockWatch.broken) return nothing;
     return html`<zv-lock-notice
       .text=${nativeKioskAvailable() ? LOCK_NOTICE_ANDROID : LOCK_NOTICE_WEB}
       @zv-lock-restore=${this._restoreLock}

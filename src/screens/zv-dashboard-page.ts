@@ -112,7 +112,7 @@ export class DashboardPage extends LitElement {
 
   private _isDownloading(summary: Value): boolean {
     const id = isMap(summary) ? summary.get('id_jadwal') : undefined;
-    return typeof id === 'number' && (this._downloading.get(id) ?? 0) > 0;
+    return typeof id === 'number' && this._downloading.has(id);
   }
 
   /** Counts a running download of an exam up (+1) or down (-1). */

@@ -13,7 +13,7 @@ const DIALOG_ENTER_MS = 150;
  * Taps on a dialog's scrim are ignored this long after it opened, so that the
  * second tap of a double tap on the button that opened it does not close it.
  */
-export const SCRIM_GRACE_MS = 500;
+const SCRIM_GRACE_MS = 500;
 /** Set on a dialog's scrim once taps on it close the dialog. */
 const ACCEPTS_TAPS = 'data-accepts-taps';
 const EASING = 'cubic-bezier(0.2, 0, 0, 1)';

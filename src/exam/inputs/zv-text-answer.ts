@@ -127,9 +127,10 @@ export class ZvTextAnswer extends LitElement {
 
   private _onInput(e: InputEvent): void {
     const field = e.target as HTMLInputElement | HTMLTextAreaElement;
-    const text = wellFormedText(field.value);
+    const value = field.value;
+    const text = wellFormedText(value);
     // A lone surrogate (pasted from elsewhere) cannot be stored: the field shows what is stored.
-    if (text !== field.value && !e.isComposing) {
+    if (text !== value && !e.isComposing) {
       const { selectionStart, selectionEnd, selectionDirection } = field;
       field.value = text;
       // Each replacement keeps the text's length, so the caret stays where it was.

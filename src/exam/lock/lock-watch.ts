@@ -14,7 +14,7 @@ import { failureText } from '../../value/failure-text.ts';
 export type EscapeKind = 'fullscreen ended' | 'page hidden' | 'lock-task mode ended';
 
 /** How often the Android app's lock-task state is asked for. */
-export const LOCK_TASK_POLL_MS = 2000;
+const LOCK_TASK_POLL_MS = 2000;
 
 export class LockWatch {
   private _broken = false;
