@@ -10,11 +10,14 @@ import {
   chooseOption,
   debugLines,
   examScreen,
+  exitDialog,
   headerButton,
   isFullscreen,
   openExam,
+  openExitDialog,
   settle,
   startExam,
+  tryPin,
 } from './finish-helpers.ts';
 import { boxEntry, dashboard, messageBar, signInToDashboard } from './screens-helpers.ts';
 
@@ -23,24 +26,6 @@ const SHOTS = '/tmp/zv/shots';
 
 function notice(page: Page) {
   return examScreen(page).locator('zv-lock-notice');
-}
-
-function exitDialog(page: Page) {
-  return page.locator('zv-emergency-exit-dialog');
-}
-
-function pinInput(page: Page) {
-  return exitDialog(page).locator('md-outlined-text-field').locator('input');
-}
-
-async function openExitDialog(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) await headerButton(page, 'Logo sekolah').click();
-  await expect(exitDialog(page)).toBeVisible();
-}
-
-async function tryPin(page: Page, pin: string): Promise<void> {
-  await pinInput(page).fill(pin);
-  await exitDialog(page).getByRole('button', { name: 'Buka Kunci' }).click();
 }
 
 /** The escape count stored for exam 102 and the demo's first student. */

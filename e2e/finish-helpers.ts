@@ -56,6 +56,33 @@ export function headerButton(page: Page, name: 'SELESAI' | 'QR Recovery' | 'Logo
   return examScreen(page).locator('header').getByRole('button', { name, exact: true });
 }
 
+/** The proctor's PIN dialog of the emergency exit. */
+export function exitDialog(page: Page): Locator {
+  return page.locator('zv-emergency-exit-dialog');
+}
+
+/** The PIN field of the emergency exit dialog. */
+export function pinInput(page: Page): Locator {
+  return exitDialog(page).locator('md-outlined-text-field').locator('input');
+}
+
+/** Taps the school logo in the exam header `times` times. */
+export async function tapLogo(page: Page, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) await headerButton(page, 'Logo sekolah').click();
+}
+
+/** Opens the emergency exit dialog with five taps on the logo. */
+export async function openExitDialog(page: Page): Promise<void> {
+  await tapLogo(page, 5);
+  await expect(exitDialog(page)).toBeVisible();
+}
+
+/** Types a PIN into the emergency exit dialog and presses "Buka Kunci". */
+export async function tryPin(page: Page, pin: string): Promise<void> {
+  await pinInput(page).fill(pin);
+  await exitDialog(page).getByRole('button', { name: 'Buka Kunci' }).click();
+}
+
 /** Taps an option row of the shown question by its text. */
 export async function chooseOption(page: Page, text: string): Promise<void> {
   await examScreen(page).locator('zv-option-row').filter({ hasText: text }).click();
