@@ -1,13 +1,7 @@
 /** The proctor's PIN dialog from the keyboard: the field has the focus, Enter presses "Buka Kunci". */
 import { expect, test } from './fixtures.ts';
-import {
-  DEMO_LOCK_PIN,
-  examScreen,
-  exitDialog,
-  openExam,
-  openExitDialog,
-  pinInput,
-} from './finish-helpers.ts';
+import { DEMO_LOCK_PIN, exitDialog, openExam, openExitDialog, pinInput } from './finish-helpers.ts';
+import { examScreen } from './exam-helpers.ts';
 import { dashboard, messageBar } from './screens-helpers.ts';
 
 test('the PIN field has the focus when the dialog opens, and Enter in it checks the PIN', async ({

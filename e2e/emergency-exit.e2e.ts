@@ -3,7 +3,6 @@ import {
   DEMO_LOCK_PIN,
   chooseOption,
   debugLines,
-  examScreen,
   exitDialog,
   isFullscreen,
   openExam,
@@ -15,6 +14,7 @@ import {
   tryPin,
   waitForSheets,
 } from './finish-helpers.ts';
+import { examScreen } from './exam-helpers.ts';
 import { RED_BAR, barBackground, dashboard, messageBar } from './screens-helpers.ts';
 
 const ORANGE_BAR = 'rgb(255, 152, 0)';

@@ -8,10 +8,9 @@ import { expect, restartApp, test } from './fixtures.ts';
 import {
   DEMO_LOCK_PIN,
   chooseOption,
+  confirmFinish,
   debugLines,
-  examScreen,
   exitDialog,
-  headerButton,
   isFullscreen,
   openExam,
   openExitDialog,
@@ -19,6 +18,7 @@ import {
   startExam,
   tryPin,
 } from './finish-helpers.ts';
+import { examScreen } from './exam-helpers.ts';
 import { boxEntry, dashboard, messageBar, signInToDashboard } from './screens-helpers.ts';
 
 const NOTICE = 'Mode ujian terputus. Ketuk untuk kembali ke layar penuh.';
@@ -124,8 +124,7 @@ test.describe('exam lock escapes', () => {
 
     await startExam(page, 102);
     await expect.poll(() => isFullscreen(page)).toBe(true);
-    await headerButton(page, 'SELESAI').click();
-    await page.locator('zv-finish-dialog').getByRole('button', { name: 'Ya, Kirim' }).click();
+    await confirmFinish(page);
     await expect(examScreen(page)).toHaveCount(0);
     // The bar may wait behind the download and exit messages (4 s each).
     await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible({ timeout: 30_000 });
