@@ -153,14 +153,10 @@ public class RawHttpPlugin extends Plugin {
 
     private void submit(PluginCall call) {
         String id = call.getString("id");
-        if (executor.isShutdown()) {
-            settle(id);
-            call.reject("The app is closing: the request was not sent");
-            return;
-        }
         try {
             executor.execute(() -> run(call, id));
         } catch (RejectedExecutionException e) {
+            // The pool is shut down: the activity has been destroyed.
             settle(id);
             call.reject("The app is closing: the request was not sent", e);
         }
