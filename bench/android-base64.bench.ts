@@ -5,24 +5,14 @@
  * `String.fromCharCode` and `btoa` (the reference), medians of one run.
  * Run: npx tsx bench/android-base64.bench.ts
  */
-import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-import { chromiumPath } from '../e2e/chromium-path.ts';
-import { benchPort } from './bench-port.ts';
+import { openBenchPage } from './bench-page.ts';
 
 const BYTES = 100_000;
 const RUNS = 41;
 const THROTTLE = 4;
 
-const server = await createServer({ server: { port: benchPort(), host: '127.0.0.1' }, logLevel: 'error' });
-await server.listen();
-const address = server.httpServer!.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const { page, close } = await openBenchPage('android-base64.html', 'runBase64Bench');
 try {
-  const page = await browser.newPage();
-  await page.goto(`http://localhost:${port}/bench/android-base64.html`);
-  await page.waitForFunction(() => typeof window.runBase64Bench === 'function');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const r = await page.evaluate(([bytes, runs]) => window.runBase64Bench!(bytes, runs), [BYTES, RUNS]);
@@ -33,6 +23,5 @@ try {
   console.log(`  fromCharCode + btoa (ref): ${ms(r.reference)}`);
   console.log(`  same output: ${r.same ? 'yes' : 'NO'}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

@@ -9,7 +9,8 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type Server, type Socket } from 'node:net';
 
 const TLS_HANDSHAKE = 0x16;
-const HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+/** A Host header safe to build an address from: a name or IPv4 address, or a bracketed IPv6 one, and a port. */
+export const VALID_HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
 
 export interface HttpsFront {
   /** The listening server (listen, address, close). */
@@ -22,7 +23,7 @@ export function httpsWithRedirect(tls: { key: string; cert: string }, handler: R
   const secure = createHttpsServer(tls, handler);
   const plain = createHttpServer((req, res) => {
     const host = req.headers.host ?? '';
-    if (!HOST.test(host)) {
+    if (!VALID_HOST.test(host)) {
       res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Use https');
       return;
     }

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { loadOrCreateCertificate, type DemoCertificate } from './certificate.ts';
 import { DEMO_SIGN_INS } from './seed.ts';
 import { terminalQr } from './terminal-qr.ts';
-import { startDemoServer } from './server.ts';
+import { origin, startDemoServer } from './server.ts';
 
 interface Args {
   port: number;
@@ -74,10 +74,6 @@ function phoneHosts(host: string): string[] {
   return isLoopback(host) ? [] : [host];
 }
 
-function origin(scheme: string, host: string, port: string): string {
-  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}/`;
-}
-
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   if (args.staticDir && !existsSync(path.join(args.staticDir, 'index.html'))) {
@@ -89,7 +85,6 @@ async function main(): Promise<void> {
     const names = ['localhost', '127.0.0.1', '::1', hostname(), ...phones];
     certificate = await loadOrCreateCertificate(args.certDir, [...new Set(names)]);
   }
-  const scheme = args.https ? 'https' : 'http';
   const demo = await listen(args, certificate, phones);
   const port = new URL(demo.url).port;
   const lines = [
@@ -98,7 +93,7 @@ async function main(): Promise<void> {
     `  Base URL:         ${demo.baseUrl}`,
   ];
   if (!args.https) {
-    for (const ip of phones) lines.push(`  On the LAN:       ${origin(scheme, ip, port)}ZelvoraCBT/`);
+    for (const ip of phones) lines.push(`  On the LAN:       ${origin('http', ip, port)}ZelvoraCBT/`);
   }
   lines.push(
     `  Received sheets:  ${demo.baseUrl}received`,

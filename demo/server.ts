@@ -7,7 +7,7 @@
  */
 import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 import type { AddressInfo, Server } from 'node:net';
-import { httpsWithRedirect } from './https-front.ts';
+import { VALID_HOST, httpsWithRedirect } from './https-front.ts';
 import { parseMultipart } from './multipart.ts';
 import { indexPage, qrPage, receivedPage, type ReceivedSheet } from './pages.ts';
 import { verifyPassword } from './passwords.ts';
@@ -130,13 +130,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const shownHost =
-    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const url = `${scheme}://${shownHost}:${port}/`;
+  const url = origin(scheme, host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host, port);
   state.baseUrl = `${url}ZelvoraCBT/`;
-  state.phoneBaseUrls = (options.phoneHosts ?? []).map(
-    (h) => `${scheme}://${h.includes(':') ? `[${h}]` : h}:${port}${SCHOOL_PREFIX}`,
-  );
+  state.phoneBaseUrls = (options.phoneHosts ?? []).map((h) => `${origin(scheme, h, port)}ZelvoraCBT/`);
   return {
     url,
     baseUrl: state.baseUrl,
@@ -150,6 +146,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         closeAllConnections();
       }),
   };
+}
+
+/** "scheme://host:port/", an IPv6 address in brackets. */
+export function origin(scheme: string, host: string, port: number | string): string {
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 }
 
 function plainHttp(handler: RequestListener): { server: Server; closeAllConnections(): void } {
@@ -383,7 +384,7 @@ class DemoState {
   /** The base URL as the client reached it, so that logo and image addresses work from a phone on the LAN. */
   private requestBase(req: IncomingMessage): string {
     const host = req.headers.host ?? '';
-    const valid = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host);
+    const valid = VALID_HOST.test(host);
     const scheme = this.options.tls ? 'https' : 'http';
     return valid ? `${scheme}://${host}${SCHOOL_PREFIX}` : this.baseUrl;
   }

@@ -2,6 +2,7 @@
 import { expect, openApp, showMessage, test } from './fixtures.ts';
 import { expectAccessible } from './axe.ts';
 import { examScreen, goTo, startExam } from './exam-helpers.ts';
+import { tapLogo } from './finish-helpers.ts';
 import { dashboard, faultOnFetch, signInToDashboard } from './screens-helpers.ts';
 
 test('login screen, message bar and dashboard', async ({ page, demo }) => {
@@ -65,7 +66,7 @@ test('the exam screen on every type of question, and its dialogs', async ({ page
   await expectAccessible(page, 'the full-screen QR Code');
   await page.goBack();
   await page.goBack();
-  for (let i = 0; i < 5; i++) await examScreen(page).getByRole('button', { name: 'Logo sekolah' }).click();
+  await tapLogo(page, 5);
   await expect(page.getByRole('dialog', { name: 'Emergency Exit' })).toBeVisible();
   await expectAccessible(page, 'the emergency exit dialog');
 });

@@ -3,9 +3,8 @@
  * way than through the sanitiser still runs nothing, and the app itself works
  * under the policy without a single violation.
  */
-import { chromium, type Page } from '@playwright/test';
-import { writeQrY4m } from '../scripts/make-qr-y4m.ts';
-import { chromiumPath } from './chromium-path.ts';
+import type { Page } from '@playwright/test';
+import { browserWithFakeCamera } from './fake-camera.ts';
 import { expect, loginAddress, openApp, test } from './fixtures.ts';
 import { examScreen, goTo, startExam } from './exam-helpers.ts';
 import { headerButton } from './finish-helpers.ts';
@@ -108,17 +107,7 @@ test.describe('content security policy', () => {
     demo,
   }, testInfo) => {
     const scanned = 'http://192.168.10.21/ZelvoraCBT/';
-    const video = testInfo.outputPath('csp-server.y4m');
-    writeQrY4m(scanned, video);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    const browser = await browserWithFakeCamera(scanned, testInfo.outputPath('csp-server.y4m'));
     try {
       const context = await browser.newContext({ viewport: { width: 393, height: 851 }, isMobile: true });
       const page = await context.newPage();

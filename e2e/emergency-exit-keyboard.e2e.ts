@@ -1,6 +1,7 @@
 /** The proctor's PIN dialog from the keyboard: the field has the focus, Enter presses "Buka Kunci". */
 import { expect, test } from './fixtures.ts';
-import { DEMO_LOCK_PIN, examScreen, headerButton, openExam } from './finish-helpers.ts';
+import { DEMO_LOCK_PIN, exitDialog, openExam, openExitDialog, pinInput } from './finish-helpers.ts';
+import { examScreen } from './exam-helpers.ts';
 import { dashboard, messageBar } from './screens-helpers.ts';
 
 test('the PIN field has the focus when the dialog opens, and Enter in it checks the PIN', async ({
@@ -8,10 +9,9 @@ test('the PIN field has the focus when the dialog opens, and Enter in it checks 
   demo,
 }) => {
   await openExam(page, demo, 102);
-  for (let i = 0; i < 5; i++) await headerButton(page, 'Logo sekolah').click();
-  const dialog = page.locator('zv-emergency-exit-dialog');
-  await expect(dialog).toBeVisible();
-  const input = dialog.locator('md-outlined-text-field').locator('input');
+  await openExitDialog(page);
+  const dialog = exitDialog(page);
+  const input = pinInput(page);
   await expect(input).toBeFocused();
 
   // Typed without touching the field first.

@@ -1,37 +1,23 @@
-import type { Page } from '@playwright/test';
 import { expect, test, tapOutsideDialog } from './fixtures.ts';
 import {
   DEMO_LOCK_PIN,
   chooseOption,
   debugLines,
-  examScreen,
-  headerButton,
+  exitDialog,
   isFullscreen,
   openExam,
+  openExitDialog,
+  pinInput,
   settle,
   startExam,
+  tapLogo,
+  tryPin,
   waitForSheets,
 } from './finish-helpers.ts';
+import { examScreen } from './exam-helpers.ts';
 import { RED_BAR, barBackground, dashboard, messageBar } from './screens-helpers.ts';
 
 const ORANGE_BAR = 'rgb(255, 152, 0)';
-
-function exitDialog(page: Page) {
-  return page.locator('zv-emergency-exit-dialog');
-}
-
-function pinInput(page: Page) {
-  return exitDialog(page).locator('md-outlined-text-field').locator('input');
-}
-
-async function tapLogo(page: Page, times: number): Promise<void> {
-  for (let i = 0; i < times; i++) await headerButton(page, 'Logo sekolah').click();
-}
-
-async function openExitDialog(page: Page): Promise<void> {
-  await tapLogo(page, 5);
-  await expect(exitDialog(page)).toBeVisible();
-}
 
 test.describe('emergency exit', () => {
   test('five taps on the logo open the PIN dialog; four do not', async ({ page, demo }) => {
@@ -68,8 +54,7 @@ test.describe('emergency exit', () => {
     await openExam(page, demo, 102);
     await openExitDialog(page);
     for (const typed of ['000000', `${DEMO_LOCK_PIN} `, '']) {
-      await pinInput(page).fill(typed);
-      await exitDialog(page).getByRole('button', { name: 'Buka Kunci' }).click();
+      await tryPin(page, typed);
       const bar = messageBar(page, 'Password Salah!');
       await expect(bar).toBeVisible();
       expect(await barBackground(bar)).toBe(RED_BAR);
@@ -89,8 +74,7 @@ test.describe('emergency exit', () => {
     await waitForSheets(demo, 1);
     expect(await isFullscreen(page)).toBe(true);
     await openExitDialog(page);
-    await pinInput(page).fill(DEMO_LOCK_PIN);
-    await exitDialog(page).getByRole('button', { name: 'Buka Kunci' }).click();
+    await tryPin(page, DEMO_LOCK_PIN);
     const bar = messageBar(page, 'Akses Terbuka. Kiosk Mode dinonaktifkan.');
     await expect(bar).toBeVisible();
     expect(await barBackground(bar)).toBe(ORANGE_BAR);
@@ -112,8 +96,7 @@ test.describe('emergency exit', () => {
       document.exitFullscreen = () => Promise.reject(new Error('Kiosk stop refused'));
     });
     await openExitDialog(page);
-    await pinInput(page).fill(DEMO_LOCK_PIN);
-    await exitDialog(page).getByRole('button', { name: 'Buka Kunci' }).click();
+    await tryPin(page, DEMO_LOCK_PIN);
     await expect
       .poll(() => debugLines(page))
       .toContainEqual('Emergency exit: kiosk stop failed: Kiosk stop refused');

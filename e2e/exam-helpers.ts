@@ -1,5 +1,6 @@
 /** Helpers for the browser tests of the exam screen: open an exam and act on it like a student. */
 import type { Locator, Page } from '@playwright/test';
+import { examSummaries } from '../demo/seed.ts';
 import type { DemoServer } from '../demo/server.ts';
 import { expect, openApp } from './fixtures.ts';
 import { examCards, signInToDashboard } from './screens-helpers.ts';
@@ -8,17 +9,11 @@ export function examScreen(page: Page): Locator {
   return page.locator('zv-exam-screen');
 }
 
-/** The card of one exam on the dashboard, by its bank code. */
-export function examCard(page: Page, bankKode: string): Locator {
+/** The dashboard card of a seeded exam, by the bank code the demo school gives it. */
+export function examCard(page: Page, idJadwal: number): Locator {
+  const bankKode = examSummaries().find((exam) => exam.id_jadwal === idJadwal)!.bank_kode;
   return examCards(page).filter({ hasText: bankKode });
 }
-
-export const BANK_KODE: Record<number, string> = {
-  101: 'IPA-X-01',
-  102: 'PKN-X-02',
-  103: 'IPS-XI-03',
-  104: 'MTK-XII-04',
-};
 
 /**
  * Opens the app, signs in as siswa1, downloads the exam (the demo server's
@@ -36,7 +31,7 @@ export async function startExam(
     // A JSON text as it stands (for what a JavaScript value cannot say, such as the real number 1.0).
     demo.setFault('download_exam', { body: document, contentType: 'application/json', times: 1 });
   } else if (document !== undefined) demo.setFault('download_exam', { json: document, times: 1 });
-  const card = examCard(page, BANK_KODE[idJadwal]);
+  const card = examCard(page, idJadwal);
   await card.getByRole('button', { name: 'Download' }).click();
   await expect(card.getByRole('button', { name: 'Mulai Ujian' })).toBeEnabled();
   await card.getByRole('button', { name: 'Mulai Ujian' }).click();
@@ -45,7 +40,7 @@ export async function startExam(
 
 /** From the dashboard (the exam already downloaded): "Mulai Ujian" again. */
 export async function reopenExam(page: Page, idJadwal: number): Promise<void> {
-  await examCard(page, BANK_KODE[idJadwal]).getByRole('button', { name: 'Mulai Ujian' }).click();
+  await examCard(page, idJadwal).getByRole('button', { name: 'Mulai Ujian' }).click();
   await expect(examScreen(page)).toBeVisible();
 }
 

@@ -8,14 +8,17 @@ import { expect, restartApp, test } from './fixtures.ts';
 import {
   DEMO_LOCK_PIN,
   chooseOption,
+  confirmFinish,
   debugLines,
-  examScreen,
-  headerButton,
+  exitDialog,
   isFullscreen,
   openExam,
+  openExitDialog,
   settle,
   startExam,
+  tryPin,
 } from './finish-helpers.ts';
+import { examScreen } from './exam-helpers.ts';
 import { boxEntry, dashboard, messageBar, signInToDashboard } from './screens-helpers.ts';
 
 const NOTICE = 'Mode ujian terputus. Ketuk untuk kembali ke layar penuh.';
@@ -23,24 +26,6 @@ const SHOTS = '/tmp/zv/shots';
 
 function notice(page: Page) {
   return examScreen(page).locator('zv-lock-notice');
-}
-
-function exitDialog(page: Page) {
-  return page.locator('zv-emergency-exit-dialog');
-}
-
-function pinInput(page: Page) {
-  return exitDialog(page).locator('md-outlined-text-field').locator('input');
-}
-
-async function openExitDialog(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) await headerButton(page, 'Logo sekolah').click();
-  await expect(exitDialog(page)).toBeVisible();
-}
-
-async function tryPin(page: Page, pin: string): Promise<void> {
-  await pinInput(page).fill(pin);
-  await exitDialog(page).getByRole('button', { name: 'Buka Kunci' }).click();
 }
 
 /** The escape count stored for exam 102 and the demo's first student. */
@@ -139,8 +124,7 @@ test.describe('exam lock escapes', () => {
 
     await startExam(page, 102);
     await expect.poll(() => isFullscreen(page)).toBe(true);
-    await headerButton(page, 'SELESAI').click();
-    await page.locator('zv-finish-dialog').getByRole('button', { name: 'Ya, Kirim' }).click();
+    await confirmFinish(page);
     await expect(examScreen(page)).toHaveCount(0);
     // The bar may wait behind the download and exit messages (4 s each).
     await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible({ timeout: 30_000 });

@@ -2,27 +2,11 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DemoServer } from '../demo/server.ts';
 import { expect, openApp } from './fixtures.ts';
-import { STUDENT_1, examCards, signInToDashboard } from './screens-helpers.ts';
-
-/** The subject shown on the dashboard card of each seeded exam. */
-const SUBJECTS: Record<number, string> = {
-  101: 'Ilmu Pengetahuan Alam',
-  102: 'Pendidikan Pancasila',
-  103: 'Ilmu Pengetahuan Sosial',
-  104: 'Matematika dan Sains Terapan',
-};
+import { examCard, examScreen } from './exam-helpers.ts';
+import { STUDENT_1, signInToDashboard } from './screens-helpers.ts';
 
 /** The proctor PIN of the demo school. */
 export const DEMO_LOCK_PIN = '246810';
-
-export function examScreen(page: Page): Locator {
-  return page.locator('zv-exam-screen');
-}
-
-/** The dashboard card of a seeded exam. */
-export function examCard(page: Page, idJadwal: number): Locator {
-  return examCards(page).filter({ hasText: SUBJECTS[idJadwal] });
-}
 
 /** From the dashboard: downloads the exam if needed and taps "Mulai Ujian". */
 export async function startExam(page: Page, idJadwal: number): Promise<void> {
@@ -54,6 +38,45 @@ export function isFullscreen(page: Page): Promise<boolean> {
 
 export function headerButton(page: Page, name: 'SELESAI' | 'QR Recovery' | 'Logo sekolah'): Locator {
   return examScreen(page).locator('header').getByRole('button', { name, exact: true });
+}
+
+/** The confirmation dialog of "SELESAI". */
+export function finishDialog(page: Page): Locator {
+  return page.locator('zv-finish-dialog');
+}
+
+/** Taps "SELESAI" and answers the confirmation with "Ya, Kirim". */
+export async function confirmFinish(page: Page): Promise<void> {
+  await headerButton(page, 'SELESAI').click();
+  await finishDialog(page).getByRole('button', { name: 'Ya, Kirim' }).click();
+  await expect(finishDialog(page)).toHaveCount(0);
+}
+
+/** The proctor's PIN dialog of the emergency exit. */
+export function exitDialog(page: Page): Locator {
+  return page.locator('zv-emergency-exit-dialog');
+}
+
+/** The PIN field of the emergency exit dialog. */
+export function pinInput(page: Page): Locator {
+  return exitDialog(page).locator('md-outlined-text-field').locator('input');
+}
+
+/** Taps the school logo in the exam header `times` times. */
+export async function tapLogo(page: Page, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) await headerButton(page, 'Logo sekolah').click();
+}
+
+/** Opens the emergency exit dialog with five taps on the logo. */
+export async function openExitDialog(page: Page): Promise<void> {
+  await tapLogo(page, 5);
+  await expect(exitDialog(page)).toBeVisible();
+}
+
+/** Types a PIN into the emergency exit dialog and presses "Buka Kunci". */
+export async function tryPin(page: Page, pin: string): Promise<void> {
+  await pinInput(page).fill(pin);
+  await exitDialog(page).getByRole('button', { name: 'Buka Kunci' }).click();
 }
 
 /** Taps an option row of the shown question by its text. */

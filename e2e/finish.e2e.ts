@@ -2,9 +2,10 @@ import type { Page } from '@playwright/test';
 import { expect, restartApp, test, tapOutsideDialog } from './fixtures.ts';
 import {
   chooseOption,
+  confirmFinish,
   debugLines,
-  examScreen,
   finalReply,
+  finishDialog,
   headerButton,
   isFullscreen,
   openExam,
@@ -12,6 +13,7 @@ import {
   startExam,
   waitForSheets,
 } from './finish-helpers.ts';
+import { examScreen } from './exam-helpers.ts';
 import {
   GREEN_BAR,
   RED_BAR,
@@ -29,17 +31,6 @@ import {
 async function examBars(page: Page): Promise<string[]> {
   const downloadTexts = ['Mengunduh soal...', 'Berhasil! Soal sudah tersedia offline.'];
   return (await shownBars(page)).map((b) => b.text).filter((t) => !downloadTexts.includes(t));
-}
-
-function finishDialog(page: Page) {
-  return page.locator('zv-finish-dialog');
-}
-
-/** Taps "SELESAI" and answers the confirmation with "Ya, Kirim". */
-async function confirmFinish(page: Page): Promise<void> {
-  await headerButton(page, 'SELESAI').click();
-  await finishDialog(page).getByRole('button', { name: 'Ya, Kirim' }).click();
-  await expect(finishDialog(page)).toHaveCount(0);
 }
 
 test.describe('finishing an exam', () => {

@@ -58,7 +58,7 @@ test('reload offline brings back the login screen; answers given offline are kep
 
   // Online: sign in and download the exam.
   await signInToDashboard(page);
-  const card = examCard(page, 'IPA-X-01');
+  const card = examCard(page, 101);
   await card.getByRole('button', { name: 'Download' }).click();
   await expect(card.getByRole('button', { name: 'Mulai Ujian' })).toBeEnabled();
 
@@ -93,7 +93,7 @@ test('reload offline brings back the login screen; answers given offline are kep
   await context.setOffline(false);
   await signInToDashboard(page);
   await expect(dashboard(page)).toBeVisible();
-  await examCard(page, 'IPA-X-01').getByRole('button', { name: 'Mulai Ujian' }).click();
+  await examCard(page, 101).getByRole('button', { name: 'Mulai Ujian' }).click();
   await expect(examScreen(page)).toBeVisible();
   expect(await sheetJson(page)).toBe(offlineSheet);
   await expect(optionRow(page, 'C')).toHaveAttribute('selected');

@@ -3,15 +3,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { expect, test, tapOutsideDialog } from './fixtures.ts';
-import {
-  chooseOption,
-  debugLines,
-  examScreen,
-  headerButton,
-  nextQuestion,
-  openExam,
-  settle,
-} from './finish-helpers.ts';
+import { chooseOption, debugLines, headerButton, nextQuestion, openExam, settle } from './finish-helpers.ts';
+import { examScreen } from './exam-helpers.ts';
 import { activeExamsReply } from './screens-helpers.ts';
 
 const require = createRequire(import.meta.url);

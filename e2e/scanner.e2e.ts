@@ -2,25 +2,11 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { chromiumPath } from './chromium-path.ts';
 import { expectAccessible } from './axe.ts';
+import { browserWithFakeCamera } from './fake-camera.ts';
 import { debugLogLines, expect, loginAddress, openApp, restartApp, test } from './fixtures.ts';
-import { writeQrY4m } from '../scripts/make-qr-y4m.ts';
 
 const SHOTS = '/tmp/zv/shots';
 const SCANNED = 'http://192.168.10.20/ZelvoraCBT';
-
-/** A browser whose camera shows one still picture: a QR code of `text`. */
-async function browserWithFakeCamera(text: string, file: string): Promise<Browser> {
-  writeQrY4m(text, file);
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${file}`,
-    ],
-  });
-}
 
 async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({

@@ -153,14 +153,10 @@ public class RawHttpPlugin extends Plugin {
 
     private void submit(PluginCall call) {
         String id = call.getString("id");
-        if (executor.isShutdown()) {
-            settle(id);
-            call.reject("The app is closing: the request was not sent");
-            return;
-        }
         try {
             executor.execute(() -> run(call, id));
         } catch (RejectedExecutionException e) {
+            // The pool is shut down: the activity has been destroyed.
             settle(id);
             call.reject("The app is closing: the request was not sent", e);
         }
@@ -288,21 +284,16 @@ public class RawHttpPlugin extends Plugin {
 
     /** The request URL or a redirect's Location resolved against it; only http and https are sent to. */
     private static URL httpUrl(URL base, String spec) throws IOException {
-        URL url;
         try {
-            url = base == null ? new URL(spec) : new URL(base, spec);
+            URL url = base == null ? new URL(spec) : new URL(base, spec);
+            String scheme = url.getProtocol().toLowerCase(Locale.ROOT);
+            if (scheme.equals("http") || scheme.equals("https")) return url;
         } catch (MalformedURLException e) {
-            throw new RefusedException(
-                (base == null ? "Not an http or https URL: " : "Redirect to a location that is not http or https: ") + spec
-            );
+            // refused below, as any other scheme
         }
-        String scheme = url.getProtocol().toLowerCase(Locale.ROOT);
-        if (!scheme.equals("http") && !scheme.equals("https")) {
-            throw new RefusedException(
-                (base == null ? "Not an http or https URL: " : "Redirect to a location that is not http or https: ") + spec
-            );
-        }
-        return url;
+        throw new RefusedException(
+            (base == null ? "Not an http or https URL: " : "Redirect to a location that is not http or https: ") + spec
+        );
     }
 
     private static boolean sameOrigin(URL a, URL b) {
