@@ -56,6 +56,19 @@ class JvmRejection extends Error {
   }
 }
 
+/** What `outcome` rejected with; the test fails when it resolved or rejected with another kind. */
+async function rejectionOf<E extends Error>(
+  outcome: Promise<unknown>,
+  kind: abstract new (...args: never[]) => E,
+): Promise<E> {
+  const error = await outcome.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(kind);
+  return error as E;
+}
+
 /** RawHttpPlugin running in a JVM, behind the TypeScript call shape. */
 class JvmRawHttp implements NativeHttpPlugin {
   private readonly child: ChildProcessWithoutNullStreams;
@@ -461,12 +474,8 @@ describe.each(plugins)('%s', (_name, plugin) => {
     if (c.request.data !== undefined) options.data = c.request.data;
     const outcome = plugin().request(options);
     if (c.failure) {
-      const error: unknown = await outcome.then(
-        () => undefined,
-        (e: unknown) => e,
-      );
-      expect(error).toBeInstanceOf(Error);
-      expect((error as Error).message).toMatch(c.failure);
+      const error = await rejectionOf(outcome, Error);
+      expect(error.message).toMatch(c.failure);
       if (c.detail && plugin() === jvm) expect((error as JvmRejection).detail).toMatch(c.detail);
     } else {
       const reply = await outcome;
@@ -555,10 +564,9 @@ describe.skipIf(!jdk)('RawHttpPlugin.java on Android', () => {
       await first;
     }
     const url = await refused();
-    const error = await jvm.request({ url, method: 'GET', headers: {} }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(JvmRejection);
-    expect((error as JvmRejection).message).toMatch(failure);
-    expect((error as JvmRejection).detail).toMatch(detail);
+    const error = await rejectionOf(jvm.request({ url, method: 'GET', headers: {} }), JvmRejection);
+    expect(error.message).toMatch(failure);
+    expect(error.detail).toMatch(detail);
     expect(jvm.eventsOf('asked')).toEqual([]);
   });
 
@@ -597,14 +605,7 @@ describe.skipIf(!jdk)('RawHttpPlugin.java on Android', () => {
     jvm.command('saved-calls');
     return (await jvm.event('saved'))[0];
   };
-  const rejection = async (outcome: Promise<unknown>) => {
-    const error = await outcome.then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(JvmRejection);
-    return error as JvmRejection;
-  };
+  const rejection = (outcome: Promise<unknown>) => rejectionOf(outcome, JvmRejection);
   const NO_ANSWER = /^Izin jaringan lokal tidak terjawab: coba lagi$/;
 
   it.each(['granted', 'denied'])(
@@ -678,15 +679,10 @@ describe.skipIf(!jdk)('RawHttpPlugin.java on Android', () => {
   it('a reply too large for memory rejects its call, and the next request is served', async () => {
     // 64 MiB, no Content-Length, against a 48 MiB heap.
     routes = { 'A /huge': { stream: 64, chunk: 1 << 20 }, 'A /small': { status: 200, body: 'ok' } };
-    const error = await jvm
-      .request({ url: `${servers.A.url}huge`, method: 'GET', headers: {} })
-      .catch((e) => e);
-    expect(error).toBeInstanceOf(JvmRejection);
-    expect((error as JvmRejection).message).toBe('Jawaban server terlalu besar untuk memori perangkat');
-    expect((error as JvmRejection).detail).toMatch(/OutOfMemoryError/);
-    expect(
-      unb64((await jvm.request({ url: `${servers.A.url}small`, method: 'GET', headers: {} })).data),
-    ).toBe('ok');
+    const error = await rejection(get('huge'));
+    expect(error.message).toBe('Jawaban server terlalu besar untuk memori perangkat');
+    expect(error.detail).toMatch(/OutOfMemoryError/);
+    expect(unb64((await get('small')).data)).toBe('ok');
   });
 
   it('a request after the activity is destroyed is rejected, not left unsettled', async () => {
