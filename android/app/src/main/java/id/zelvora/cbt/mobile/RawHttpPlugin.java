@@ -126,7 +126,7 @@ public class RawHttpPlugin extends Plugin {
         }
         // Capacitor saves the call while a question is open. Unsaved, it was rejected at once
         // (no launcher for the callback), and no answer will come.
-        if (getBridge().getSavedCall(call.getCallbackId()) == null) {
+        if (getBridge() != null && getBridge().getSavedCall(call.getCallbackId()) == null) {
             List<PluginCall> held = endLocalNetworkWait();
             if (!held.isEmpty()) settle(held.remove(0).getString("id"));
             failUnanswered(held);
