@@ -128,11 +128,20 @@ for (const [name, phone] of [
   test.describe(`a phone ${name} with system bars over the edges`, () => {
     test.use({ viewport: phone.viewport });
 
-    test('no control of the login screen or the dashboard lies under a bar', async ({ page, demo }) => {
+    test('no control of the login screen, the scanner or the dashboard lies under a bar', async ({
+      page,
+      demo,
+    }) => {
       await openApp(page, demo);
       await setInsets(page, phone.insets);
       await expect(loginPage(page).getByRole('button', { name: 'MASUK SISTEM' })).toBeVisible();
       expect(await controlsInInsets(page, phone.insets)).toEqual([]);
+      await page.getByRole('button', { name: 'Scan Server QR' }).click();
+      const scanner = page.locator('zv-qr-scanner-page');
+      await expect(scanner.getByRole('button', { name: 'Back' })).toBeVisible();
+      expect(await controlsInInsets(page, phone.insets)).toEqual([]);
+      await scanner.getByRole('button', { name: 'Back' }).click();
+      await expect(scanner).toHaveCount(0);
       await signInToDashboard(page);
       await expect(dashboard(page).getByRole('button', { name: 'Download' }).first()).toBeVisible();
       expect(await controlsInInsets(page, phone.insets)).toEqual([]);
