@@ -13,7 +13,7 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern
   demo: async ({}, use) => {
-    const demo = await startDemoServer({ port: 0, staticDir: DIST_DIR, quiet: true });
+    const demo = await startDemoServer({ port: 0, staticDir: DIST_DIR, quiet: true, faults: true });
     await use(demo);
     await demo.close();
   },
