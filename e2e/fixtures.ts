@@ -33,6 +33,17 @@ export async function restartApp(page: Page): Promise<void> {
   await expect(page.locator('zv-login-page')).toBeVisible();
 }
 
+/** Waits until the service worker is active and this page is under its control (after a reload). */
+export async function waitForOfflineShell(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await restartApp(page);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
+    .toBe('activated');
+}
+
 /** The message bar shown now (at most one is shown at a time). */
 export function messageBar(page: Page) {
   return page.locator('zv-message-bar');
