@@ -20,6 +20,7 @@ h1{font-size:22px;color:#047857}
 .meta time{color:#6b7280}
 pre{margin:0;white-space:pre-wrap;word-break:break-word;font-size:13px}
 a{color:#047857}
+code{overflow-wrap:anywhere}
 @media print{.noprint{display:none}}
 </style></head><body><main>${body}</main></body></html>`;
 }
@@ -50,13 +51,13 @@ export function receivedPage(sheets: readonly LatestSheet[], requests: number): 
     .join('\n');
   return page(
     'Jawaban diterima',
-    '<div id="daftar">' +
-      `<h1>Jawaban yang diterima server (${sheets.length})</h1>` +
-      `<p>Jawaban terbaru tiap ujian dan siswa, dari ${requests} permintaan. Terbaru di atas.</p>` +
-      (items || '<p>Belum ada jawaban yang diterima.</p>') +
-      '</div>' +
+    '<h1>Jawaban yang diterima server</h1>' +
       '<p class="noprint"><button type="button" id="perbarui">Perbarui</button> ' +
       '<label><input type="checkbox" id="otomatis" checked> Perbarui otomatis tiap 5 detik</label></p>' +
+      '<div id="daftar">' +
+      `<p>Jawaban terbaru dari ${sheets.length} pasangan ujian dan siswa, dari ${requests} permintaan. Terbaru di atas.</p>` +
+      (items || '<p>Belum ada jawaban yang diterima.</p>') +
+      '</div>' +
       `<script>${REFRESH_SCRIPT}</script>`,
   );
 }
