@@ -18,7 +18,8 @@ import {
 import { startDemoServer, type DemoServer } from '../demo/server.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium-path.ts';
 import { DIST_DIR, expect, test, waitForOfflineShell } from './fixtures.ts';
-import { loginPage } from './screens-helpers.ts';
+import { chooseOption, confirmFinish, openExam } from './finish-helpers.ts';
+import { loginPage, messageBar } from './screens-helpers.ts';
 
 /** A name as a school's LAN would give the demo machine, and a public one; the browser resolves both to 127.0.0.1. */
 const LAN_NAME = 'cbt-demo.sekolah.lan';
@@ -61,8 +62,8 @@ test.afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-async function serve(tls: { key: string; cert: string }): Promise<DemoServer> {
-  return startDemoServer({ port: 0, staticDir: DIST_DIR, quiet: true, tls });
+async function serve(tls: { key: string; cert: string }, school?: string): Promise<DemoServer> {
+  return startDemoServer({ port: 0, staticDir: DIST_DIR, quiet: true, tls, school });
 }
 
 test('the client from a LAN name installs its service worker and comes back offline into the login screen', async () => {
@@ -105,5 +106,34 @@ test("a certificate the CA's key signs for a public name is refused", async () =
   } finally {
     await context.close();
     await demo.close();
+  }
+});
+
+test("through the https front, a student takes an exam on the school's own server", async () => {
+  // The school's own server: here a second demo school on plain http, reached only through the front.
+  const school = await startDemoServer({ port: 0, quiet: true });
+  const front = await serve({ key: certificate.key, cert: certificate.cert }, school.baseUrl);
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const url = front.url.replace('127.0.0.1', LAN_NAME);
+    await openExam(page, { ...front, url, baseUrl: `${url}ZelvoraCBT/` }, 102);
+    await chooseOption(page, 'Rantai');
+    await confirmFinish(page);
+    await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible();
+    expect(school.received.at(-1)).toMatchObject({
+      idJadwal: 102,
+      status: 2,
+      jawaban: '[{"id_soal":1201,"jawaban":"B"}]',
+    });
+    expect(front.received).toEqual([]);
+  } finally {
+    await context.close();
+    await front.close();
+    await school.close();
   }
 });
