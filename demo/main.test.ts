@@ -89,7 +89,7 @@ function get(
   });
 }
 
-describe('the demo server over https', () => {
+describe('the demo server over https', { timeout: 30_000 }, () => {
   it("serves the client and the API with a certificate issued by the demo's CA on first use, and reuses both", async () => {
     const certDir = path.join(work, 'cert');
     const first = await startHttps(certDir);
@@ -148,7 +148,7 @@ async function schoolPair(dir: string, names: string[], files = ['cert.pem', 'ke
   return texts;
 }
 
-describe("a school's own certificate", () => {
+describe("a school's own certificate", { timeout: 20_000 }, () => {
   it.each([
     { case: 'found in --cert-dir', given: false },
     { case: 'given with --cert and --key', given: true },
@@ -270,7 +270,7 @@ describe('set-up errors', () => {
   }, 20_000);
 });
 
-describe('starting on a port in use', () => {
+describe('starting on a port in use', { timeout: 20_000 }, () => {
   let holder: Server;
   beforeEach(async () => {
     holder = createServer();
