@@ -62,20 +62,25 @@ test.afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
+/** A phone's screen, as the other browser tests use. */
+const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
+
+/** The server as a phone opens it: by the LAN name. */
+function byLanName(demo: DemoServer): DemoServer {
+  const url = demo.url.replace('127.0.0.1', LAN_NAME);
+  return { ...demo, url, baseUrl: `${url}ZelvoraCBT/` };
+}
+
 async function serve(tls: { key: string; cert: string }, school?: string): Promise<DemoServer> {
   return startDemoServer({ port: 0, staticDir: DIST_DIR, quiet: true, tls, school });
 }
 
 test('the client from a LAN name installs its service worker and comes back offline into the login screen', async () => {
   const demo = await serve({ key: certificate.key, cert: certificate.cert });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
-    const url = demo.url.replace('127.0.0.1', LAN_NAME);
+    const { url, baseUrl } = byLanName(demo);
     await page.goto(url);
     await expect(loginPage(page)).toBeVisible();
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
@@ -84,7 +89,7 @@ test('the client from a LAN name installs its service worker and comes back offl
     await context.setOffline(true);
     await page.reload();
     await expect(loginPage(page)).toBeVisible();
-    await expect(loginPage(page).locator('.address')).toHaveText(`${url}ZelvoraCBT/`);
+    await expect(loginPage(page).locator('.address')).toHaveText(baseUrl);
   } finally {
     await context.close();
     await demo.close();
@@ -113,15 +118,10 @@ test("through the https front, a student takes an exam on the school's own serve
   // The school's own server: here a second demo school on plain http, reached only through the front.
   const school = await startDemoServer({ port: 0, quiet: true });
   const front = await serve({ key: certificate.key, cert: certificate.cert }, school.baseUrl);
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
-    const url = front.url.replace('127.0.0.1', LAN_NAME);
-    await openExam(page, { ...front, url, baseUrl: `${url}ZelvoraCBT/` }, 102);
+    await openExam(page, byLanName(front), 102);
     await chooseOption(page, 'Rantai');
     await confirmFinish(page);
     await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible();
