@@ -74,5 +74,6 @@ describe("the school's CA for phones", () => {
     const client = `https://127.0.0.1:${new URL(demo.url).port}/`;
     expect(page).toContain(`<a href="${client}">${client}</a>`);
     expect((await getHttps(`${demo.baseUrl}pasang`)).body.toString()).toContain(`<a href="${client}">`);
+    expect((await getHttps(demo.url)).body.toString()).toContain('<a href="/ZelvoraCBT/pasang">');
   });
 });

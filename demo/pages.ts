@@ -96,12 +96,13 @@ export async function qrPage(baseUrls: readonly string[]): Promise<string> {
 }
 
 /** The server's own start page when it serves no app. */
-export function indexPage(baseUrl: string, faults: boolean): string {
+export function indexPage(baseUrl: string, faults: boolean, ca = false): string {
   return page(
     'Server demo ZelvoraCBT',
     `<h1>Server demo ZelvoraCBT</h1><p>Base URL: <code>${escapeHtml(baseUrl)}</code></p>` +
       '<ul><li><a href="/ZelvoraCBT/received">Jawaban yang diterima</a></li>' +
       '<li><a href="/ZelvoraCBT/qr">QR alamat server</a></li>' +
+      (ca ? '<li><a href="/ZelvoraCBT/pasang">Pasang sertifikat sekolah di ponsel</a></li>' : '') +
       (faults ? '<li><a href="/ZelvoraCBT/__fault">Gangguan yang aktif</a></li>' : '') +
       '</ul>',
   );

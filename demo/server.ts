@@ -256,7 +256,8 @@ class DemoState {
     const local = path.startsWith(SCHOOL_PREFIX) ? path.slice(SCHOOL_PREFIX.length) : null;
     if (local === null) return null;
     const base = this.requestBase(req);
-    if (local === '' && method === 'GET') return html(indexPage(base, this.options.faults === true));
+    if (local === '' && method === 'GET')
+      return html(indexPage(base, this.options.faults === true, this.options.ca !== undefined));
     if (local === 'received' && method === 'GET') {
       return html(receivedPage(this.received.latest(), this.received.log.length));
     }
@@ -427,7 +428,12 @@ class DemoState {
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
     const root = this.options.staticDir;
     if (root === undefined) {
-      if (path === '/') send(res, html(indexPage(this.baseUrl, this.options.faults === true)), method);
+      if (path === '/')
+        send(
+          res,
+          html(indexPage(this.baseUrl, this.options.faults === true, this.options.ca !== undefined)),
+          method,
+        );
       else send(res, { status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' }, method);
       return;
     }
