@@ -10,6 +10,7 @@ import type { AddressInfo, Server } from 'node:net';
 import { VALID_HOST, httpsWithRedirect } from './https-front.ts';
 import { parseMultipart } from './multipart.ts';
 import { caReply, startCaServer, type CaOffer } from './ca-install.ts';
+import { faultRefusal } from './fault-access.ts';
 import { indexPage, qrPage, receivedPage } from './pages.ts';
 import { ReceivedSheets, type ReceivedSheet } from './received-sheets.ts';
 import { schoolFront, type SchoolFront } from './school-front.ts';
@@ -264,7 +265,8 @@ class DemoState {
     if (local === 'received.json' && method === 'GET') return jsonReply(this.received.latest());
     if (local === 'qr' && method === 'GET') return html(await qrPage(this.qrBaseUrls(base)));
     if (local === '__fault') {
-      refuseFaultRequest(req, this.options.faults === true);
+      const refusal = faultRefusal(req, this.options.faults === true);
+      if (refusal) throw new HttpError(refusal.status, refusal.message);
       return this.faultEndpoint(method, req);
     }
     const ca =
@@ -495,30 +497,6 @@ function sheetFault(idJadwal: number, idSiswa: number, status: number, jawaban: 
     return 'jawaban bukan JSON';
   }
   return null;
-}
-
-const LOOPBACK_NAMES = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
-
-function isLoopbackAddress(address: string | undefined): boolean {
-  return address === '::1' || /^(::ffff:)?127\./.test(address ?? '');
-}
-
-/**
- * The fault switch is for tests and for the person at the machine: off unless
- * asked for, and refused to other machines, to a name other than a loopback
- * one (a rebound DNS name) and to a page of another origin.
- */
-function refuseFaultRequest(req: IncomingMessage, enabled: boolean): void {
-  if (!enabled) throw new HttpError(404, 'The fault switch is off: start the demo server with --faults');
-  if (!isLoopbackAddress(req.socket.remoteAddress) || !LOOPBACK_NAMES.test(req.headers.host ?? '')) {
-    throw new HttpError(403, 'The fault switch answers only on this machine (127.0.0.1)');
-  }
-  const site = req.headers['sec-fetch-site'];
-  const origin = req.headers.origin;
-  const sameOrigin = origin === undefined || origin.replace(/^https?:\/\//, '') === req.headers.host;
-  if (!sameOrigin || (site !== undefined && site !== 'same-origin' && site !== 'none')) {
-    throw new HttpError(403, 'The fault switch refuses requests from other sites');
-  }
 }
 
 function requireMethod(method: string, expected: string): void {
