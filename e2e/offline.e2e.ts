@@ -4,7 +4,7 @@
  * keeps answering offline with every change kept on the device.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, restartApp } from './fixtures.ts';
+import { test, expect, openApp, restartApp, waitForOfflineShell } from './fixtures.ts';
 import {
   examCard,
   examScreen,
@@ -16,17 +16,6 @@ import {
   title,
 } from './exam-helpers.ts';
 import { dashboard, loginPage, messageBar, signIn, signInToDashboard } from './screens-helpers.ts';
-
-/** Waits until the service worker is active and this page is under its control (after a reload). */
-async function waitForOfflineShell(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await restartApp(page);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
-    .toBe('activated');
-}
 
 /** The bytes of every file in the origin's private file system, as text (UTF-8, lossy). */
 function privateFilesText(page: Page): Promise<string> {
