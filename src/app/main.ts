@@ -1,6 +1,6 @@
 /**
- * Start-up: the boxes are opened one after the other and the server address is
- * loaded before the first screen is built; every run begins at the login
+ * Start-up: the four boxes are opened and the server address is loaded before
+ * the first screen is built; every run begins at the login
  * screen. A start-up that cannot work shows one full-screen explanation.
  */
 // Latin faces only (Indonesian and English): bundled, never fetched from a CDN.
@@ -22,7 +22,8 @@ export async function main(): Promise<void> {
   bindPlatform();
   try {
     await initStore();
-    for (const name of BOX_NAMES) await openBox(name);
+    // opened side by side: the file worker overlaps their round trips
+    await Promise.all(BOX_NAMES.map((name) => openBox(name)));
     await AppConfig.init();
   } catch (error) {
     debugLog(`Start-up failed: ${describe(error)}`);

@@ -8,7 +8,7 @@ import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { showMessage } from '../shell/zv-message-bar.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import '../shell/zv-icon.ts';
-import { ExamScreen } from '../exam/zv-exam-screen.ts';
+import { EXAM_SCREEN_LOAD_FAILED, loadExamScreen } from './exam-screen-loader.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { requestUrlNote } from '../platform/http.ts';
 import { downloadExam, getActiveExams, readStatus } from '../server/api.ts';
@@ -46,9 +46,11 @@ export class DashboardPage extends LitElement {
   @state() private _downloading = new Map<number, number>();
 
   private _fetchStarted = false;
+  /** True while the exam screen's code is being loaded for a start: further presses wait for it. */
+  private _startingExam = false;
   private readonly _cardActions: ExamCardActions = {
     download: (idJadwal) => void this._downloadExam(idJadwal),
-    start: (idJadwal) => void appNavigator.push(Object.assign(new ExamScreen(), { idJadwal })),
+    start: (idJadwal) => void this._startExam(idJadwal),
   };
 
   override connectedCallback(): void {
@@ -56,6 +58,21 @@ export class DashboardPage extends LitElement {
     if (!this._fetchStarted) {
       this._fetchStarted = true;
       void this._fetchExams();
+    }
+  }
+
+  /** "Mulai Ujian": pushes a new exam screen, once its code is loaded. */
+  private async _startExam(idJadwal: number): Promise<void> {
+    if (this._startingExam) return;
+    this._startingExam = true;
+    try {
+      const { ExamScreen } = await loadExamScreen();
+      if (!this.isConnected) return;
+      void appNavigator.push(Object.assign(new ExamScreen(), { idJadwal }));
+    } catch {
+      if (this.isConnected) showMessage(EXAM_SCREEN_LOAD_FAILED, 'error');
+    } finally {
+      this._startingExam = false;
     }
   }
 

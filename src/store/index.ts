@@ -99,7 +99,7 @@ export async function openBox(name: string): Promise<Box> {
   }
 }
 
-/** The app's boxes, opened one after the other at start-up. */
+/** The app's boxes, all opened at start-up. */
 export const BOX_NAMES = ['auth', 'config', 'exams', 'jawaban_lokal'] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
 
