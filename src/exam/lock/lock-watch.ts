@@ -1,5 +1,5 @@
 /**
- * Notices escapes from the exam lock while an exam screen is shown: the page
+ * Notices escapes from the exam lock while it is armed: the page
  * leaving fullscreen (the web build's lock), being hidden (another tab or app
  * in front, the Android app going to the background), or lock-task mode ending
  * in the Android app (asked every 2 seconds; there a hidden page counts only
@@ -47,8 +47,11 @@ export class LockWatch {
     if (this._lockTaskActive) this._poll = setInterval(() => void this.checkLockTask(), LOCK_TASK_POLL_MS);
   }
 
+  /** Stops watching and forgets a break (the lock was let go of). */
   disarm(): void {
     this._armed = false;
+    this._broken = false;
+    this._sawLockTask = false;
     clearInterval(this._poll);
     this._poll = undefined;
     document.removeEventListener('fullscreenchange', this._onFullscreenChange);
@@ -64,6 +67,23 @@ export class LockWatch {
     const back = this._lockTaskActive !== null || document.fullscreenElement !== null;
     if (back) this._broken = false;
     return back;
+  }
+
+  /**
+   * Starts the lock; to be called from the tap that opens the exam, or at
+   * start-up. A lock that does not come on (a fullscreen request the browser
+   * refused) shows as broken, without counting an escape, so that the notice
+   * asks for the tap that brings it on. Resolves with whether the lock is on.
+   */
+  async start(): Promise<boolean> {
+    let on = false;
+    try {
+      on = await this.restore();
+    } catch (e) {
+      debugLog(`Kiosk start failed: ${failureText(e)}`);
+    }
+    if (!on) this._broken = true;
+    return on;
   }
 
   private readonly _onFullscreenChange = () => {
