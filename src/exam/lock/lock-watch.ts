@@ -19,6 +19,8 @@ const LOCK_TASK_POLL_MS = 2000;
 export class LockWatch {
   private _broken = false;
   private _armed = false;
+  /** The page is being unloaded (a reload, the tab closing): what follows is the restart, counted on its own. */
+  private _leaving = false;
   /** Lock-task mode was seen on since the last escape (a pinning the student never confirmed is no escape). */
   private _sawLockTask = false;
   private _poll: ReturnType<typeof setInterval> | undefined;
@@ -44,6 +46,8 @@ export class LockWatch {
     this._armed = true;
     document.addEventListener('fullscreenchange', this._onFullscreenChange);
     document.addEventListener('visibilitychange', this._onVisibilityChange);
+    window.addEventListener('pagehide', this._onPageHide);
+    window.addEventListener('pageshow', this._onPageShow);
     if (this._lockTaskActive) this._poll = setInterval(() => void this.checkLockTask(), LOCK_TASK_POLL_MS);
   }
 
@@ -56,6 +60,8 @@ export class LockWatch {
     this._poll = undefined;
     document.removeEventListener('fullscreenchange', this._onFullscreenChange);
     document.removeEventListener('visibilitychange', this._onVisibilityChange);
+    window.removeEventListener('pagehide', this._onPageHide);
+    window.removeEventListener('pageshow', this._onPageShow);
   }
 
   /**
@@ -90,10 +96,21 @@ export class LockWatch {
     if (document.fullscreenElement === null) this._escaped('fullscreen ended');
   };
 
+  private readonly _onPageHide = () => {
+    this._leaving = true;
+  };
+
+  /** Back from the browser's page cache: the page was left, not reloaded. */
+  private readonly _onPageShow = () => {
+    this._leaving = false;
+  };
+
   private readonly _onVisibilityChange = () => {
     if (document.visibilityState !== 'hidden') return;
     if (!this._lockTaskActive) {
-      this._escaped('page hidden');
+      // A page being unloaded is hidden too: looked at once the event has passed,
+      // when an unload has said so (and stopped the timers).
+      setTimeout(() => this._escaped('page hidden'), 0);
       return;
     }
     // In the Android app a pinned task cannot go to the background: hidden while
@@ -124,7 +141,7 @@ export class LockWatch {
   }
 
   private _escaped(how: EscapeKind): void {
-    if (!this._armed || this._broken || !kioskHeld()) return;
+    if (!this._armed || this._broken || this._leaving || !kioskHeld()) return;
     this._broken = true;
     this._onEscape(how);
   }
