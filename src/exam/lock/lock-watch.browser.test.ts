@@ -97,3 +97,43 @@ describe('LockWatch in the Android shell (lock-task mode)', () => {
     expect(seen).toEqual(escapes);
   });
 });
+
+describe('LockWatch in a browser (fullscreen)', () => {
+  it('a lock that does not come on (fullscreen refused) shows as broken, counting nothing', async () => {
+    setKiosk({ start: async () => undefined, stop: async () => undefined });
+    const escapes: EscapeKind[] = [];
+    const watch = new LockWatch((how) => escapes.push(how), null);
+    watch.arm();
+    try {
+      expect(await watch.start()).toBe(false);
+      expect(watch.broken).toBe(true);
+      expect(escapes).toEqual([]);
+    } finally {
+      watch.disarm();
+    }
+    // Letting go of the lock forgets the break.
+    expect(watch.broken).toBe(false);
+  });
+
+  it.each([
+    { name: 'while the page is being unloaded (a reload)', unloading: true, escapes: [] },
+    { name: 'while the page stays (another tab in front)', unloading: false, escapes: ['page hidden'] },
+  ])('the page hidden $name', async ({ unloading, escapes }) => {
+    setKiosk({ start: async () => undefined, stop: async () => undefined });
+    await kiosk().start();
+    const seen: EscapeKind[] = [];
+    const watch = new LockWatch((how) => seen.push(how), null);
+    watch.arm();
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    try {
+      if (unloading) window.dispatchEvent(new Event('pagehide'));
+      document.dispatchEvent(new Event('visibilitychange'));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      delete (document as unknown as Record<string, unknown>).visibilityState;
+      window.dispatchEvent(new Event('pageshow'));
+      watch.disarm();
+    }
+    expect(seen).toEqual(escapes);
+  });
+});
