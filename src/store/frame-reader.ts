@@ -158,22 +158,32 @@ export function resumeAfterDamage(
 
 /**
  * The first offset at or after `from` where a whole frame begins: a length of
- * at least 8 that stays within the bytes, a key kind of 0 or 1, a right
- * checksum, and content that decodes; -1 when there is none. A false find
- * needs a 32-bit checksum to match by chance on top of all that.
+ * at least 8 that stays within the bytes, a key and a value that decode and
+ * fill the frame exactly up to its checksum (as every writer of this client
+ * leaves them), and a right checksum; -1 when there is none. A false find
+ * needs a 32-bit checksum to match by chance on top of all that. The content
+ * is checked before the checksum: at most offsets it fails within a few
+ * bytes, where a checksum would cost the whole length.
  */
 export function nextWholeFrame(bytes: Uint8Array, from: number): number {
   const n = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ValueReader(bytes, view, 0);
   for (let q = from; q + 8 <= n; q++) {
     const length = view.getUint32(q, true);
     if (length < 8 || length > n - q || bytes[q + 4] > 1) continue;
-    if (crc32(bytes, q, q + length - 4) !== view.getUint32(q + length - 4, true)) continue;
+    const sumAt = q + length - 4;
     try {
-      if (scanFrames(bytes.subarray(q, q + length), () => undefined).damage === null) return q;
+      reader.pos = q + 4;
+      reader.limit = sumAt;
+      reader.key();
+      if (reader.pos < sumAt) reader.check();
+      if (reader.pos !== sumAt) continue;
     } catch (e) {
-      if (!(e instanceof FrameContentError)) throw e;
+      if (e instanceof FrameContentError || e instanceof RangeError) continue;
+      throw e;
     }
+    if (crc32(bytes, q, sumAt) === view.getUint32(sumAt, true)) return q;
   }
   return -1;
 }
