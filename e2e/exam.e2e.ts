@@ -1,7 +1,7 @@
 /** The exam screen, driven like a student against the demo school server. */
 import type { Page } from '@playwright/test';
-import { test, expect, restartApp, debugLogLines } from './fixtures.ts';
-import { boxEntry, dashboard, signInToDashboard } from './screens-helpers.ts';
+import { test, expect, debugLogLines } from './fixtures.ts';
+import { boxEntry, dashboard } from './screens-helpers.ts';
 import {
   back,
   examScreen,
@@ -17,6 +17,7 @@ import {
   questionBody,
   receivedSheets,
   reopenExam,
+  restartIntoExam,
   sheetJson,
   startExam,
   textField,
@@ -153,9 +154,8 @@ test.describe('taking an exam', () => {
       .toBe(true);
     expect(receivedSheets(demo, 101)).toEqual([]);
 
-    await restartApp(page);
-    await signInToDashboard(page);
-    await reopenExam(page, 101);
+    // The exam opens again at once, for the same student.
+    await restartIntoExam(page);
     await expect(title(page)).toHaveText('Ujian: 1/15');
     await expect(optionRow(page, 'C')).toHaveAttribute('selected');
     await next(page);

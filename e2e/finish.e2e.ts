@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, restartApp, test, tapOutsideDialog } from './fixtures.ts';
+import { expect, test, tapOutsideDialog } from './fixtures.ts';
 import {
   chooseOption,
   confirmFinish,
@@ -13,7 +13,7 @@ import {
   startExam,
   waitForSheets,
 } from './finish-helpers.ts';
-import { examScreen } from './exam-helpers.ts';
+import { examScreen, restartIntoExam } from './exam-helpers.ts';
 import {
   GREEN_BAR,
   RED_BAR,
@@ -24,7 +24,6 @@ import {
   messageBar,
   recordMessageBars,
   shownBars,
-  signInToDashboard,
 } from './screens-helpers.ts';
 
 /** The message bars shown so far, without the dashboard's download messages that may still be up. */
@@ -292,9 +291,8 @@ test.describe('finishing an exam', () => {
     await chooseOption(page, 'Bintang');
     await expect.poll(sent).toEqual([`1:${answer('B')}`, `2:${answer('B')}`, `1:${answer('A')}`]);
 
-    await restartApp(page);
-    await signInToDashboard(page);
-    await startExam(page, 102);
+    // The exam was started again, so a restart opens it again.
+    await restartIntoExam(page);
     await chooseOption(page, 'Pohon beringin');
     await expect
       .poll(sent)

@@ -3,7 +3,7 @@
  * No user name or password is ever stored.
  */
 import { box } from '../store/index.ts';
-import { asInt, type Value } from '../value/index.ts';
+import { asInt, textFormOr, type Value } from '../value/index.ts';
 
 /** "auth" `id_siswa` as stored: null when none is stored. */
 export function storedStudentId(): Value {
@@ -17,6 +17,12 @@ export function storedStudentId(): Value {
 export function studentIdNumber(what: string): number | null {
   const stored = storedStudentId();
   return stored === null ? null : asInt(stored, what);
+}
+
+/** "auth" `nama` in its text form; null when nothing (or null) is stored. */
+export function storedStudentName(): string | null {
+  const name = textFormOr(box('auth').get('nama'), '');
+  return name === '' ? null : name;
 }
 
 /** Stores the student of an accepted sign-in, each write awaited before the next. */

@@ -71,12 +71,13 @@ export class SyncChannels {
   }
 
   /**
-   * Offers the sheet as it is now to the server with status 1, in the background.
-   * Without an `id_siswa` in "auth" nothing is sent; failures go to the debug log.
+   * Offers the sheet as it is now to the server with status 1, in the background,
+   * for the student `idSiswa` (by default "auth" `id_siswa`). Without a student
+   * id nothing is sent; failures go to the debug log.
    */
-  autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
+  autoSyncAnswers(idJadwal: number, sheet: AnswerSheet, student?: number | null): void {
     try {
-      const idSiswa = studentIdNumber('id_siswa');
+      const idSiswa = student === undefined ? studentIdNumber('id_siswa') : student;
       if (idSiswa === null) return;
       const channel = this._channelOf(idJadwal);
       const last = channel.waiting.at(-1);

@@ -1,4 +1,4 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
@@ -17,6 +17,7 @@ import { storeDownloadedExam } from '../model/downloaded-exams.ts';
 import { asList, failureText, isMap, member, type Value } from '../value/index.ts';
 import { buildExamCard, examCardStyles, type ExamCardActions } from './exam-card.ts';
 import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
+import { storedStudentName } from '../model/student.ts';
 import { buildSchoolLogo } from './school-logo.ts';
 
 /** The school name stored when the fetch reply has none, and shown when nothing is stored. */
@@ -68,7 +69,10 @@ export class DashboardPage extends LitElement {
     const name = schoolName(DASHBOARD_SCHOOL_NAME);
     return html`<header>
       ${this._buildSchoolLogo(schoolLogo())}
-      <h1 class="title">${name}</h1>
+      <div class="titles">
+        <h1 class="title">${name}</h1>
+        ${this._buildStudentName()}
+      </div>
       <md-icon-button class="refresh" aria-label="Refresh" @click=${() => void this._fetchExams()}>
         <zv-icon .svg=${refreshSvg} size="24"></zv-icon>
       </md-icon-button>
@@ -76,6 +80,17 @@ export class DashboardPage extends LitElement {
         <zv-icon .svg=${logoutSvg} size="24"></zv-icon>
       </md-icon-button>
     </header>`;
+  }
+
+  /** Whose session it is, under the school's name: the signed-in student's `nama`. */
+  private _buildStudentName() {
+    let nama: string | null = null;
+    try {
+      nama = storedStudentName();
+    } catch (e) {
+      debugLog(`Student name not shown: ${failureText(e)}`);
+    }
+    return nama === null ? nothing : html`<p class="student">${nama}</p>`;
   }
 
   private _buildSchoolLogo(logo: string | null) {
@@ -206,9 +221,20 @@ export class DashboardPage extends LitElement {
         margin-right: 8px;
         color: var(--zv-color-accent);
       }
-      .title {
+      .titles {
         flex: 1;
         min-width: 0;
+      }
+      .student {
+        margin: 2px 0 0;
+        font-size: 14px;
+        line-height: 1.3;
+        color: #49454f;
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+      .title {
         margin: 0;
         font-size: 18px;
         font-weight: 500;

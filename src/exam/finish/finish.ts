@@ -16,7 +16,7 @@ export async function syncAndFinish(host: ExamScreenHost): Promise<void> {
   if (host.finishing || !(await confirmFinish())) return;
   host.finishing = true;
   try {
-    const idSiswa = signedInStudentId();
+    const idSiswa = host.idSiswa ?? signedInStudentId();
     const jawaban = host.answers.answerListJson();
     const reply = await syncChannels.submitFinal(host.idJadwal, idSiswa, jawaban);
     const accepted = finalAccepted(reply);
