@@ -7,12 +7,12 @@ import {
   countRequests,
   dashboard,
   examCards,
+  expectDownloadFails,
   faultOnFetch,
   GREEN_BAR,
   loginPage,
   messageBar,
   recordMessageBars,
-  RED_BAR,
   shownBars,
   signInToDashboard,
   STUDENT_1,
@@ -260,14 +260,7 @@ test.describe('dashboard', () => {
     }) => {
       await openApp(page, demo);
       await signInToDashboard(page);
-      demo.setFault('download_exam', { ...fault, times: 1 });
-      const card = examCards(page).first();
-      await card.getByRole('button', { name: 'Download' }).click();
-      const bar = messageBar(page, text);
-      await expect(bar).toBeVisible({ timeout: 15_000 });
-      expect(await barBackground(bar)).toBe(RED_BAR);
-      expect(await boxEntry(page, 'exams', 'jadwal_101')).toMatchObject({ present: false });
-      await expect(card.getByRole('button', { name: 'Mulai Ujian' })).toBeDisabled();
+      await expectDownloadFails(page, demo, fault, text);
     });
   }
 

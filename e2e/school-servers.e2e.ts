@@ -12,8 +12,8 @@ import {
   boxEntry,
   dashboard,
   examCards,
+  expectDownloadFails,
   messageBar,
-  RED_BAR,
   recordMessageBars,
   shownBars,
   signIn,
@@ -67,13 +67,12 @@ test.describe('downloads that cannot be used are refused, and say why', () => {
     }) => {
       await openApp(page, demo);
       await signInToDashboard(page);
-      demo.setFault('download_exam', { ...fault, times: 1 });
-      await examCard(page, 101).getByRole('button', { name: 'Download' }).click();
-      const bar = messageBar(page, typeof text === 'string' ? `Gagal mengunduh: ${text}` : text);
-      await expect(bar).toBeVisible({ timeout: 15_000 });
-      expect(await barBackground(bar)).toBe(RED_BAR);
-      expect(await boxEntry(page, 'exams', 'jadwal_101')).toMatchObject({ present: false });
-      await expect(examCard(page, 101).getByRole('button', { name: 'Mulai Ujian' })).toBeDisabled();
+      await expectDownloadFails(
+        page,
+        demo,
+        fault,
+        typeof text === 'string' ? `Gagal mengunduh: ${text}` : text,
+      );
       const logged = (await debugLogLines(page)).filter((l) => l.startsWith('Download of exam 101 failed: '));
       expect(logged).toEqual([expect.stringMatching(/\(http:\/\/127\.0\.0\.1:\d+\/.*download_exam\/101\)$/)]);
     });
