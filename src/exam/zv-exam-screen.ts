@@ -402,6 +402,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _buildTextFieldAnswer(q: Value, isEssay: boolean) {
+    // Like the other inputs: a question whose answer has no key offers no field to type into.
+    questionId(q);
     return html`<zv-text-answer
       ?essay=${isEssay}
       .controller=${this.answerController}

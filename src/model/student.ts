@@ -5,6 +5,15 @@
 import { box } from '../store/index.ts';
 import { asInt, textFormOr, type Value } from '../value/index.ts';
 
+/** Shown when the server's `id_siswa` is not an integer: no answer of this student can be sent. */
+export const STUDENT_ID_UNUSABLE =
+  'Data siswa dari server tidak lengkap (id_siswa): jawaban tidak dapat dikirim. Hubungi pengawas.';
+
+/** Whether an `id_siswa` from the server can go into a form: an integer. */
+export function isUsableStudentId(idSiswa: Value): boolean {
+  return typeof idSiswa === 'number' && Number.isSafeInteger(idSiswa);
+}
+
 /** "auth" `id_siswa` as stored: null when none is stored. */
 export function storedStudentId(): Value {
   return box('auth').get('id_siswa');

@@ -11,10 +11,11 @@ import '../shell/zv-icon.ts';
 import { ExamScreen } from '../exam/zv-exam-screen.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { requestUrlNote } from '../platform/http.ts';
-import { downloadExam, getActiveExams, readStatus } from '../server/api.ts';
+import { downloadExam, getActiveExams, readReply, readStatus } from '../server/api.ts';
 import { signInCredentials } from '../server/credentials.ts';
 import { storeDownloadedExam } from '../model/downloaded-exams.ts';
-import { asList, failureText, isMap, member, type Value } from '../value/index.ts';
+import { checkExamDocument } from '../model/exam-document.ts';
+import { asList, failureText, isMap, member, shownFailureText, type Value } from '../value/index.ts';
 import { buildExamCard, examCardStyles, type ExamCardActions } from './exam-card.ts';
 import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
 import { storedStudentName } from '../model/student.ts';
@@ -178,12 +179,15 @@ export class DashboardPage extends LitElement {
       const reply = await downloadExam(idJadwal);
       const status = readStatus(reply);
       if (!status) return;
+      // A document whose answers could never be saved is refused here, where the IT person sees it.
+      readReply(reply, checkExamDocument);
       await storeDownloadedExam(idJadwal, reply.body);
       if (!this.isConnected) return;
       showMessage('Berhasil! Soal sudah tersedia offline.', 'success');
       this.requestUpdate();
     } catch (error) {
-      if (this.isConnected) showMessage(`Gagal mengunduh: ${failureText(error)}`, 'error');
+      debugLog(`Download of exam ${idJadwal} failed: ${failureText(error)}${requestUrlNote(error)}`);
+      if (this.isConnected) showMessage(`Gagal mengunduh: ${shownFailureText(error)}`, 'error');
     } finally {
       this._countDownload(idJadwal, -1);
     }
