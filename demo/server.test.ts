@@ -344,6 +344,35 @@ describe('faults', () => {
     expect(await response.text()).toMatch(body);
   });
 
+  it.each([
+    { name: 'every integer', quote: true as const, siswa: { id_siswa: '1' }, durasi: '90' },
+    { name: 'the members named', quote: ['id_siswa'], siswa: { id_siswa: '1' }, durasi: 90 },
+  ])('quote $name as PHP without casts does', async ({ quote, siswa, durasi }) => {
+    demo.setFault('get_active_exams', { quote });
+    const reply = await getJson(`${API}get_active_exams`, signIn);
+    expect(reply.siswa).toMatchObject(siswa);
+    expect((reply.exams as Record<string, unknown>[])[0]).toMatchObject({ durasi });
+  });
+
+  it('put a notice before the body, set a cookie, and redirect', async () => {
+    demo.setFault('download_exam', { prefix: '<b>Notice</b>: x<br />', setCookie: 'PHPSESSID=abc; Path=/' });
+    const download = await fetch(`${demo.baseUrl}${API}download_exam/102`);
+    expect(download.headers.get('set-cookie')).toBe('PHPSESSID=abc; Path=/');
+    expect(await download.text()).toMatch(/^<b>Notice<\/b>: x<br \/>\{"status":true/);
+    demo.setFault('sync_answers', { status: 302, location: '/ZelvoraCBT/' });
+    const { body, type } = form({ id_jadwal: '101', id_siswa: '1', status: '1', jawaban: '[]' });
+    const response = await fetch(`${demo.baseUrl}${API}sync_answers`, {
+      method: 'POST',
+      body: new Uint8Array(body),
+      headers: { 'Content-Type': type, Cookie: 'PHPSESSID=abc' },
+      redirect: 'manual',
+    });
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe('/ZelvoraCBT/');
+    expect(demo.received).toHaveLength(0);
+    expect(demo.cookies).toEqual(['PHPSESSID=abc']);
+  });
+
   it('a failing status leaves the sheet unrecorded, a 2xx one records it', async () => {
     demo.setFault('sync_answers', { status: 503, times: 1 });
     expect((await sync({ id_jadwal: '101', id_siswa: '1', status: '2', jawaban: '[]' })).status).toBe(503);

@@ -38,7 +38,11 @@ export const FAULT_ROUTES: readonly FaultRoute[] = ['get_active_exams', 'downloa
  * (a code outside 200..299 also means the request is not handled: no sheet is
  * recorded); `contentType` the label; `body` the bytes; `json` the body with
  * this value's JSON text (labelled application/json unless `contentType` says
- * otherwise). `times`: applies to that many requests, then clears itself.
+ * otherwise). As PHP servers answer: `quote` sends integers of the JSON body
+ * as texts ("5"), every one (true) or those of the members named; `prefix`
+ * puts a text (a PHP notice) before the body; `setCookie` adds a Set-Cookie
+ * header; `location` a Location header (with a 3xx `status`, a redirect).
+ * `times`: applies to that many requests, then clears itself.
  */
 export interface Fault {
   delayMs?: number;
@@ -46,6 +50,10 @@ export interface Fault {
   contentType?: string;
   body?: string | Uint8Array;
   json?: unknown;
+  quote?: true | string[];
+  prefix?: string;
+  setCookie?: string;
+  location?: string;
   times?: number;
 }
 
@@ -93,6 +101,8 @@ export interface DemoServer {
   readonly received: ReceivedSheet[];
   /** With `ca`: "http://HOST:PORT/" of the plain http server that offers it. */
   readonly caUrl?: string;
+  /** The Cookie header of every API request that sent one, oldest first. */
+  readonly cookies: string[];
   setFault(route: FaultRoute, fault: Fault | null): void;
   close(): Promise<void>;
 }
@@ -170,6 +180,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     baseUrl: state.baseUrl,
     received: state.received.log,
     caUrl: caServer && origin('http', shownHost, caServer.port),
+    cookies: state.cookies,
     setFault: (route, fault) => state.setFault(route, fault),
     close: () =>
       new Promise<void>((resolve) => {
@@ -199,6 +210,7 @@ class DemoState {
   phoneBaseUrls: string[] = [];
   closed = false;
   readonly received = new ReceivedSheets();
+  readonly cookies: string[] = [];
   readonly timers = new Set<NodeJS.Timeout>();
   private readonly faults = new Map<FaultRoute, Fault>();
   private readonly school?: SchoolFront;
@@ -253,7 +265,10 @@ class DemoState {
   }
 
   private async route(method: string, path: string, req: IncomingMessage): Promise<Reply | null> {
-    if (path.startsWith(API_PREFIX)) return this.api(method, path.slice(API_PREFIX.length), req);
+    if (path.startsWith(API_PREFIX)) {
+      if (req.headers.cookie) this.cookies.push(req.headers.cookie);
+      return this.api(method, path.slice(API_PREFIX.length), req);
+    }
     const local = path.startsWith(SCHOOL_PREFIX) ? path.slice(SCHOOL_PREFIX.length) : null;
     if (local === null) return null;
     const base = this.requestBase(req);
@@ -375,7 +390,16 @@ class DemoState {
       reply.contentType = JSON_TYPE;
     }
     if (fault.body !== undefined) reply.body = fault.body;
+    if (fault.quote !== undefined && typeof reply.body === 'string') {
+      reply.body = JSON.stringify(JSON.parse(reply.body), quoteIntegers(fault.quote));
+    }
+    if (fault.prefix !== undefined)
+      reply.body = Buffer.concat([Buffer.from(fault.prefix), Buffer.from(reply.body)]);
     if (fault.contentType !== undefined) reply.contentType = fault.contentType;
+    reply.headers = {
+      ...(fault.setCookie !== undefined && { 'set-cookie': fault.setCookie }),
+      ...(fault.location !== undefined && { location: fault.location }),
+    };
     return reply;
   }
 
@@ -513,6 +537,12 @@ function html(text: string): Reply {
   return { status: 200, contentType: 'text/html; charset=utf-8', body: text };
 }
 
+/** A JSON.stringify replacer that writes integers as texts: all, or those of the members named. */
+function quoteIntegers(which: true | string[]): (key: string, value: unknown) => unknown {
+  return (key, value) =>
+    Number.isInteger(value) && (which === true || which.includes(key)) ? String(value) : value;
+}
+
 function send(res: ServerResponse, reply: Reply, method: string): void {
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
   res.writeHead(reply.status, {
@@ -563,9 +593,17 @@ function faultFromJson(value: unknown): Fault | null {
     }
     fault[key] = v[key];
   }
-  if (v.contentType !== undefined) {
-    if (typeof v.contentType !== 'string') throw new HttpError(400, '"contentType" must be a text');
-    fault.contentType = v.contentType;
+  for (const key of ['contentType', 'prefix', 'setCookie', 'location'] as const) {
+    if (v[key] === undefined) continue;
+    if (typeof v[key] !== 'string') throw new HttpError(400, `"${key}" must be a text`);
+    fault[key] = v[key];
+  }
+  if (v.quote !== undefined) {
+    const names = v.quote;
+    if (names !== true && !(Array.isArray(names) && names.every((n) => typeof n === 'string'))) {
+      throw new HttpError(400, '"quote" must be true or a list of member names');
+    }
+    fault.quote = names;
   }
   if (v.body !== undefined) {
     if (typeof v.body !== 'string') throw new HttpError(400, '"body" must be a text');

@@ -11,12 +11,12 @@ import { setMessageBarInset, showMessage } from '../shell/zv-message-bar.ts';
 import '../shell/zv-icon.ts';
 import '../shell/zv-fallback-image.ts';
 import { debugLog } from '../platform/debug-log.ts';
-import { kiosk } from '../platform/kiosk.ts';
 import { nativeKioskAvailable } from '../platform/kiosk-android.ts';
 import { downloadedExam } from '../model/downloaded-exams.ts';
 import { schoolLogo } from '../model/school.ts';
 import { isMap, kindOf, textFormOr, type Value, failureText } from '../value/index.ts';
-import { AnswerSheet, storeSheet } from '../model/answer-sheet.ts';
+import { AnswerSheet, storeSheet, takeSheetRepairNotice } from '../model/answer-sheet.ts';
+import { studentIdNumber } from '../model/student.ts';
 import { syncChannels } from '../model/sync.ts';
 import {
   matchingTable,
@@ -35,8 +35,7 @@ import {
 } from '../model/choice-answer.ts';
 import { chooseMatch, pairMap, shownChoice } from '../model/matching-answer.ts';
 import { LogoTapCounter, showEmergencyExitDialog } from './emergency-exit/emergency-exit.ts';
-import { recordEscape } from '../model/lock-escapes.ts';
-import { LockWatch, type EscapeKind } from './lock/lock-watch.ts';
+import { countRestart, examLock, holdExamLock, onExamLockChange, restoreExamLock } from './lock/exam-lock.ts';
 import { LOCK_NOTICE_ANDROID, LOCK_NOTICE_WEB } from './lock/zv-lock-notice.ts';
 import { syncAndFinish } from './finish/finish.ts';
 import { showEmergencyQrDialog } from './recovery-qr/recovery-qr.ts';
@@ -49,6 +48,9 @@ import './zv-html-fragment.ts';
 
 /** Shown in place of a question or input whose data has the wrong kind. */
 const BROKEN_QUESTION = 'Soal ini tidak dapat ditampilkan: ';
+/** Shown once when damaged answer data on the device had to be skipped while it was read. */
+const SHEETS_REPAIRED =
+  'Sebagian data jawaban di perangkat rusak dan telah dipulihkan. Periksa jawaban Anda.';
 
 /**
  * The exam screen: one downloaded exam, one question at a time, with the
@@ -61,6 +63,10 @@ const BROKEN_QUESTION = 'Soal ini tidak dapat ditampilkan: ';
 export class ExamScreen extends LitElement implements ExamScreenHost {
   /** The exam schedule shown, given by the dashboard before the screen is shown. */
   @property({ type: Number }) idJadwal = 0;
+  /** The student taking the exam: by default the one signed in; given when the exam is opened again at start-up. */
+  idSiswa: number | null = signedInStudentOrNull();
+  /** Opened again at start-up because the exam was open when the app stopped. */
+  restored = false;
 
   /** The exam's questions, from the stored exam document. */
   @state() soalList: Value[] = [];
@@ -68,6 +74,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   @state() currentIndex = 0;
   /** A final submission is on its way (see finish.ts). */
   @state() finishing = false;
+  /** False while the student's sheet is being put in place of another student's. */
+  @state() private _sheetReady = true;
   /** The student's answers, keyed by `id_soal`. */
   answers: AnswerSheet = new AnswerSheet();
   /** Counts the quick taps on the header logo (the proctor's way out). */
@@ -75,11 +83,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   /** The one text state of every text question of this exam. */
   readonly answerController = new AnswerTextController();
 
-  /**
-   * Notices escapes from the exam lock while this screen is shown. Broken from
-   * an escape until the student's tap has brought the lock back: the notice shows.
-   */
-  private readonly _lockWatch = new LockWatch((how) => this._onLockEscape(how));
+  /** Redraws on a change of the exam lock (broken from an escape until the student's tap brings it back: the notice shows). */
+  private _stopLockUpdates: (() => void) | undefined;
   /** The red bar when sheet writes start failing (a full disk): once per spell of failures. */
   private readonly _saveFailures = new SaveFailureNotice((text) => {
     if (this.isConnected) showMessage(text, 'error');
@@ -97,7 +102,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._lockWatch.disarm();
+    this._stopLockUpdates?.();
+    this._stopLockUpdates = undefined;
     this._footerWatch.disconnect();
     this._watchedFooter = null;
     setMessageBarInset(0);
@@ -114,11 +120,13 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._lockWatch.arm();
+    this._stopLockUpdates ??= onExamLockChange(() => this.requestUpdate());
     if (this._initialised) return;
     this._initialised = true;
     this._loadExam();
-    this._startKiosk();
+    if (this.restored) countRestart();
+    holdExamLock(this.idJadwal, this.idSiswa);
+    if (takeSheetRepairNotice()) showMessage(SHEETS_REPAIRED, 'warning');
   }
 
   // ---- operations -------------------------------------------------------
@@ -134,21 +142,29 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       debugLog(`Exam ${this.idJadwal} could not be read: ${this._loadProblem}`);
     }
     try {
-      this.answers = AnswerSheet.load(this.idJadwal);
+      if (AnswerSheet.loadsAtOnce(this.idJadwal, this.idSiswa)) {
+        this.answers = AnswerSheet.load(this.idJadwal);
+      } else {
+        this._sheetReady = false;
+        void this._loadStudentSheet();
+      }
     } catch (e) {
       debugLog(`Answer sheet of exam ${this.idJadwal} could not be loaded: ${failureText(e)}`);
     }
     this._updateTextController();
   }
 
-  private _startKiosk(): void {
+  /** Puts the student's own sheet in place of another student's, then shows it. */
+  private async _loadStudentSheet(): Promise<void> {
     try {
-      kiosk()
-        .start()
-        .catch((e: unknown) => debugLog(`Kiosk start failed: ${failureText(e)}`));
+      this.answers = await AnswerSheet.loadFor(this.idJadwal, this.idSiswa);
     } catch (e) {
-      debugLog(`Kiosk start failed: ${failureText(e)}`);
+      // Nothing is written while another student's sheet is stored under the exam: say so at once.
+      debugLog(`Answer sheet of exam ${this.idJadwal} could not be loaded: ${failureText(e)}`);
+      this._saveFailures.report(failureText(e));
     }
+    this._updateTextController();
+    this._sheetReady = true;
   }
 
   /** Shows the question at `index`; nothing is saved or sent. */
@@ -188,7 +204,9 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
    * QR carries it) and tells the student.
    */
   private _storeSheet(): void {
-    void storeSheet(this.idJadwal, this.answers).then((failure) => this._saveFailures.report(failure));
+    void storeSheet(this.idJadwal, this.answers, this.idSiswa).then((failure) =>
+      this._saveFailures.report(failure),
+    );
   }
 
   /** The save of a text edit: like `_saveAnswer`, without the redraw. */
@@ -206,23 +224,12 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _autoSyncAnswers(): void {
-    syncChannels.autoSyncAnswers(this.idJadwal, this.answers);
-  }
-
-  /** An escape from the lock: counted, logged, and the notice covers the questions. Answers stay as they are. */
-  private _onLockEscape(how: EscapeKind): void {
-    this.requestUpdate();
-    void recordEscape(this.idJadwal, how);
+    syncChannels.autoSyncAnswers(this.idJadwal, this.answers, this.idSiswa);
   }
 
   /** The student's tap on the notice: the lock comes back, then the notice goes. */
-  private async _restoreLock(): Promise<void> {
-    try {
-      await this._lockWatch.restore();
-    } catch (e) {
-      debugLog(`Exam lock not restored: ${failureText(e)}`);
-    }
-    this.requestUpdate();
+  private _restoreLock(): void {
+    void restoreExamLock();
   }
 
   private _onLogoTapped(): void {
@@ -244,6 +251,11 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _buildScreen() {
+    if (!this._sheetReady) {
+      return html`<div class="empty">
+        <md-circular-progress indeterminate aria-label="Memuat jawaban"></md-circular-progress>
+      </div>`;
+    }
     if (this.soalList.length === 0) return this._buildNoQuestions();
     const q = this.soalList[this.currentIndex];
     return html`<div class="screen">
@@ -254,7 +266,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _buildLockNotice() {
-    if (!this._lockWatch.broken) return nothing;
+    if (!examLock.broken) return nothing;
     return html`<zv-lock-notice
       .text=${nativeKioskAvailable() ? LOCK_NOTICE_ANDROID : LOCK_NOTICE_WEB}
       @zv-lock-restore=${this._restoreLock}
@@ -390,6 +402,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _buildTextFieldAnswer(q: Value, isEssay: boolean) {
+    // Like the other inputs: a question whose answer has no key offers no field to type into.
+    questionId(q);
     return html`<zv-text-answer
       ?essay=${isEssay}
       .controller=${this.answerController}
@@ -550,6 +564,15 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       border-top: 1px solid #eeeeee;
     }
   `;
+}
+
+/** "auth" `id_siswa` when it is an integer; null otherwise. */
+function signedInStudentOrNull(): number | null {
+  try {
+    return studentIdNumber('"id_siswa"');
+  } catch {
+    return null;
+  }
 }
 
 declare global {

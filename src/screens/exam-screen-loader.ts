@@ -4,6 +4,8 @@
  * precaches the chunk (and the Android app holds it), so this works offline.
  */
 import { debugLog } from '../platform/debug-log.ts';
+import { openExam } from '../model/open-exam.ts';
+import { showMessage } from '../shell/zv-message-bar.ts';
 import { failureText } from '../value/index.ts';
 
 type ExamScreenModule = typeof import('../exam/zv-exam-screen.ts');
@@ -24,4 +26,20 @@ export function loadExamScreen(): Promise<ExamScreenModule> {
     });
   }
   return loading;
+}
+
+/**
+ * At start-up: when an exam was left open, loads the exam screen's code and
+ * opens the exam again over the first page (reopen-exam.ts); otherwise the
+ * code is not loaded.
+ */
+export async function reopenLeftOpenExam(): Promise<void> {
+  if (!openExam()) return;
+  try {
+    const { reopenOpenExam } = await import('../exam/reopen-exam.ts');
+    reopenOpenExam();
+  } catch (e) {
+    debugLog(`Opening the exam left open failed: ${failureText(e)}`);
+    showMessage(EXAM_SCREEN_LOAD_FAILED, 'error');
+  }
 }
