@@ -102,8 +102,13 @@ class OpfsFile implements OpenFile {
     await this.rpc.call({ op: 'close', id: this.id });
   }
 
-  async compactInto(compactionName: string, ranges: number[]): Promise<void> {
-    await this.rpc.call({ op: 'compact', id: this.id, compactionName, ranges });
+  async compactInto(
+    compactionName: string,
+    ranges: number[],
+    tail?: { bytes: Uint8Array; checksum: boolean },
+  ): Promise<void> {
+    // the tail is copied, not transferred: a failed compaction leaves it to be appended
+    await this.rpc.call({ op: 'compact', id: this.id, compactionName, ranges, tail });
   }
 }
 

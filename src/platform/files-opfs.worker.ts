@@ -25,7 +25,16 @@ export interface OpfsOps {
   write: { args: { id: number; bytes: ArrayBuffer; at: number; checksum?: boolean }; result: null };
   truncate: { args: { id: number; size: number }; result: null };
   close: { args: { id: number }; result: null };
-  compact: { args: { id: number; compactionName: string; ranges: number[] }; result: null };
+  compact: {
+    args: {
+      id: number;
+      compactionName: string;
+      ranges: number[];
+      /** A frame to end the compacted file with, its checksum filled in here when `checksum`. */
+      tail?: { bytes: Uint8Array; checksum: boolean };
+    };
+    result: null;
+  };
   lock: { args: { name: string }; result: number };
   unlock: { args: { id: number }; result: null };
 }
@@ -199,7 +208,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
     case 'compact': {
       const shared = files.get(req.id);
       if (!shared) throw new Error(`No open file ${req.id}`);
-      await compact(req.id, shared, req.compactionName, req.ranges);
+      await compact(req.id, shared, req.compactionName, req.ranges, req.tail);
       return answer(req.op, null);
     }
     case 'lock': {
@@ -232,18 +241,24 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
 }
 
 /**
- * Rewrites a box file in one step: the byte ranges (offset, length pairs)
- * are copied into the compaction file, which is flushed, closed and renamed
+ * Rewrites a box file in one step: the byte ranges (offset, length pairs),
+ * and the tail frame when there is one, are copied into the compaction file, which is flushed, closed and renamed
  * to the box file's name; the file is then open again under the same id.
  * A failure says its stage: "writing" (the box file is untouched and still
  * open) or "renaming" (the box file's handle is closed and the id is gone).
  */
-async function compact(id: number, shared: Shared, compactionName: string, ranges: number[]): Promise<void> {
+async function compact(
+  id: number,
+  shared: Shared,
+  compactionName: string,
+  ranges: number[],
+  tail?: { bytes: Uint8Array; checksum: boolean },
+): Promise<void> {
   let stage = 'writing';
   let target: SyncHandle | null = null;
   try {
     if (shared.users !== 1) throw new Error(`${shared.name} is open more than once`);
-    let total = 0;
+    let total = tail?.bytes.length ?? 0;
     for (let i = 1; i < ranges.length; i += 2) total += ranges[i];
     const out = new Uint8Array(total);
     let filled = 0;
@@ -253,6 +268,11 @@ async function compact(id: number, shared: Shared, compactionName: string, range
         throw new Error('The box file is shorter than its frames');
       }
       filled += piece.length;
+    }
+    if (tail) {
+      const frame = out.subarray(filled);
+      frame.set(tail.bytes);
+      if (tail.checksum) fillChecksum(frame);
     }
     const prepared = shared.prepared;
     shared.prepared = undefined;

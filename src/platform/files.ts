@@ -50,10 +50,17 @@ export interface OpenFile {
    * Optional, where a backend does it in one step: copies the byte ranges
    * (offset, length pairs, in order) into the file `compactionName`, makes it
    * durable and renames it to this file's name; this object then stands for
-   * the new file. A failure carries `stage`: "writing" (this file untouched
-   * and still open) or "renaming" (this object is closed; open the file anew).
+   * the new file. With `tail`, the new file ends with those bytes, their
+   * last 4 first replaced by the CRC-32 of the bytes before them when
+   * `checksum` (as `writeChecksummed` does); the bytes stay the caller's. A
+   * failure carries `stage`: "writing" (this file untouched and still open)
+   * or "renaming" (this object is closed; open the file anew).
    */
-  compactInto?(compactionName: string, ranges: number[]): Promise<void>;
+  compactInto?(
+    compactionName: string,
+    ranges: number[],
+    tail?: { bytes: Uint8Array; checksum: boolean },
+  ): Promise<void>;
   close(): Promise<void>;
 }
 

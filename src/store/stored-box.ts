@@ -378,8 +378,9 @@ export class StoredBox {
     this.map.set(key, value);
 
     return this.enqueue(async () => {
+      let compacted: boolean;
       try {
-        await this.append(key, frame);
+        compacted = await this.appendOrCompact(key, frame);
         entry.fileValue = value;
       } catch (e) {
         // Only the newest put of a key decides what memory shows; an older one
@@ -392,7 +393,7 @@ export class StoredBox {
       } finally {
         if (--entry.outstanding === 0) this.pending.delete(key);
       }
-      await this.compactIfDue();
+      if (!compacted) await this.compactIfDue();
     });
   }
 
@@ -420,6 +421,36 @@ export class StoredBox {
   private async openFile(): Promise<OpenFile> {
     if (!this.file) this.file = await this.dir.open(this.fileName);
     return this.file;
+  }
+
+  /**
+   * Appends the frame; when that append would make a compaction due and the
+   * backend compacts in one step, writes the compacted file with the frame at
+   * its end instead: the same bytes as the append followed by the compaction,
+   * with one flush fewer. When that fails, the frame is appended as usual.
+   * Returns whether a compaction was done or tried (not to be tried again).
+   */
+  private async appendOrCompact(key: MapKey, frame: Uint8Array): Promise<boolean> {
+    if (this.broken) throw this.broken;
+    const file = await this.openFile();
+    const old = this.frames.get(key);
+    const due = this.isDue(
+      this.writeOffset + frame.length,
+      this.liveBytes - (old?.length ?? 0) + frame.length,
+    );
+    if (!due || !file.compactInto) {
+      await this.append(key, frame);
+      return false;
+    }
+    try {
+      await this.compact({ key, frame });
+      return true;
+    } catch (e) {
+      debugLog(`Box "${this.name}": compaction failed: ${failureText(e)}`);
+      if (this.broken) throw e;
+    }
+    await this.append(key, frame);
+    return true;
   }
 
   /** Appends a frame; with `checksumByBackend`, the backend fills in its checksum. */
@@ -467,9 +498,14 @@ export class StoredBox {
     });
   }
 
-  private async compactIfDue(): Promise<void> {
+  /** Whether a file of `fileBytes` with `liveBytes` of current frames is to be compacted. */
+  private isDue(fileBytes: number, liveBytes: number): boolean {
     const { compactFloor, compactRatio } = this.options;
-    if (this.writeOffset <= compactFloor || this.writeOffset <= compactRatio * this.liveBytes) return;
+    return fileBytes > compactFloor && fileBytes > compactRatio * liveBytes;
+  }
+
+  private async compactIfDue(): Promise<void> {
+    if (!this.isDue(this.writeOffset, this.liveBytes)) return;
     try {
       await this.compact();
     } catch (e) {
@@ -480,11 +516,16 @@ export class StoredBox {
   /**
    * Copies the live frames, byte for byte and in file order, into the
    * compaction file, which then replaces the box file by renaming; a backend
-   * with `compactInto` does all of that in one operation.
+   * with `compactInto` does all of that in one operation. With `tail` (only
+   * with `compactInto`), the new file ends with that frame, which replaces
+   * the frame of its key.
    */
-  private async compact(): Promise<void> {
+  private async compact(tail?: { key: MapKey; frame: Uint8Array }): Promise<void> {
     const file = await this.openFile();
-    const live = [...this.frames.values()].sort((a, b) => a.offset - b.offset);
+    const replaced = tail && this.frames.get(tail.key);
+    const live = [...this.frames.values()]
+      .filter((pos) => pos !== replaced)
+      .sort((a, b) => a.offset - b.offset);
     // one range (offset, length) per run of adjacent frames
     const ranges: number[] = [];
     for (const pos of live) {
@@ -495,13 +536,19 @@ export class StoredBox {
     const compactionName = `${this.fileName}c`;
     if (file.compactInto) {
       try {
-        await file.compactInto(compactionName, ranges);
+        await file.compactInto(
+          compactionName,
+          ranges,
+          tail && { bytes: tail.frame, checksum: this.checksumByBackend },
+        );
       } catch (e) {
         const stage = (e as { stage?: unknown }).stage === 'renaming' ? 'renaming' : 'writing';
         if (stage === 'renaming') this.file = null;
         if (!(await this.settleFailedCompaction(compactionName, stage, e))) throw e;
       }
     } else {
+      if (tail)
+        throw new Error('A frame is written with a compaction only by a backend that compacts in one step');
       const out = new Uint8Array(this.liveBytes);
       let filled = 0;
       for (let i = 0; i < ranges.length; i += 2) {
@@ -531,6 +578,12 @@ export class StoredBox {
     for (const pos of live) {
       pos.offset = filled;
       filled += pos.length;
+    }
+    if (tail) {
+      const length = tail.frame.length;
+      this.liveBytes += length - (replaced?.length ?? 0);
+      this.frames.set(tail.key, { offset: filled, length });
+      filled += length;
     }
     this.writeOffset = filled;
     this.dirtyTail = false;
