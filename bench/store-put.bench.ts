@@ -3,7 +3,8 @@
  * against IndexedDB puts of the same sheet with strict durability (a flush per
  * put, as the box does) and with the default one (no flush per put), the three
  * interleaved round by round. Each figure is the median over the rounds of the
- * rounds' medians (or p99s), with the range.
+ * rounds' medians (or p99s), with the range. Once back to back, once at a
+ * typing pace (the time between puts not counted).
  * Run: npx tsx bench/store-put.bench.ts
  */
 import { openBenchPage } from './bench-page.ts';
@@ -35,6 +36,13 @@ try {
     `p99 ${spread(ratios(figures.box.p99, figures[other].p99), 2, 'x')}`;
   console.log(`  ratio box / IndexedDB strict:  ${ratio('idbStrict')} (aim: <= 1.0x / <= 1.5x)`);
   console.log(`  ratio box / IndexedDB default: ${ratio('idbDefault')} (not comparable: no flush per put)`);
+  console.log('  at a typing pace (a put every 60 ms, 60 puts per round):');
+  show('box on OPFS', 'boxPaced');
+  show('IndexedDB, strict durability', 'idbStrictPaced');
+  const paced = (a: string, b: string) =>
+    `median ${spread(ratios(figures[a].median, figures[b].median), 2, 'x')}, ` +
+    `p99 ${spread(ratios(figures[a].p99, figures[b].p99), 2, 'x')}`;
+  console.log(`  ratio box / IndexedDB strict at a typing pace: ${paced('boxPaced', 'idbStrictPaced')}`);
   console.log('  once, for where the time goes (median, p99 in ms):');
   const one = (name: string, xs: number[]) =>
     console.log(`    ${name.padEnd(36)} ${median(xs).toFixed(2)}, ${percentile(xs, 99).toFixed(2)}`);

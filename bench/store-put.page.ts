@@ -31,11 +31,17 @@ function stepByStep(dir: FileDirectory): FileDirectory {
   };
 }
 
+/** Waits `ms` (nothing for 0): puts at a typing pace, with the time between them not counted. */
+function pause(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}
+
 /** Put times, and the times of the puts that compacted. */
 async function boxPuts(
   count: number,
   compactRatio = DEFAULT_BOX_FILE_OPTIONS.compactRatio,
   wrap: (dir: FileDirectory) => FileDirectory = (dir) => dir,
+  gapMs = 0,
 ): Promise<{ times: number[]; compacting: number[]; appending: number[] }> {
   const opfs = await openOpfsDirectory(`bench-${Date.now()}`);
   const b = await openStoredBox(wrap(opfs), 'jawaban_lokal', { ...DEFAULT_BOX_FILE_OPTIONS, compactRatio });
@@ -44,6 +50,7 @@ async function boxPuts(
   const compacting: number[] = [];
   const appending: number[] = [];
   for (let i = 0; i < count; i++) {
+    await pause(gapMs);
     sheet.set(1000 + (i % 200), `Jawaban baru ${i} ${'y'.repeat(480)}`);
     const before = b.stats().fileBytes;
     const t = performance.now();
@@ -58,7 +65,7 @@ async function boxPuts(
   return { times, compacting, appending };
 }
 
-async function indexedDbPuts(count: number, durability: Durability): Promise<number[]> {
+async function indexedDbPuts(count: number, durability: Durability, gapMs = 0): Promise<number[]> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open(`bench-${durability}-${Date.now()}`, 1);
     req.onupgradeneeded = () => req.result.createObjectStore('kv');
@@ -68,6 +75,7 @@ async function indexedDbPuts(count: number, durability: Durability): Promise<num
   const sheet = answerSheet(200, 500);
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
+    await pause(gapMs);
     sheet.set(1000 + (i % 200), `Jawaban baru ${i} ${'y'.repeat(480)}`);
     const t = performance.now();
     await new Promise<void>((resolve, reject) => {
@@ -126,7 +134,11 @@ interface RunFigures {
   p99: number[];
 }
 
-export type PutKind = 'box' | 'idbStrict' | 'idbDefault';
+export type PutKind = 'box' | 'idbStrict' | 'idbDefault' | 'boxPaced' | 'idbStrictPaced';
+
+/** Puts at a typing pace: one every PACE_MS, as a student's keys make them. */
+const PACE_MS = 60;
+const PACED_PUTS = 60;
 
 /**
  * `runs` rounds; each round runs the box and IndexedDB with both durabilities
@@ -149,6 +161,8 @@ window.runStorePutBench = async (count, runs) => {
     },
     idbStrict: () => indexedDbPuts(count, 'strict'),
     idbDefault: () => indexedDbPuts(count, 'default'),
+    boxPaced: async () => (await boxPuts(PACED_PUTS, undefined, undefined, PACE_MS)).times,
+    idbStrictPaced: () => indexedDbPuts(PACED_PUTS, 'strict', PACE_MS),
   };
   const order = Object.keys(kinds) as PutKind[];
   // warm up each, then measure in turn
