@@ -36,6 +36,11 @@ export interface OpfsOps {
     result: null;
   };
   lock: { args: { name: string }; result: number };
+  /** Lock, recovery, open and the first read of a box, in one step (see FileDirectory.openBoxFiles). */
+  openBox: {
+    args: { data: string; compaction: string; lock: string; firstLength: number };
+    result: { lockId: number; fileId: number; size: number; bytes: ArrayBuffer; checked: number[] };
+  };
   unlock: { args: { id: number }; result: null };
 }
 
@@ -253,6 +258,10 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       locks.set(id, { name: req.name, handle });
       return answer(req.op, id);
     }
+    case 'openBox': {
+      const opened = await openBox(req);
+      return answer(req.op, opened, [opened.bytes]);
+    }
     case 'unlock': {
       const lock = locks.get(req.id);
       if (!lock) return answer(req.op, null);
@@ -263,6 +272,29 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
         .catch(() => undefined);
       return answer(req.op, null);
     }
+  }
+}
+
+/** The steps of `openBox`, each as its own operation does it; on a failure nothing stays held. */
+async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'openBox'>> {
+  const lockId = (await perform({ op: 'lock', name: req.lock }))[0] as number;
+  let fileId: number | null = null;
+  try {
+    const exists = async (name: string) => (await perform({ op: 'exists', name }))[0] as boolean;
+    if (await exists(req.data)) {
+      if (await exists(req.compaction)) await perform({ op: 'remove', name: req.compaction });
+    } else if (await exists(req.compaction)) {
+      await perform({ op: 'rename', from: req.compaction, to: req.data });
+    }
+    fileId = (await perform({ op: 'open', name: req.data }))[0] as number;
+    const size = handleOf(fileId).getSize();
+    const bytes = readAt(fileId, 0, Math.min(size, req.firstLength));
+    const checked = checkFrameSums(fileId, bytes, 0);
+    return { lockId, fileId, size, bytes: bytes.buffer, checked };
+  } catch (e) {
+    if (fileId !== null) await perform({ op: 'close', id: fileId }).catch(() => undefined);
+    await perform({ op: 'unlock', id: lockId }).catch(() => undefined);
+    throw e;
   }
 }
 

@@ -19,6 +19,30 @@ export interface FileDirectory {
    * waiting and retrying is the caller's choice.
    */
   lock(name: string): Promise<FileLock>;
+  /**
+   * Optional, where a backend does it in one step: what opening a box does
+   * first. Takes the lock `names.lock`; recovers from an interrupted
+   * compaction (the compaction file is deleted beside the data file, or
+   * renamed to it when the data file is missing); opens the data file and
+   * reads up to `firstLength` bytes from its start as `readCheckingFrames`
+   * does. Rejects with `FileLockedError` when the lock or the file is held
+   * elsewhere, and then holds nothing.
+   */
+  openBoxFiles?(names: BoxFileNames, firstLength: number): Promise<OpenedBoxFiles>;
+}
+
+export interface BoxFileNames {
+  data: string;
+  compaction: string;
+  lock: string;
+}
+
+export interface OpenedBoxFiles {
+  lock: FileLock;
+  file: OpenFile;
+  size: number;
+  /** The first piece of the data file, and the offsets of the frames in it whose checksum is right. */
+  first: { bytes: Uint8Array; checked: number[] };
 }
 
 export interface OpenFile {

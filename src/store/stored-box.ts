@@ -9,7 +9,13 @@
  *   name.box.damaged-1, -2, ...  damaged bytes taken out of a box file, kept aside
  */
 import { debugLog } from '../platform/debug-log.ts';
-import { FileLockedError, type FileDirectory, type FileLock, type OpenFile } from '../platform/files.ts';
+import {
+  FileLockedError,
+  type FileDirectory,
+  type FileLock,
+  type OpenFile,
+  type OpenedBoxFiles,
+} from '../platform/files.ts';
 import type { MapKey, Value } from '../value/index.ts';
 import { BoxCorruptError, BoxInUseError } from './errors.ts';
 import {
@@ -101,22 +107,35 @@ export async function openStoredBox(
   const options: BoxFileOptions = { ...DEFAULT_BOX_FILE_OPTIONS, ...settings };
   const names = boxFileNames(name);
   const deadline = Date.now() + options.lockWaitMs;
-  // The lock comes first, so that a second instance never touches the files of an open box.
-  const lock = await retryWhileLocked(name, deadline, () => dir.lock(names.lock));
+  let lock: FileLock;
   let file: OpenFile | null = null;
+  let first: OpenedBoxFiles['first'] | undefined;
+  let size = 0;
+  if (dir.openBoxFiles) {
+    // the backend takes the lock, recovers, opens and reads the first piece in one step
+    const opened = await retryWhileLocked(name, deadline, () =>
+      dir.openBoxFiles!(names, options.readChunkBytes),
+    );
+    ({ lock, file, size, first } = opened);
+  } else {
+    // The lock comes first, so that a second instance never touches the files of an open box.
+    lock = await retryWhileLocked(name, deadline, () => dir.lock(names.lock));
+  }
   try {
-    file = await retryWhileLocked(name, deadline, async () => {
-      if (await dir.exists(names.data)) {
-        if (await dir.exists(names.compaction)) await dir.remove(names.compaction);
-      } else if (await dir.exists(names.compaction)) {
-        await dir.rename(names.compaction, names.data);
-      }
-      return dir.open(names.data);
-    });
+    if (!file) {
+      file = await retryWhileLocked(name, deadline, async () => {
+        if (await dir.exists(names.data)) {
+          if (await dir.exists(names.compaction)) await dir.remove(names.compaction);
+        } else if (await dir.exists(names.compaction)) {
+          await dir.rename(names.compaction, names.data);
+        }
+        return dir.open(names.data);
+      });
+      size = await file.size();
+    }
     const box = new StoredBox(dir, name, names.data, file, lock, options);
-    const size = await file.size();
     const onFrame: CheckedFrameVisitor = (key, frame, offset) => box.applyFrame(key, frame, offset);
-    let scan = await readAllFrames(file, size, options.readChunkBytes, onFrame);
+    let scan = await readAllFrames(file, size, options.readChunkBytes, onFrame, first);
     if (scan.damage !== null) {
       const rest = await readExactly(file, scan.end, size - scan.end);
       const resumed = resumeAfterDamage(rest, onFrame, scan.end, scan.damage);
@@ -190,18 +209,26 @@ async function readAllFrames(
   size: number,
   chunk: number,
   onFrame: CheckedFrameVisitor,
+  /** The first piece (of `chunk` bytes or the whole file), when it was read already. */
+  first?: OpenedBoxFiles['first'],
 ): Promise<FrameScan> {
   let readAt = 0;
   /** Frames whose checksum the backend checked while reading. */
   const sumsChecked = new Set<number>();
   const readNext = (length: number) => {
     const want = Math.min(size - readAt, Math.max(chunk, length));
-    const read = file.readCheckingFrames
-      ? file.readCheckingFrames(readAt, want).then(({ bytes, checked }) => {
-          for (const offset of checked) sumsChecked.add(offset);
-          return bytes;
-        })
-      : file.read(readAt, want);
+    const read =
+      first && readAt === 0 && want === Math.min(size, chunk)
+        ? Promise.resolve(first).then(({ bytes, checked }) => {
+            for (const offset of checked) sumsChecked.add(offset);
+            return bytes;
+          })
+        : file.readCheckingFrames
+          ? file.readCheckingFrames(readAt, want).then(({ bytes, checked }) => {
+              for (const offset of checked) sumsChecked.add(offset);
+              return bytes;
+            })
+          : file.read(readAt, want);
     const piece = read.then((bytes) => ({ bytes, short: bytes.length < want }));
     piece.catch(() => undefined);
     readAt += want;
