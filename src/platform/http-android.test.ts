@@ -267,6 +267,22 @@ describe('abort', () => {
     await expect(sending).rejects.toThrow(`${UNREACHABLE}: gone`);
   });
 
+  it('no reply within timeoutMs: "Server tidak menjawab dalam N detik", and the plugin drops the connection', async () => {
+    const silent = await silentServer();
+    try {
+      const plugin = new NodeRawHttp();
+      const failure = await new NativeHttpClient(plugin)
+        .send({ method: 'GET', url: silent.url, headers: {}, timeoutMs: 300 })
+        .catch((error: unknown) => error);
+      expect((failure as Error).message).toBe('Server tidak menjawab dalam 1 detik');
+      expect(requestUrlNote(failure)).toBe(` (${silent.url})`);
+      expect(plugin.abortCalls).toEqual([plugin.calls[0]!.id]);
+      await expect.poll(silent.closed).toBe(1);
+    } finally {
+      await silent.close();
+    }
+  });
+
   it('an already aborted signal sends nothing', async () => {
     const plugin = new NodeRawHttp();
     const signal = AbortSignal.abort(new Error('too late'));

@@ -16,6 +16,7 @@ import { base64ToBytes, bytesToBase64 } from '../value/base64.ts';
 import { debugLog } from './debug-log.ts';
 
 import {
+  RequestLimit,
   setHttpClient,
   UNREACHABLE,
   withRequestUrl,
@@ -66,11 +67,19 @@ export class NativeHttpClient implements HttpClient {
     };
     if (request.body !== undefined) options.data = bytesToBase64(request.body);
     let reply: NativeHttpReply;
+    // The whole exchange is bounded here: the plugin hands the reply over in one piece.
+    const limit =
+      request.signal || request.timeoutMs !== undefined
+        ? new RequestLimit(request.signal, request.timeoutMs)
+        : undefined;
     try {
-      reply = await this._untilAborted(options, request.signal);
+      reply = await this._untilAborted(options, limit?.signal);
     } catch (error) {
+      if (limit?.timedOut) throw withRequestUrl(limit.failure, request.url);
       const message = failureText(error);
       throw withRequestUrl(new Error(`${UNREACHABLE}: ${message}`, { cause: error }), request.url);
+    } finally {
+      limit?.done();
     }
     if (typeof reply?.status !== 'number' || typeof reply.data !== 'string') {
       throw withRequestUrl(

@@ -2,7 +2,14 @@
  * The HTTP client in use: fetch by default; the Android shell installs its
  * native one with `setHttpClient`.
  */
-import { UNREACHABLE, withRequestUrl, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
+import {
+  RequestLimit,
+  UNREACHABLE,
+  withRequestUrl,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from './http.ts';
 import { failureText } from '../value/failure-text.ts';
 
 /** Headers that fetch sets itself or refuses; Content-Length is computed from the body. */
@@ -48,7 +55,8 @@ export class FetchHttpClient implements HttpClient {
       if (allowedByFetch(name)) headers.set(name, value);
     }
     let response: Response;
-    let body: ArrayBuffer;
+    let body: Uint8Array;
+    const limit = new RequestLimit(request.signal, request.timeoutMs);
     try {
       response = await fetch(request.url, {
         method: request.method,
@@ -56,16 +64,43 @@ export class FetchHttpClient implements HttpClient {
         body: request.body as BodyInit | undefined,
         redirect: 'follow',
         cache: 'no-store',
-        signal: request.signal,
+        signal: limit.signal,
       });
-      body = await response.arrayBuffer();
+      body = await readBody(response, limit);
     } catch (error) {
+      if (limit.timedOut) throw withRequestUrl(limit.failure, request.url);
       throw connectionFailure(request.url, error);
+    } finally {
+      limit.done();
     }
     const replyHeaders: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       replyHeaders[name.toLowerCase()] = value;
     });
-    return { status: response.status, headers: replyHeaders, body: new Uint8Array(body) };
+    return { status: response.status, headers: replyHeaders, body };
   }
+}
+
+/** The whole reply body; each part that arrives restarts the request's limit. */
+async function readBody(response: Response, limit: RequestLimit): Promise<Uint8Array> {
+  limit.restart();
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    limit.restart();
+    parts.push(value);
+    length += value.length;
+  }
+  if (parts.length === 1) return parts[0]!;
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    body.set(part, offset);
+    offset += part.length;
+  }
+  return body;
 }
