@@ -14,6 +14,7 @@ import { requestUrlNote } from '../platform/http.ts';
 import { downloadExam, getActiveExams, readStatus } from '../server/api.ts';
 import { signInCredentials } from '../server/credentials.ts';
 import { storeDownloadedExam } from '../model/downloaded-exams.ts';
+import { clearExamFinished } from '../model/finished-exams.ts';
 import { asList, failureText, isMap, member, type Value } from '../value/index.ts';
 import { buildExamCard, examCardStyles, type ExamCardActions } from './exam-card.ts';
 import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
@@ -48,7 +49,7 @@ export class DashboardPage extends LitElement {
   private _fetchStarted = false;
   private readonly _cardActions: ExamCardActions = {
     download: (idJadwal) => void this._downloadExam(idJadwal),
-    start: (idJadwal) => void appNavigator.push(Object.assign(new ExamScreen(), { idJadwal })),
+    start: (idJadwal) => void this._startExam(idJadwal),
   };
 
   override connectedCallback(): void {
@@ -155,7 +156,16 @@ export class DashboardPage extends LitElement {
     }
   }
 
-  /** Downloads one exam document and stores it whole in "exams" under `jadwal_<id>`. */
+  /** Opens the exam screen; when it closes, the cards are drawn again (a finished exam says so). */
+  private async _startExam(idJadwal: number): Promise<void> {
+    await appNavigator.push(Object.assign(new ExamScreen(), { idJadwal }));
+    this.requestUpdate();
+  }
+
+  /**
+   * Downloads one exam document and stores it whole in "exams" under
+   * `jadwal_<id>`. A new copy of an exam the student finished may be taken again.
+   */
   private async _downloadExam(idJadwal: number): Promise<void> {
     showMessage('Mengunduh soal...');
     this._countDownload(idJadwal, 1);
@@ -164,6 +174,7 @@ export class DashboardPage extends LitElement {
       const status = readStatus(reply);
       if (!status) return;
       await storeDownloadedExam(idJadwal, reply.body);
+      await clearExamFinished(idJadwal);
       if (!this.isConnected) return;
       showMessage('Berhasil! Soal sudah tersedia offline.', 'success');
       this.requestUpdate();
