@@ -12,7 +12,7 @@ import { AnswerSheet } from './answer-sheet.ts';
 import { SendWorkerCore } from './send-worker-core.ts';
 import type { ToSendWorker } from './send-worker-protocol.ts';
 import { InThreadSender, WorkerSender, type SendWorkerPort, type SheetSender } from './sheet-sender.ts';
-import { clearExamFinished, isExamFinished } from './finished-exams.ts';
+import { clearExamFinished, isExamFinished, isFinalUnanswered } from './finished-exams.ts';
 import { FinalUnansweredError, SyncChannels } from './sync.ts';
 import { EVERY_ANSWER_TYPE_JSON, everyAnswerType, syncFormBody } from './testing/every-answer-type.ts';
 import { openTempStore, type TempStore } from './testing/temp-store.ts';
@@ -546,6 +546,9 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
         expect((failure as Error).message).toMatch(text);
 
         change(id, sheet, 'C');
+        // Also after a restart of the client (new channels): the stored outcome holds them.
+        expect(isFinalUnanswered(id, 1)).toBe(true);
+        new SyncChannels({ sender: current.sender }).autoSyncAnswers(id, sheet);
         vi.advanceTimersByTime(sync.stallLimitMs);
         await new Promise((resolve) => setImmediate(resolve));
         expect(server.held).toEqual([]);
@@ -555,6 +558,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
         await again;
         sent.respond(200, { status: true }); // the first final, answered after all: the client has gone
         expect(server.changes(id)).toEqual(['1:A', '2:B', '2:C']);
+        expect(isFinalUnanswered(id, 1)).toBe(false);
         expect(logSince(before)).toEqual([]);
       },
     );

@@ -11,12 +11,13 @@
  * has ended, so no two requests of one exam are ever open at once. The final
  * submission is not held to the stall limit: it has its own (120 s). No
  * status-1 sheet follows a final that may have landed: after an accepted one
- * the exam is finished for the student (finished-exams.ts) and none is sent
- * again; after one without an answer the student's status-1 sheets stay on
- * the device until a final is answered, and the next final carries them. A
- * final the server answered otherwise (an error, `status` false) lets the
- * background sending go on. The status-1 sheets are built and
- * sent by a `SheetSender`: in a browser the send worker, off the main thread.
+ * the exam is finished for the student and none is sent again; after one
+ * without an answer the student's status-1 sheets stay on the device until a
+ * final is answered, and the next final carries them (both outcomes are
+ * stored, finished-exams.ts, so they hold after a restart). A final the
+ * server answered otherwise (an error, `status` false) lets the background
+ * sending go on. The status-1 sheets are built and sent by a `SheetSender`:
+ * in a browser the send worker, off the main thread.
  */
 import { debugLog } from '../platform/debug-log.ts';
 import {
@@ -30,7 +31,7 @@ import { decodeReply, readStatus, statusIsTrue, syncAnswersUrl, type ServerReply
 import { syncAnswersRequest } from '../server/sync-form.ts';
 import { failureText, isMap } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';
-import { isExamFinished, markExamFinished } from './finished-exams.ts';
+import { isExamFinished, isFinalUnanswered, recordFinalOutcome } from './finished-exams.ts';
 import { studentIdNumber } from './student.ts';
 import { InThreadSender, senderOnWorker, type SheetSender } from './sheet-sender.ts';
 
@@ -54,8 +55,6 @@ interface Channel {
   sending: boolean;
   /** Waiting sheets in send order; at most one status-1 sheet, and only at the end. */
   readonly waiting: Sheet[];
-  /** Students whose last final got no answer (it may have landed): none of their status-1 sheets is sent. */
-  readonly held: Set<number>;
 }
 
 /** How long the request on its way may hold back the next sheet of its exam before it is aborted. */
@@ -107,7 +106,7 @@ export class SyncChannels {
       const idSiswa = studentIdNumber('id_siswa');
       if (idSiswa === null) return;
       const channel = this._channelOf(idJadwal);
-      if (channel.held.has(idSiswa) || isExamFinished(idJadwal, idSiswa)) return;
+      if (isFinalUnanswered(idJadwal, idSiswa) || isExamFinished(idJadwal, idSiswa)) return;
       const last = channel.waiting.at(-1);
       this._sheetSender().offer(idJadwal, sheet);
       const next: BackgroundSheet = { final: false, idSiswa };
@@ -138,7 +137,7 @@ export class SyncChannels {
   private _channelOf(idJadwal: number): Channel {
     let channel = this._channels.get(idJadwal);
     if (!channel) {
-      channel = { sending: false, waiting: [], held: new Set() };
+      channel = { sending: false, waiting: [] };
       this._channels.set(idJadwal, channel);
     }
     return channel;
@@ -208,22 +207,23 @@ export class SyncChannels {
     try {
       response = await httpClient().send({ ...request, timeoutMs: this.finalLimitMs });
     } catch (e) {
-      channel.held.add(sheet.idSiswa);
       this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+      await recordFinalOutcome(idJadwal, sheet.idSiswa, 'unanswered');
       sheet.reject(withRequestUrl(new FinalUnansweredError(e), request.url));
       return;
     }
-    channel.held.delete(sheet.idSiswa);
+    let reply: ServerReply;
     try {
-      const reply = decodeReply(response);
-      if (isMap(reply.body) && statusIsTrue(reply)) {
-        this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
-        await markExamFinished(idJadwal, sheet.idSiswa);
-      }
-      sheet.resolve(reply);
+      reply = decodeReply(response);
     } catch (e) {
+      await recordFinalOutcome(idJadwal, sheet.idSiswa, 'answered');
       sheet.reject(withRequestUrl(e, request.url));
+      return;
     }
+    const accepted = isMap(reply.body) && statusIsTrue(reply);
+    if (accepted) this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+    await recordFinalOutcome(idJadwal, sheet.idSiswa, accepted ? 'accepted' : 'answered');
+    sheet.resolve(reply);
   }
 
   /** Drops the student's status-1 sheets waiting behind a final that may have landed: it holds them, and they must not follow it. */
