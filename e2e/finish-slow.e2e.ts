@@ -4,6 +4,7 @@
  * while the final is on its way, and the 30 s limit of sign-in and download.
  */
 import type { Page } from '@playwright/test';
+import type { DemoServer } from '../demo/server.ts';
 import { expect, openApp, test } from './fixtures.ts';
 import { confirmFinish, finalReply, openExam } from './finish-helpers.ts';
 import { examCard, examScreen, nextButton, optionRow, prevButton, title } from './exam-helpers.ts';
@@ -20,13 +21,21 @@ const SHOTS = '/tmp/zv/shots';
 const BUSY = 'Server sedang sibuk. Jawaban aman di perangkat; jangan tutup aplikasi.';
 
 /** The sheets the demo server received, as status and the answer of the first question of exam 101. */
-function sheetsOf(demo: { received: { status: number; jawaban: string }[] }): string[] {
+function sheetsOf(demo: DemoServer): string[] {
   return demo.received.map((s) => {
     const first = (JSON.parse(s.jawaban) as { id_soal: number; jawaban: unknown }[]).find(
       (r) => r.id_soal === 1011,
     );
     return `${s.status}:${String(first?.jawaban ?? '-')}`;
   });
+}
+
+/** On a fake clock: opens exam 101 and answers its first question with A, which reaches the server. */
+async function openExamAnswered(page: Page, demo: DemoServer): Promise<void> {
+  await page.clock.install();
+  await openExam(page, demo, 101);
+  await optionRow(page, 'A').click();
+  await expect.poll(() => sheetsOf(demo)).toEqual(['1:A']);
 }
 
 function finishProgress(page: Page) {
@@ -38,10 +47,7 @@ test.describe('finishing against a slow server', () => {
     page,
     demo,
   }) => {
-    await page.clock.install();
-    await openExam(page, demo, 101);
-    await optionRow(page, 'A').click();
-    await expect.poll(() => sheetsOf(demo)).toEqual(['1:A']);
+    await openExamAnswered(page, demo);
     await nextButton(page).click();
     await expect(title(page)).toHaveText('Ujian: 2/15');
 
@@ -76,10 +82,7 @@ test.describe('finishing against a slow server', () => {
     page,
     demo,
   }) => {
-    await page.clock.install();
-    await openExam(page, demo, 101);
-    await optionRow(page, 'A').click();
-    await expect.poll(() => sheetsOf(demo)).toEqual(['1:A']);
+    await openExamAnswered(page, demo);
 
     // The server stores the final and never answers within the test: its socket stays open.
     demo.setFault('sync_answers', { onlyStatus: 2, delayMs: 600_000, storeFirst: true, times: 1 });

@@ -86,21 +86,12 @@ async function readBody(response: Response, limit: RequestLimit): Promise<Uint8A
   limit.restart();
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
-  const parts: Uint8Array[] = [];
-  let length = 0;
+  const parts: Uint8Array<ArrayBuffer>[] = [];
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     limit.restart();
     parts.push(value);
-    length += value.length;
   }
-  if (parts.length === 1) return parts[0]!;
-  const body = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    body.set(part, offset);
-    offset += part.length;
-  }
-  return body;
+  return parts.length === 1 ? parts[0]! : new Uint8Array(await new Blob(parts).arrayBuffer());
 }
