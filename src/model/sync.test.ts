@@ -563,6 +563,23 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       },
     );
 
+    it("the final's limit holds with an HTTP client that keeps no limit of its own (a native upload that stalls)", async () => {
+      server.hold = true;
+      const fetchClient = new FetchHttpClient();
+      setHttpClient({ send: (request) => fetchClient.send({ ...request, timeoutMs: undefined }) });
+      try {
+        const final = sync.submitFinal(407, 1, '[]').catch((e: unknown) => e);
+        await expect.poll(() => server.held.length).toBe(1);
+        vi.advanceTimersByTime(sync.finalLimitMs);
+        const failure = await final;
+        expect(failure).toBeInstanceOf(FinalUnansweredError);
+        expect((failure as Error).message).toBe('Server tidak menjawab dalam 120 detik');
+      } finally {
+        setHttpClient(new FetchHttpClient());
+        server.held.shift()?.respond(200, { status: true });
+      }
+    });
+
     it('after an unanswered final, a final the server answers with status false lets background sending go on', async () => {
       server.hold = true;
       const sheet = new AnswerSheet();

@@ -22,6 +22,7 @@
 import { debugLog } from '../platform/debug-log.ts';
 import {
   httpClient,
+  RequestLimit,
   requestUrlNote,
   withRequestUrl,
   type HttpRequest,
@@ -203,14 +204,19 @@ export class SyncChannels {
       sheet.reject(e); // nothing has left the device
       return;
     }
+    // The limit counts from now to the whole reply, whatever the HTTP client's own limits cover.
+    const limit = new RequestLimit(undefined, this.finalLimitMs);
     let response: HttpResponse;
     try {
-      response = await httpClient().send({ ...request, timeoutMs: this.finalLimitMs });
+      response = await httpClient().send({ ...request, signal: limit.signal, timeoutMs: this.finalLimitMs });
     } catch (e) {
       this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
       await recordFinalOutcome(idJadwal, sheet.idSiswa, 'unanswered');
-      sheet.reject(withRequestUrl(new FinalUnansweredError(e), request.url));
+      const cause = limit.timedOut ? limit.failure : e;
+      sheet.reject(withRequestUrl(new FinalUnansweredError(cause), request.url));
       return;
+    } finally {
+      limit.done();
     }
     let reply: ServerReply;
     try {

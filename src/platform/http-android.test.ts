@@ -267,16 +267,17 @@ describe('abort', () => {
     await expect(sending).rejects.toThrow(`${UNREACHABLE}: gone`);
   });
 
-  it('no reply within timeoutMs: "Server tidak menjawab dalam N detik", and the plugin drops the connection', async () => {
+  it('hands timeoutMs to the plugin, whose limit ends a request that gets no reply', async () => {
     const silent = await silentServer();
     try {
       const plugin = new NodeRawHttp();
       const failure = await new NativeHttpClient(plugin)
         .send({ method: 'GET', url: silent.url, headers: {}, timeoutMs: 300 })
         .catch((error: unknown) => error);
-      expect((failure as Error).message).toBe('Server tidak menjawab dalam 1 detik');
+      expect(plugin.calls[0]!.timeoutMs).toBe(300);
+      expect((failure as Error).message).toContain(`${UNREACHABLE}: `);
+      expect((failure as Error).message).toContain('300 ms');
       expect(requestUrlNote(failure)).toBe(` (${silent.url})`);
-      expect(plugin.abortCalls).toEqual([plugin.calls[0]!.id]);
       await expect.poll(silent.closed).toBe(1);
     } finally {
       await silent.close();

@@ -16,7 +16,6 @@ import { base64ToBytes, bytesToBase64 } from '../value/base64.ts';
 import { debugLog } from './debug-log.ts';
 
 import {
-  RequestLimit,
   setHttpClient,
   UNREACHABLE,
   withRequestUrl,
@@ -68,20 +67,14 @@ export class NativeHttpClient implements HttpClient {
       headers: { ...request.headers },
     };
     if (request.body !== undefined) options.data = bytesToBase64(request.body);
+    // The plugin limits connecting and each wait for reply bytes to it (its default when absent).
+    if (request.timeoutMs !== undefined) options.timeoutMs = request.timeoutMs;
     let reply: NativeHttpReply;
-    // The whole exchange is bounded here: the plugin hands the reply over in one piece.
-    const limit =
-      request.signal || request.timeoutMs !== undefined
-        ? new RequestLimit(request.signal, request.timeoutMs)
-        : undefined;
     try {
-      reply = await this._untilAborted(options, limit?.signal);
+      reply = await this._untilAborted(options, request.signal);
     } catch (error) {
-      if (limit?.timedOut) throw withRequestUrl(limit.failure, request.url);
       const message = failureText(error);
       throw withRequestUrl(new Error(`${UNREACHABLE}: ${message}`, { cause: error }), request.url);
-    } finally {
-      limit?.done();
     }
     if (typeof reply?.status !== 'number' || typeof reply.data !== 'string') {
       throw withRequestUrl(
