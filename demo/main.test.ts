@@ -102,7 +102,8 @@ describe('the demo server over https', () => {
     expect(second.run.stdout()).toContain('(kept from an earlier run)');
     expect(await readFile(path.join(certDir, 'cert.pem'), 'utf8')).toBe(cert);
     expect((await get(second.url, cert)).status).toBe(200);
-  });
+    // Two starts of the server as a child process, one of them making a certificate.
+  }, 30_000);
 });
 
 describe('starting on a port in use', () => {
