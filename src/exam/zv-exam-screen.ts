@@ -247,7 +247,9 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _autoSyncAnswers(): void {
-    syncChannels.autoSyncAnswers(this.idJadwal, this.answers, this.idSiswa);
+    // Without a usable student of its own the screen lets the channel read "auth", so that an
+    // id_siswa of the wrong kind is logged as a failure rather than passed over.
+    syncChannels.autoSyncAnswers(this.idJadwal, this.answers, this.idSiswa ?? undefined);
   }
 
   /** The student's tap on the notice: the lock comes back, then the notice goes. */
