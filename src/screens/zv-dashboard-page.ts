@@ -64,19 +64,26 @@ export class DashboardPage extends LitElement {
     }
   }
 
-  /** "Mulai Ujian": pushes a new exam screen, once its code is loaded. */
+  /**
+   * "Mulai Ujian": opens a new exam screen once its code is loaded; when it
+   * closes, the cards are drawn again (a finished exam says so).
+   */
   private async _startExam(idJadwal: number): Promise<void> {
     if (this._startingExam) return;
     this._startingExam = true;
+    let screen: HTMLElement;
     try {
       const { ExamScreen } = await loadExamScreen();
-      if (!this.isConnected) return;
-      void appNavigator.push(Object.assign(new ExamScreen(), { idJadwal }));
+      screen = Object.assign(new ExamScreen(), { idJadwal });
     } catch {
       if (this.isConnected) showMessage(EXAM_SCREEN_LOAD_FAILED, 'error');
+      return;
     } finally {
       this._startingExam = false;
     }
+    if (!this.isConnected) return;
+    await appNavigator.push(screen);
+    this.requestUpdate();
   }
 
   override render() {
@@ -187,12 +194,6 @@ export class DashboardPage extends LitElement {
         this._lastFetchFailed = failed;
       }
     }
-  }
-
-  /** Opens the exam screen; when it closes, the cards are drawn again (a finished exam says so). */
-  private async _startExam(idJadwal: number): Promise<void> {
-    await appNavigator.push(Object.assign(new ExamScreen(), { idJadwal }));
-    this.requestUpdate();
   }
 
   /**
