@@ -22,6 +22,14 @@ export async function main(): Promise<void> {
   catchUnhandledFailures();
   bindPlatform();
   try {
+    await start();
+  } finally {
+    registerServiceWorkerWhenShown();
+  }
+}
+
+async function start(): Promise<void> {
+  try {
     await initStore();
     // opened side by side: the file worker overlaps their round trips
     await Promise.all(BOX_NAMES.map((name) => openBox(name)));
@@ -41,12 +49,20 @@ export async function main(): Promise<void> {
 
 /**
  * Connects the platform services before anything else: native HTTP, the kiosk
- * and the back button inside the Android shell, the offline service worker in
- * the browser. A failure here is logged and start-up goes on.
+ * and the back button inside the Android shell. A failure here is logged and
+ * start-up goes on.
  */
 function bindPlatform(): void {
   installEach(platformCapabilities(() => appNavigator.handleBackAction()));
-  void registerServiceWorker(mayReloadForUpdate);
+}
+
+/**
+ * The offline service worker in the browser is registered once the first
+ * screen has been drawn: its precaching of the whole app then does not hold
+ * up the start.
+ */
+function registerServiceWorkerWhenShown(): void {
+  requestAnimationFrame(() => setTimeout(() => void registerServiceWorker(mayReloadForUpdate), 0));
 }
 
 /** A new version may take over at once only before the app is up or while the login screen is alone on the stack. */
