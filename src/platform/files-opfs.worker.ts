@@ -78,32 +78,6 @@ interface Shared {
   users: number;
   /** The compaction file's handle, opened ahead after a compaction for the next one. */
   prepared?: { name: string; handle: Promise<SyncHandle> };
-  /** After a compaction: the renamed box file's handle, being opened; the next operation waits for it. */
-  reopening?: Promise<void>;
-  /** That opening failed: the next operation tries again. */
-  reopenFailure?: unknown;
-}
-
-/** Opens the box file's handle again after its compaction, without holding up the compaction's reply. */
-function reopenAfterCompaction(shared: Shared): void {
-  shared.reopening = openSync(shared.name).then(
-    (handle) => {
-      shared.handle = handle;
-      shared.reopening = undefined;
-    },
-    (e: unknown) => {
-      shared.reopenFailure = e;
-      shared.reopening = undefined;
-    },
-  );
-}
-
-/** Waits until an operation on the file may use its handle. */
-async function handleReady(shared: Shared): Promise<void> {
-  await shared.reopening;
-  if (shared.reopenFailure === undefined) return;
-  shared.handle = await openSync(shared.name);
-  shared.reopenFailure = undefined;
 }
 const locks = new Map<number, { name: string; handle: SyncHandle }>();
 let nextId = 1;
@@ -344,8 +318,7 @@ async function compact(
     files.delete(id);
     byName.delete(shared.name);
     await (await fileHandle(compactionName, false)).move(shared.name);
-    // renamed: the compaction is done; the box file's handle is opened again before its next use
-    reopenAfterCompaction(shared);
+    shared.handle = await openSync(shared.name);
     files.set(id, shared);
     byName.set(shared.name, Promise.resolve(shared));
   } catch (e) {
@@ -416,8 +389,6 @@ async function dropPrepared(shared: Shared): Promise<void> {
 scope.onmessage = async (event: MessageEvent<OpfsRequest>) => {
   const req = event.data;
   try {
-    const shared = 'id' in req ? files.get(req.id) : undefined;
-    if (shared) await handleReady(shared);
     const [result, transfer] = await perform(req);
     scope.postMessage({ seq: req.seq, ok: true, result } satisfies OpfsReply, transfer);
   } catch (e) {
