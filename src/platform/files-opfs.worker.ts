@@ -77,7 +77,7 @@ interface Shared {
   handle: SyncHandle;
   users: number;
   /** The compaction file's handle, opened ahead after a compaction for the next one. */
-  prepared?: { name: string; handle: Promise<SyncHandle> };
+  prepared?: { name: string; opened: Promise<{ file: OpfsFileHandle; handle: SyncHandle }> };
 }
 const locks = new Map<number, { name: string; handle: SyncHandle }>();
 let nextId = 1;
@@ -99,7 +99,16 @@ async function fileHandle(name: string, create: boolean): Promise<OpfsFileHandle
 
 /** Opens a sync access handle; a file held by another handle gives FileLockedError. */
 async function openSync(name: string): Promise<SyncHandle> {
-  const fh = await fileHandle(name, true);
+  return (await openSyncOf(name)).handle;
+}
+
+/** As `openSync`, also giving the file's handle (which follows the file when it is moved). */
+async function openSyncOf(name: string): Promise<{ file: OpfsFileHandle; handle: SyncHandle }> {
+  const file = await fileHandle(name, true);
+  return { file, handle: await syncHandleOf(file, name) };
+}
+
+async function syncHandleOf(fh: OpfsFileHandle, name: string): Promise<SyncHandle> {
   try {
     return await fh.createSyncAccessHandle();
   } catch (e) {
@@ -308,7 +317,9 @@ async function compact(
     }
     const prepared = shared.prepared;
     shared.prepared = undefined;
-    target = prepared?.name === compactionName ? await prepared.handle : await openSync(compactionName);
+    const opened =
+      prepared?.name === compactionName ? await prepared.opened : await openSyncOf(compactionName);
+    target = opened.handle;
     if (target.getSize() !== 0) target.truncate(0);
     writeExactly(target, out, 0);
     target.close();
@@ -317,8 +328,9 @@ async function compact(
     shared.handle.close();
     files.delete(id);
     byName.delete(shared.name);
-    await (await fileHandle(compactionName, false)).move(shared.name);
-    shared.handle = await openSync(shared.name);
+    // the compaction file's handle, moved, stands for the box file: no look-ups by name
+    await opened.file.move(shared.name);
+    shared.handle = await syncHandleOf(opened.file, shared.name);
     files.set(id, shared);
     byName.set(shared.name, Promise.resolve(shared));
   } catch (e) {
@@ -330,9 +342,9 @@ async function compact(
     throw Object.assign(e instanceof Error ? e : new Error(String(e)), { stage });
   }
   // the next compaction finds its file open
-  const handle = openSync(compactionName);
-  handle.catch(() => undefined);
-  shared.prepared = { name: compactionName, handle };
+  const opened = openSyncOf(compactionName);
+  opened.catch(() => undefined);
+  shared.prepared = { name: compactionName, opened };
 }
 
 /**
@@ -379,7 +391,7 @@ async function dropPrepared(shared: Shared): Promise<void> {
   if (!prepared) return;
   shared.prepared = undefined;
   try {
-    (await prepared.handle).close();
+    (await prepared.opened).handle.close();
     await dir().removeEntry(prepared.name);
   } catch {
     // the next opening of the box removes a compaction file beside its box file
