@@ -7,11 +7,12 @@
 // Latin faces only (Indonesian and English): bundled, never fetched from a CDN.
 import '../shell/fonts.css';
 import '../shell/theme.css';
+// first of the app's modules: the boxes are being opened while the others are evaluated
+import { boxesOpened } from './open-boxes-early.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { installEach, platformCapabilities } from '../platform/install.ts';
 import { describeFailure as describe } from '../value/index.ts';
 import { registerServiceWorker } from '../platform/service-worker.ts';
-import { BOX_NAMES, initStore, openBox } from '../store/index.ts';
 import { AppConfig } from '../server/app-config.ts';
 import './test-hooks.ts';
 import { appNavigator } from '../shell/navigator.ts';
@@ -30,9 +31,7 @@ export async function main(): Promise<void> {
 
 async function start(): Promise<void> {
   try {
-    await initStore();
-    // opened side by side: the file worker overlaps their round trips
-    await Promise.all(BOX_NAMES.map((name) => openBox(name)));
+    await boxesOpened;
     await AppConfig.init();
   } catch (error) {
     debugLog(`Start-up failed: ${describe(error)}`);
