@@ -264,9 +264,11 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
   let fileId: number | null = null;
   try {
     const exists = async (name: string) => (await perform({ op: 'exists', name }))[0] as boolean;
-    if (await exists(req.data)) {
-      if (await exists(req.compaction)) await perform({ op: 'remove', name: req.compaction });
-    } else if (await exists(req.compaction)) {
+    // both looked up at once: one wait for the browser in place of two
+    const [hasData, hasCompaction] = await Promise.all([exists(req.data), exists(req.compaction)]);
+    if (hasData) {
+      if (hasCompaction) await perform({ op: 'remove', name: req.compaction });
+    } else if (hasCompaction) {
       await perform({ op: 'rename', from: req.compaction, to: req.data });
     }
     fileId = (await perform({ op: 'open', name: req.data }))[0] as number;
