@@ -1,6 +1,6 @@
 /**
  * Runs the demo school server from the command line:
- *   npx tsx demo/main.ts [--port 8080] [--host 0.0.0.0] [--https] [--cert-dir DIR] [--static dist] [--quiet]
+ *   npx tsx demo/main.ts [--port 8080] [--host 0.0.0.0] [--https] [--cert-dir DIR] [--static dist] [--students N] [--quiet]
  */
 import { existsSync } from 'node:fs';
 import { hostname, networkInterfaces } from 'node:os';
@@ -17,17 +17,25 @@ interface Args {
   https: boolean;
   certDir: string;
   staticDir?: string;
+  students: number;
   quiet: boolean;
 }
 
 const USAGE =
-  'Usage: tsx demo/main.ts [--port 8080] [--host 127.0.0.1] [--https] [--cert-dir .demo-cert] [--static dist] [--quiet]';
+  'Usage: tsx demo/main.ts [--port 8080] [--host 127.0.0.1] [--https] [--cert-dir .demo-cert] [--static dist] [--students 2] [--quiet]';
 
 /** Where the self-signed certificate is kept between runs (ignored by git). */
 const DEFAULT_CERT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.demo-cert');
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { port: 8080, host: '127.0.0.1', https: false, certDir: DEFAULT_CERT_DIR, quiet: false };
+  const args: Args = {
+    port: 8080,
+    host: '127.0.0.1',
+    https: false,
+    certDir: DEFAULT_CERT_DIR,
+    students: 2,
+    quiet: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = (): string => {
@@ -43,7 +51,11 @@ function parseArgs(argv: string[]): Args {
     else if (flag === '--https') args.https = true;
     else if (flag === '--cert-dir') args.certDir = path.resolve(value());
     else if (flag === '--static') args.staticDir = path.resolve(value());
-    else if (flag === '--quiet') args.quiet = true;
+    else if (flag === '--students') {
+      args.students = Number(value());
+      if (!Number.isInteger(args.students) || args.students < 2 || args.students > 1000)
+        throw new Error(`--students must be a whole number from 2 to 1000\n${USAGE}`);
+    } else if (flag === '--quiet') args.quiet = true;
     else if (flag === '--help' || flag === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -102,6 +114,10 @@ async function main(): Promise<void> {
     '  Demo sign-ins:',
     ...DEMO_SIGN_INS.map((s) => `    ${s.username} / ${s.password}  (${s.nama}, id_siswa ${s.idSiswa})`),
   );
+  if (args.students > DEMO_SIGN_INS.length)
+    lines.push(
+      `    siswa3 / rahasia3 ... siswa${args.students} / rahasia${args.students}  (id_siswa 3..${args.students})`,
+    );
   if (certificate) {
     lines.push(...phoneLines(certificate, phones, port, args.staticDir !== undefined, isWildcard(args.host)));
   } else if (phones.length > 0) {
@@ -129,6 +145,7 @@ async function listen(
       quiet: args.quiet,
       tls: certificate && { key: certificate.key, cert: certificate.cert },
       phoneHosts,
+      students: args.students,
     });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {

@@ -13,6 +13,7 @@ import { indexPage, qrPage, receivedPage, type ReceivedSheet } from './pages.ts'
 import { verifyPassword } from './passwords.ts';
 import {
   ASSETS,
+  classStudents,
   examDocument,
   type SeedStudent,
   examSummaries,
@@ -63,6 +64,11 @@ export interface DemoServerOptions {
    * address it was opened on.
    */
   phoneHosts?: readonly string[];
+  /**
+   * How many students can sign in: the two seeded ones and, beyond them,
+   * siswaN / rahasiaN with id_siswa N (default 2).
+   */
+  students?: number;
 }
 
 export interface DemoServer {
@@ -103,7 +109,7 @@ class HttpError extends Error {
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';
-  const state = new DemoState(options);
+  const state = new DemoState(options, await classStudents(options.students ?? STUDENTS.length));
   const scheme = options.tls ? 'https' : 'http';
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     state.handle(req, res).catch((error: unknown) => {
@@ -166,7 +172,10 @@ class DemoState {
   readonly timers = new Set<NodeJS.Timeout>();
   private readonly faults = new Map<FaultRoute, Fault>();
 
-  constructor(private readonly options: DemoServerOptions) {}
+  constructor(
+    private readonly options: DemoServerOptions,
+    private readonly students: readonly SeedStudent[],
+  ) {}
 
   setFault(route: FaultRoute, fault: Fault | null): void {
     if (!FAULT_ROUTES.includes(route)) throw new Error(`Unknown route for a fault: ${route}`);
@@ -260,7 +269,7 @@ class DemoState {
     if (colon < 0) return null;
     const username = pair.slice(0, colon);
     const password = pair.slice(colon + 1);
-    const student = STUDENTS.find((s) => s.username === username);
+    const student = this.students.find((s) => s.username === username);
     return student && (await verifyPassword(password, student.passwordDigest)) ? student : null;
   }
 
