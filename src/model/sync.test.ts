@@ -15,6 +15,8 @@ import { InThreadSender, WorkerSender, type SendWorkerPort, type SheetSender } f
 import { SyncChannels } from './sync.ts';
 import { EVERY_ANSWER_TYPE_JSON, everyAnswerType, syncFormBody } from './testing/every-answer-type.ts';
 import { openTempStore, type TempStore } from './testing/temp-store.ts';
+import { FakeClock } from './testing/fake-clock.ts';
+import { NodeHttpClient } from '../platform/testing/node-http-client.ts';
 
 /** One `sync_answers` form as the server received it. */
 interface Received {
@@ -211,6 +213,10 @@ function change(idJadwal: number, sheet: AnswerSheet, name: string): void {
   sync.autoSyncAnswers(idJadwal, sheet);
 }
 const letters = (name: string): Value[] => [...name];
+/** Real time, also where a test fakes the timers. */
+const realSetTimeout = globalThis.setTimeout;
+/** Lets a request that should not start have every chance to reach the server. */
+const settle = () => new Promise((resolve) => realSetTimeout(resolve, 40));
 const logSince = (before: number) => debugLogLines().slice(before);
 
 /** A send worker's work over a real MessageChannel, so values are structured-cloned as they are to a worker. */
@@ -431,6 +437,71 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
     });
   });
 
+  describe('spacing of background sheets', () => {
+    let clock: FakeClock;
+    beforeEach(() => {
+      clock = new FakeClock();
+      sync = new SyncChannels({ sender: current.sender, clock });
+      server.hold = true;
+    });
+
+    /** Sends "A" and holds it for `ms` on the clock, with "B" offered meanwhile; "A" is then answered. */
+    async function slowA(idJadwal: number, sheet: AnswerSheet, ms: number): Promise<void> {
+      change(idJadwal, sheet, 'A');
+      await expect.poll(() => server.held.length).toBe(1);
+      clock.advance(ms);
+      server.held.shift()!.respond(200, { status: true });
+      await settle();
+    }
+
+    it.each([
+      ['a quick request does not hold back the next', 801, 0, 0],
+      ['a request of 2 s holds the next 4 s after its end (3x its time from its start)', 802, 2_000, 4_000],
+      ['the gap is at most 15 s, however slow the request', 803, 10_000, 15_000],
+    ])('%s', async (_, id, duration, gap) => {
+      const sheet = new AnswerSheet();
+      await slowA(id, sheet, duration);
+      change(id, sheet, 'B');
+      if (gap > 0) {
+        await settle();
+        clock.advance(gap - 1);
+        await settle();
+        expect(server.held).toHaveLength(0);
+        clock.advance(1);
+      }
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.respond(200, { status: true });
+      await expect.poll(() => server.changes(id)).toEqual(['1:A', '1:B']);
+    });
+
+    it('a change during the gap replaces the waiting sheet', async () => {
+      const sheet = new AnswerSheet();
+      await slowA(804, sheet, 2_000);
+      change(804, sheet, 'B');
+      change(804, sheet, 'C');
+      clock.advance(4_000);
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.respond(200, { status: true });
+      await expect.poll(() => server.changes(804)).toEqual(['1:A', '1:C']);
+    });
+
+    it('a final skips the gap, and no background sheet starts while it is pending', async () => {
+      const sheet = new AnswerSheet();
+      await slowA(805, sheet, 5_000);
+      change(805, sheet, 'B');
+      const final = sync.submitFinal(805, 1, sheet.answerListJson());
+      await expect.poll(() => server.held.map((h) => h.status)).toEqual([2]);
+      // Past the 10 s gap that "B" would have waited for; the final is still on its way.
+      clock.advance(12_000);
+      await settle();
+      expect(server.held).toHaveLength(1);
+      server.held.shift()!.respond(200, { status: true });
+      await final;
+      await settle();
+      expect(server.changes(805)).toEqual(['1:A', '2:B']);
+    });
+  });
+
   describe('a request that hangs', () => {
     beforeEach(() => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -488,6 +559,61 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       await final;
       stalled.respond(200, { status: true });
       expect(server.stored(402)).toEqual(['2:B']);
+    });
+
+    describe('once its whole body has gone out', () => {
+      let client: NodeHttpClient;
+      beforeEach(() => {
+        client = new NodeHttpClient();
+        setHttpClient(client);
+        // About the time limits, not the spacing: the next sheet may go as soon as the request has ended.
+        sync = new SyncChannels({ sender: current.sender, pacing: { factor: 1 } });
+        server.hold = true;
+      });
+      afterEach(() => setHttpClient(new FetchHttpClient()));
+
+      it('is not abandoned at the stall limit: the next sheet waits for its reply', async () => {
+        const before = debugLogLines().length;
+        const sheet = new AnswerSheet();
+        change(404, sheet, 'a');
+        await expect.poll(() => server.held.length).toBe(1);
+        await expect.poll(() => client.bodiesSent).toBe(1);
+        passStallLimit();
+        change(404, sheet, 'ab');
+        change(404, sheet, 'abc');
+        vi.advanceTimersByTime(60_000);
+        await settle();
+        expect(server.received).toHaveLength(1);
+        server.held.shift()!.respond(200, { status: true });
+        await expect.poll(() => server.held.length).toBe(1);
+        server.held.shift()!.respond(200, { status: true });
+        await expect.poll(() => server.stored(404)).toEqual(['1:a', '1:abc']);
+        expect(logSince(before)).toEqual([]);
+      });
+
+      it('is abandoned at the reply limit; then the next sheet goes', async () => {
+        const before = debugLogLines().length;
+        const sheet = new AnswerSheet();
+        change(405, sheet, 'a');
+        await expect.poll(() => server.held.length).toBe(1);
+        await expect.poll(() => client.bodiesSent).toBe(1);
+        const abandoned = server.held.shift()!;
+        change(405, sheet, 'ab');
+        // A second short of the limit (waiting for the server above moved the fake clock a little).
+        vi.advanceTimersByTime(sync.replyLimitMs - 1_000);
+        await settle();
+        expect(server.held).toHaveLength(0);
+        vi.advanceTimersByTime(1_000);
+        await expect.poll(() => server.held.length).toBe(1);
+        server.held.shift()!.respond(200, { status: true });
+        abandoned.respond(200, { status: true });
+        await expect.poll(() => server.stored(405)).toEqual(['1:ab']);
+        expect(logSince(before)).toEqual([
+          expect.stringMatching(
+            /^Auto-sync background error: .*No reply within 120 s after the whole sheet was sent/,
+          ),
+        ]);
+      });
     });
 
     it('a final that hangs is aborted at the stall limit and fails; the channel goes on', async () => {
@@ -620,6 +746,8 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       sheet.set(1, 'final');
       await sync.submitFinal(311, 1, sheet.answerListJson());
       change(311, sheet, 'student 1');
+      // Sent once the gap after the final has passed; a change before then would replace it.
+      await expect.poll(() => server.received.filter((r) => r.idJadwal === 311).length).toBe(2);
       await box('auth').put('id_siswa', 2);
       change(311, sheet, 'student 2');
       await expect

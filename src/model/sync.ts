@@ -6,9 +6,13 @@
  * channel, one request at a time and in the order they were offered, so an
  * older sheet can never overwrite a newer one on the server. While a request is
  * on its way only the newest waiting status-1 sheet is kept: it holds every
- * earlier answer. A request without an outcome after the stall limit (20 s)
- * is aborted (a failure like any other), and the next sheet starts only once it
- * has ended, so no two requests of one exam are ever open at once. When the
+ * earlier answer. A status-1 sheet waits after the request before it for a
+ * gap that grows with that request's duration (send-pacing.ts), so that a
+ * congested link is not kept full; a final never waits for it. A request whose
+ * body has stopped going out for the stall limit (20 s) is aborted (a failure
+ * like any other); one whose whole body has gone out waits for its reply up to
+ * the reply limit (request-watch.ts). The next sheet starts only once the
+ * request has ended, so no two requests of one exam are ever open at once. When the
  * server accepts a final submission, the status-1 sheets waiting behind it are
  * dropped: the final holds them. The status-1 sheets are built and
  * sent by a `SheetSender`: in a browser the send worker, off the main thread.
@@ -26,6 +30,8 @@ import {
 import { failureText, isMap } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';
 import { studentIdNumber } from './student.ts';
+import { REPLY_LIMIT_MS, RequestWatch } from './request-watch.ts';
+import { nextBackgroundStart, realClock, type Clock, type PacingOptions } from './send-pacing.ts';
 import { InThreadSender, senderOnWorker, type SheetSender } from './sheet-sender.ts';
 
 /** A waiting status-1 sheet; the sheet itself, as it was at the change, is held by the sender. */
@@ -48,26 +54,41 @@ interface Channel {
   sending: boolean;
   /** Waiting sheets in send order; at most one status-1 sheet, and only at the end. */
   readonly waiting: Sheet[];
+  /** The earliest time (clock ms) the next status-1 sheet may start. */
+  nextBackgroundAt: number;
+  /** Set while a status-1 sheet waits for its gap to pass. */
+  gapTimer: unknown;
 }
 
-/** How long the request on its way may hold back the next sheet of its exam before it is aborted. */
+/** How long a request may go on without its body moving before it is aborted. */
 const STALL_LIMIT_MS = 20_000;
 
 export interface SyncChannelOptions {
   /** Builds and sends the status-1 sheets; by default the send worker in a browser, this thread elsewhere. */
   readonly sender?: SheetSender;
   readonly stallLimitMs?: number;
+  /** How long a request whose whole body has gone out may wait for its reply; default REPLY_LIMIT_MS. */
+  readonly replyLimitMs?: number;
+  /** The gap between status-1 requests; see send-pacing.ts. */
+  readonly pacing?: PacingOptions;
+  readonly clock?: Clock;
 }
 
 /** The channels of every exam, one per `id_jadwal`. The app uses `syncChannels`; tests make their own. */
 export class SyncChannels {
   readonly stallLimitMs: number;
+  readonly replyLimitMs: number;
+  private readonly _pacing: PacingOptions;
+  private readonly _clock: Clock;
   private readonly _channels = new Map<number, Channel>();
   private _sender: SheetSender | undefined;
 
   constructor(options: SyncChannelOptions = {}) {
     this._sender = options.sender;
     this.stallLimitMs = options.stallLimitMs ?? STALL_LIMIT_MS;
+    this.replyLimitMs = options.replyLimitMs ?? REPLY_LIMIT_MS;
+    this._pacing = options.pacing ?? {};
+    this._clock = options.clock ?? realClock;
   }
 
   /**
@@ -108,35 +129,57 @@ export class SyncChannels {
   private _channelOf(idJadwal: number): Channel {
     let channel = this._channels.get(idJadwal);
     if (!channel) {
-      channel = { sending: false, waiting: [] };
+      channel = { sending: false, waiting: [], nextBackgroundAt: -Infinity, gapTimer: undefined };
       this._channels.set(idJadwal, channel);
     }
     return channel;
   }
 
-  /** Starts the next waiting sheet unless one is on its way. */
+  /** Starts the next waiting sheet unless one is on its way, or a status-1 sheet's gap has not yet passed. */
   private _pump(idJadwal: number, channel: Channel): void {
     if (channel.sending) return;
-    const sheet = channel.waiting.shift();
-    if (!sheet) return;
+    const head = channel.waiting[0];
+    if (!head) return;
+    const clock = this._clock;
+    if (!head.final) {
+      const wait = channel.nextBackgroundAt - clock.now();
+      if (wait > 0) {
+        channel.gapTimer ??= clock.setTimeout(() => {
+          channel.gapTimer = undefined;
+          this._pump(idJadwal, channel);
+        }, wait);
+        return;
+      }
+    }
+    if (channel.gapTimer !== undefined) {
+      clock.clearTimeout(channel.gapTimer);
+      channel.gapTimer = undefined;
+    }
+    channel.waiting.shift();
     channel.sending = true;
-    // A request that hangs (no reply, no error) must not hold every later sheet,
-    // the final submission included, for good; nor may it land after a newer
-    // sheet. Past the limit it is aborted, and the next sheet goes once it has ended.
+    // A request that hangs must not hold every later sheet, the final submission
+    // included, for good; nor may it land after a newer sheet. It is aborted at
+    // its limit, and the next sheet goes once it has ended.
     const abort = new AbortController();
-    const limitMs = this.stallLimitMs;
-    const stall = setTimeout(
-      () => abort.abort(new Error(`No reply within ${limitMs / 1000} s; the request was abandoned`)),
-      limitMs,
+    const watch = new RequestWatch(clock, this.stallLimitMs, this.replyLimitMs, (reason) =>
+      abort.abort(reason),
     );
-    void this._send(idJadwal, sheet, channel, abort.signal).finally(() => {
-      clearTimeout(stall);
+    const startedAt = clock.now();
+    void this._send(idJadwal, head, channel, abort.signal, watch).finally(() => {
+      watch.end();
+      channel.nextBackgroundAt = nextBackgroundStart(startedAt, clock.now(), this._pacing);
       channel.sending = false;
       this._pump(idJadwal, channel);
     });
   }
 
-  private async _send(idJadwal: number, sheet: Sheet, channel: Channel, signal: AbortSignal): Promise<void> {
+  private async _send(
+    idJadwal: number,
+    sheet: Sheet,
+    channel: Channel,
+    signal: AbortSignal,
+    watch: RequestWatch,
+  ): Promise<void> {
     try {
       if (!sheet.final) {
         // Decoded as every reply is, so that a failure is the same wherever the request was made.
@@ -148,7 +191,8 @@ export class SyncChannels {
           throw e;
         }
         try {
-          decodeReply(await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal));
+          const upload = { onBodyProgress: () => watch.bodyMoved(), onBodySent: () => watch.bodySent() };
+          decodeReply(await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal, upload));
         } catch (e) {
           // A failure handed back by the send worker has lost its address; the debug line names it.
           throw withRequestUrl(e, url);

@@ -13,6 +13,10 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** Aborting it drops the request and its connection; `send` then rejects with the signal's reason. */
   signal?: AbortSignal;
+  /** Called as parts of the body go out, where the client can tell (XMLHttpRequest can, fetch cannot). */
+  onBodyProgress?: () => void;
+  /** Called once the whole body has gone out, where the client can tell. */
+  onBodySent?: () => void;
 }
 
 export interface HttpResponse {
@@ -20,6 +24,8 @@ export interface HttpResponse {
   /** Header names in lower case. */
   headers: Record<string, string>;
   body: Uint8Array;
+  /** The address that answered, after redirects, where the client reports it. */
+  url?: string;
 }
 
 /**

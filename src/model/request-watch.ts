@@ -1,0 +1,58 @@
+/**
+ * The time limits of one request of an exam's channel. While its body is going
+ * out it is abandoned once nothing has moved for the stall limit; once the
+ * whole body has gone out the server may be handling it, so it is given the
+ * reply limit instead: abandoning it then would let the next sheet race one
+ * the server may still record. Where the HTTP client reports no upload
+ * progress, the stall limit counts from the start.
+ */
+import type { Clock } from './send-pacing.ts';
+
+/** How long a request whose whole body has gone out may wait for its reply. */
+export const REPLY_LIMIT_MS = 120_000;
+
+export class RequestWatch {
+  private _timer: unknown;
+  private _sent = false;
+  private _ended = false;
+
+  constructor(
+    private readonly _clock: Clock,
+    private readonly _stallLimitMs: number,
+    private readonly _replyLimitMs: number,
+    private readonly _abandon: (reason: Error) => void,
+  ) {
+    this._arm(_stallLimitMs, `No reply within ${_stallLimitMs / 1000} s; the request was abandoned`);
+  }
+
+  /** Part of the body went out: the stall limit starts again. */
+  bodyMoved(): void {
+    if (this._sent || this._ended) return;
+    this._arm(
+      this._stallLimitMs,
+      `Nothing sent for ${this._stallLimitMs / 1000} s; the request was abandoned`,
+    );
+  }
+
+  /** The whole body went out: from now on only the reply limit holds. */
+  bodySent(): void {
+    if (this._sent || this._ended) return;
+    this._sent = true;
+    this._arm(
+      this._replyLimitMs,
+      `No reply within ${this._replyLimitMs / 1000} s after the whole sheet was sent; the request was abandoned`,
+    );
+  }
+
+  end(): void {
+    this._ended = true;
+    this._clock.clearTimeout(this._timer);
+  }
+
+  private _arm(ms: number, message: string): void {
+    this._clock.clearTimeout(this._timer);
+    this._timer = this._clock.setTimeout(() => {
+      if (!this._ended) this._abandon(new Error(message));
+    }, ms);
+  }
+}
