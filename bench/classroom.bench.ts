@@ -115,6 +115,8 @@ interface Phone {
   /** Time of each typed key (Date.now), in order. */
   keys: number[];
   failedSends: number;
+  /** The texts of the failed sends, without their addresses. */
+  failures: string[];
   pressedAt?: number;
   finishedAt?: number;
   /** Presses of "SELESAI" until the server accepted. */
@@ -135,9 +137,12 @@ async function openPhone(browser: Browser, proxy: LinkProxy, n: number, prefill:
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  const phone: Phone = { n, context, page, prefill, keys: [], failedSends: 0, presses: 0 };
+  const phone: Phone = { n, context, page, prefill, keys: [], failedSends: 0, failures: [], presses: 0 };
   page.on('console', (message) => {
-    if (message.text().startsWith('Auto-sync background error: ')) phone.failedSends++;
+    const text = message.text();
+    if (!text.startsWith('Auto-sync background error: ')) return;
+    phone.failedSends++;
+    phone.failures.push(text.replace(/ \(http[^)]*\)$/, '').replace(/127\.0\.0\.1:\d+/g, 'server'));
   });
   await page.goto(proxy.url);
   await page.locator('zv-login-page').waitFor({ timeout: SETUP_LIMIT_MS });
@@ -211,6 +216,8 @@ interface Row {
   lag: Map<number, { median: number; worst: number }>;
   finish: { median: number; worst: number };
   failedSends: number;
+  /** Each distinct failure text with its count. */
+  failureTexts: Map<string, number>;
   status1AfterFinal: number;
   finalsRight: number;
   finalsFirstTry: number;
@@ -344,6 +351,9 @@ async function runClass(
         worst: finishTimes.length > 0 ? Math.max(...finishTimes) : NaN,
       },
       failedSends: phones.reduce((sum, p) => sum + p.failedSends, 0),
+      failureTexts: phones
+        .flatMap((p) => p.failures)
+        .reduce((m, text) => m.set(text, (m.get(text) ?? 0) + 1), new Map<string, number>()),
       status1AfterFinal,
       finalsRight,
       finalsFirstTry,
@@ -390,6 +400,10 @@ function printRows(rows: Row[], o: Options): void {
   }
 }
 
+function printFailures(row: Row): void {
+  for (const [text, count] of row.failureTexts) console.log(`  ${row.link}: ${count} x ${text}`);
+}
+
 async function main(): Promise<void> {
   const o = parseOptions(process.argv.slice(2));
   const limitMs = o.runs * o.rates.length * (o.students * 3_000 + (o.seconds + o.spread) * 1000 + 300_000);
@@ -425,6 +439,7 @@ async function main(): Promise<void> {
         const row = await runClass(browser, demo, o, rate, run);
         rows.push(row);
         printRows([row], o);
+        printFailures(row);
       }
     }
     console.log('');

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { XhrHttpClient } from './http-xhr.ts';
+import { UNREACHABLE } from './http.ts';
+
+const client = new XhrHttpClient();
+/** Any address of the test page's own server: it answers a POST with some reply. */
+const url = new URL('/no-such-route', location.href).href;
+
+describe('the XMLHttpRequest HTTP client', () => {
+  it('reports the body going out, then the whole body sent, before the reply; returns the answering address', async () => {
+    const events: string[] = [];
+    const response = await client.send({
+      method: 'POST',
+      url,
+      headers: { 'Content-Type': 'multipart/form-data; boundary=x', 'Content-Length': '1' },
+      body: new Uint8Array(300_000).fill(0x41),
+      onBodyProgress: () => events.push('progress'),
+      onBodySent: () => events.push('sent'),
+    });
+    events.push('reply');
+    expect(events.at(-2)).toBe('sent');
+    expect(events.at(-1)).toBe('reply');
+    expect(events.filter((e) => e === 'sent')).toHaveLength(1);
+    expect(events[0]).toBe('progress');
+    expect(response.status).toBeGreaterThanOrEqual(200);
+    expect(response.url).toBe(url);
+    expect(Object.keys(response.headers).every((name) => name === name.toLowerCase())).toBe(true);
+    expect(response.body).toBeInstanceOf(Uint8Array);
+  });
+
+  it('an abort, before or during the request, ends it with the reason in the failure text', async () => {
+    const abort = new AbortController();
+    abort.abort(new Error('No reply within 20 s; the request was abandoned'));
+    await expect(
+      client.send({ method: 'POST', url, headers: {}, body: new Uint8Array(10), signal: abort.signal }),
+    ).rejects.toThrow(`${UNREACHABLE}: No reply within 20 s; the request was abandoned`);
+    const late = new AbortController();
+    const pending = client.send({ method: 'GET', url, headers: {}, signal: late.signal });
+    late.abort(new Error('gone'));
+    await expect(pending).rejects.toThrow(`${UNREACHABLE}: gone`);
+  });
+
+  it('an unreachable server is a failure that says so', async () => {
+    await expect(client.send({ method: 'GET', url: 'http://127.0.0.1:9/', headers: {} })).rejects.toThrow(
+      `${UNREACHABLE}: Network request failed`,
+    );
+  });
+});
