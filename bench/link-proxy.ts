@@ -31,13 +31,23 @@ export async function startLinkProxy(targetPort: number, latencyMs: number): Pro
   let linkFreeAt = 0;
   const sockets = new Set<Socket>();
 
-  /** Pipes `from` into `to` over the link. */
+  /** Pipes `from` into `to` over the link, in order: one queue per direction, drained by one timer. */
   const pipe = (from: Socket, to: Socket): void => {
+    const queue: { at: number; piece: Buffer }[] = [];
     let onLink = 0;
     let ended = false;
-    const pending = new Set<NodeJS.Timeout>();
-    const endIfDone = () => {
-      if (ended && onLink === 0) to.end();
+    let timer: NodeJS.Timeout | undefined;
+    const drain = () => {
+      timer = undefined;
+      const now = performance.now();
+      while (queue.length > 0 && queue[0]!.at <= now) {
+        const { piece } = queue.shift()!;
+        onLink -= piece.length;
+        if (!to.destroyed) to.write(piece);
+      }
+      if (onLink < WINDOW_BYTES) from.resume();
+      if (queue.length > 0) timer = setTimeout(drain, queue[0]!.at - now);
+      else if (ended) to.end();
     };
     from.on('data', (chunk: Buffer) => {
       for (let at = 0; at < chunk.length; at += PIECE_BYTES) {
@@ -46,28 +56,20 @@ export async function startLinkProxy(targetPort: number, latencyMs: number): Pro
         linkFreeAt = rate === null ? now : Math.max(linkFreeAt, now) + (piece.length / rate) * 1000;
         bytes += piece.length;
         onLink += piece.length;
-        const timer = setTimeout(
-          () => {
-            pending.delete(timer);
-            onLink -= piece.length;
-            if (!to.destroyed) to.write(piece);
-            if (onLink < WINDOW_BYTES) from.resume();
-            endIfDone();
-          },
-          linkFreeAt + latencyMs - now,
-        );
-        pending.add(timer);
+        queue.push({ at: linkFreeAt + latencyMs, piece });
       }
       if (onLink >= WINDOW_BYTES) from.pause();
+      timer ??= setTimeout(drain, queue[0]!.at - performance.now());
     });
     from.on('end', () => {
       ended = true;
-      endIfDone();
+      if (queue.length === 0) to.end();
     });
     from.on('close', () => {
       // A reset (not a clean end) drops what is still on the link, as a broken connection does.
       if (!ended) {
-        for (const timer of pending) clearTimeout(timer);
+        clearTimeout(timer);
+        queue.length = 0;
         to.destroy();
       }
     });
