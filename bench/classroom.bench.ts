@@ -20,6 +20,7 @@ import path from 'node:path';
 import { startDemoServer, type DemoServer } from '../demo/server.ts';
 import { chromiumPath } from '../e2e/chromium-path.ts';
 import { benchPort } from './bench-port.ts';
+import { seeded } from '../src/model/testing/seeded-random.ts';
 import { startLinkProxy, type LinkProxy } from './link-proxy.ts';
 
 interface Options {
@@ -95,17 +96,6 @@ function parseOptions(argv: string[]): Options {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
-
-/** A small seeded generator (mulberry32), so that a run can be repeated. */
-function seeded(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Phone {
   n: number;

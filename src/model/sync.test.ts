@@ -16,6 +16,7 @@ import { SyncChannels } from './sync.ts';
 import { EVERY_ANSWER_TYPE_JSON, everyAnswerType, syncFormBody } from './testing/every-answer-type.ts';
 import { openTempStore, type TempStore } from './testing/temp-store.ts';
 import { FakeClock } from './testing/fake-clock.ts';
+import { seeded } from './testing/seeded-random.ts';
 import { NodeHttpClient } from '../platform/testing/node-http-client.ts';
 
 /** One `sync_answers` form as the server received it. */
@@ -638,16 +639,6 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
   });
 
   describe('chaos', () => {
-    /** A small seeded generator (mulberry32), so that a failing run can be repeated. */
-    function seeded(seed: number): () => number {
-      let a = seed;
-      return () => {
-        a = (a + 0x6d2b79f5) | 0;
-        let t = Math.imul(a ^ (a >>> 15), 1 | a);
-        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-      };
-    }
     const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
     it.each([1, 2, 3])(
