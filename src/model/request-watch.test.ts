@@ -48,6 +48,23 @@ describe('the time limits of a request', () => {
     expect(abandoned).toHaveLength(1);
   });
 
+  it('is uploading only between a first report and the whole body; abandoning it gives up once, at once', () => {
+    const { clock, w, abandoned } = watch();
+    expect(w.uploading).toBe(false);
+    w.bodyMoved();
+    expect(w.uploading).toBe(true);
+    clock.advance(3_000);
+    w.abandon(new Error('Cut short'));
+    w.abandon(new Error('again'));
+    clock.advance(600_000);
+    expect(abandoned).toEqual([{ at: 3_000, reason: 'Cut short' }]);
+    expect(w.uploading).toBe(false);
+    const sent = watch().w;
+    sent.bodyMoved();
+    sent.bodySent();
+    expect(sent.uploading).toBe(false);
+  });
+
   it('an ended request is never abandoned', () => {
     const { clock, w, abandoned } = watch();
     w.bodySent();

@@ -13,6 +13,7 @@ export const REPLY_LIMIT_MS = 120_000;
 
 export class RequestWatch {
   private _timer: unknown;
+  private _moved = false;
   private _sent = false;
   private _ended = false;
 
@@ -25,9 +26,18 @@ export class RequestWatch {
     this._arm(_stallLimitMs, `No reply within ${_stallLimitMs / 1000} s; the request was abandoned`);
   }
 
+  /**
+   * Whether the body is known to be still going out: the client has reported
+   * part of it, not yet all. The server cannot have handled such a request.
+   */
+  get uploading(): boolean {
+    return this._moved && !this._sent && !this._ended;
+  }
+
   /** Part of the body went out: the stall limit starts again. */
   bodyMoved(): void {
     if (this._sent || this._ended) return;
+    this._moved = true;
     this._arm(
       this._stallLimitMs,
       `Nothing sent for ${this._stallLimitMs / 1000} s; the request was abandoned`,
@@ -42,6 +52,13 @@ export class RequestWatch {
       this._replyLimitMs,
       `No reply within ${this._replyLimitMs / 1000} s after the whole sheet was sent; the request was abandoned`,
     );
+  }
+
+  /** Gives up on the request now, for `reason`. */
+  abandon(reason: Error): void {
+    if (this._ended) return;
+    this.end();
+    this._abandon(reason);
   }
 
   end(): void {

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppConfig } from '../server/app-config.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
 import { box } from '../store/index.ts';
-import { isMap, parseJson, writeJson, type Value } from '../value/index.ts';
+import { failureText, isMap, parseJson, writeJson, type Value } from '../value/index.ts';
 import { FetchHttpClient } from '../platform/http-web.ts';
 import { setHttpClient } from '../platform/http.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts';
@@ -242,6 +242,25 @@ function senderOverChannel(): { sender: SheetSender; close(): void } {
   };
 }
 
+/**
+ * A link on which status-1 uploads stop midway: part of the body is reported
+ * gone, the rest never goes, until the request is aborted. Other requests go
+ * by fetch.
+ */
+class MidwayClient implements HttpClient {
+  stuck = 0;
+  private readonly inner = new FetchHttpClient();
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const body = new TextDecoder().decode(request.body);
+    if (!body.includes('name="status"\r\n\r\n1\r\n')) return this.inner.send(request);
+    this.stuck++;
+    request.onBodyProgress?.();
+    return new Promise((_, reject) =>
+      request.signal?.addEventListener('abort', () => reject(new Error(failureText(request.signal!.reason)))),
+    );
+  }
+}
+
 /** An HTTP client that is not fetch, as Android's native one: the worker hands the request back to it. */
 class MainThreadClient implements HttpClient {
   readonly sent: HttpRequest[] = [];
@@ -435,6 +454,45 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       change(210, new AnswerSheet(), 'y');
       await expect.poll(() => server.changes(210)).toEqual(['1:y']);
       server.received.length = 0;
+    });
+  });
+
+  describe('a final and the upload on its way', () => {
+    afterEach(() => setHttpClient(new FetchHttpClient()));
+
+    it('a status-1 upload still going out is cut short, and the final goes at once', async () => {
+      const client = new MidwayClient();
+      setHttpClient(client);
+      const before = debugLogLines().length;
+      const sheet = new AnswerSheet();
+      change(406, sheet, 'a');
+      await expect.poll(() => client.stuck).toBe(1);
+      sheet.set(1, 'final');
+      const reply = await sync.submitFinal(406, 1, sheet.answerListJson());
+      expect(writeJson(reply.body)).toBe('{"status":true,"message":"Tersimpan"}');
+      expect(server.changes(406)).toEqual(['2:final']);
+      expect(logSince(before)).toEqual([
+        expect.stringMatching(/^Auto-sync background error: .*Cut short for the final submission/),
+      ]);
+    });
+
+    it('one whose whole body has gone out is waited for: the final follows its reply', async () => {
+      const client = new NodeHttpClient();
+      setHttpClient(client);
+      server.hold = true;
+      const sheet = new AnswerSheet();
+      change(407, sheet, 'a');
+      await expect.poll(() => server.held.length).toBe(1);
+      await expect.poll(() => client.bodiesSent).toBe(1);
+      sheet.set(1, 'final');
+      const final = sync.submitFinal(407, 1, sheet.answerListJson());
+      await settle();
+      expect(server.held).toHaveLength(1);
+      server.held.shift()!.respond(200, { status: true });
+      await expect.poll(() => server.held.map((h) => h.status)).toEqual([2]);
+      server.held.shift()!.respond(200, { status: true });
+      await final;
+      expect(server.stored(407)).toEqual(['1:a', '2:final']);
     });
   });
 

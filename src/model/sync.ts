@@ -11,7 +11,8 @@
  * congested link is not kept full; a final never waits for it. A request whose
  * body has stopped going out for the stall limit (20 s) is aborted (a failure
  * like any other); one whose whole body has gone out waits for its reply up to
- * the reply limit (request-watch.ts). The next sheet starts only once the
+ * the reply limit (request-watch.ts); a status-1 upload still going out when a
+ * final is started is cut short for it. The next sheet starts only once the
  * request has ended, so no two requests of one exam are ever open at once. When the
  * server accepts a final submission, the status-1 sheets waiting behind it are
  * dropped: the final holds them. The status-1 sheets are built and
@@ -58,6 +59,8 @@ interface Channel {
   nextBackgroundAt: number;
   /** Set while a status-1 sheet waits for its gap to pass. */
   gapTimer: unknown;
+  /** The time limits of the status-1 request on its way, if one is. */
+  backgroundWatch: RequestWatch | undefined;
 }
 
 /** How long a request may go on without its body moving before it is aborted. */
@@ -122,6 +125,7 @@ export class SyncChannels {
       const channel = this._channelOf(idJadwal);
       const finals = channel.waiting.filter((s) => s.final).length;
       channel.waiting.splice(finals, 0, { final: true, idSiswa, jawaban, resolve, reject });
+      cutShortForFinal(channel);
       this._pump(idJadwal, channel);
     });
   }
@@ -129,7 +133,13 @@ export class SyncChannels {
   private _channelOf(idJadwal: number): Channel {
     let channel = this._channels.get(idJadwal);
     if (!channel) {
-      channel = { sending: false, waiting: [], nextBackgroundAt: -Infinity, gapTimer: undefined };
+      channel = {
+        sending: false,
+        waiting: [],
+        nextBackgroundAt: -Infinity,
+        gapTimer: undefined,
+        backgroundWatch: undefined,
+      };
       this._channels.set(idJadwal, channel);
     }
     return channel;
@@ -165,8 +175,10 @@ export class SyncChannels {
       abort.abort(reason),
     );
     const startedAt = clock.now();
+    if (!head.final) channel.backgroundWatch = watch;
     void this._send(idJadwal, head, channel, abort.signal, watch).finally(() => {
       watch.end();
+      channel.backgroundWatch = undefined;
       channel.nextBackgroundAt = nextBackgroundStart(startedAt, clock.now(), this._pacing);
       channel.sending = false;
       this._pump(idJadwal, channel);
@@ -218,6 +230,18 @@ export class SyncChannels {
 
   private _sheetSender(): SheetSender {
     return (this._sender ??= defaultSender());
+  }
+}
+
+/**
+ * A status-1 upload still going out when a final is started is abandoned, so
+ * that "SELESAI" does not wait for it: the server cannot have handled it, and
+ * the final holds every answer it carried. One whose body may have gone out
+ * whole is waited for as usual.
+ */
+function cutShortForFinal(channel: Channel): void {
+  if (channel.backgroundWatch?.uploading) {
+    channel.backgroundWatch.abandon(new Error('Cut short for the final submission'));
   }
 }
 
