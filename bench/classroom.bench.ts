@@ -105,6 +105,8 @@ interface Phone {
   /** Time of each typed key (Date.now), in order. */
   keys: number[];
   failedSends: number;
+  /** Background uploads given up when the phone's final started. */
+  cutShort: number;
   /** The texts of the failed sends, without their addresses. */
   failures: string[];
   pressedAt?: number;
@@ -127,11 +129,23 @@ async function openPhone(browser: Browser, proxy: LinkProxy, n: number, prefill:
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  const phone: Phone = { n, context, page, prefill, keys: [], failedSends: 0, failures: [], presses: 0 };
+  const phone: Phone = {
+    n,
+    context,
+    page,
+    prefill,
+    keys: [],
+    failedSends: 0,
+    cutShort: 0,
+    failures: [],
+    presses: 0,
+  };
   page.on('console', (message) => {
     const text = message.text();
     if (!text.startsWith('Auto-sync background error: ')) return;
-    phone.failedSends++;
+    // An upload given up for the phone's own final is not a dropped send: the final carries it.
+    if (text.includes('Cut short for the final submission')) phone.cutShort++;
+    else phone.failedSends++;
     phone.failures.push(text.replace(/ \(http[^)]*\)$/, '').replace(/127\.0\.0\.1:\d+/g, 'server'));
   });
   await page.goto(proxy.url);
@@ -206,6 +220,7 @@ interface Row {
   lag: Map<number, { median: number; worst: number }>;
   finish: { median: number; worst: number };
   failedSends: number;
+  cutShort: number;
   /** Each distinct failure text with its count. */
   failureTexts: Map<string, number>;
   status1AfterFinal: number;
@@ -341,6 +356,7 @@ async function runClass(
         worst: finishTimes.length > 0 ? Math.max(...finishTimes) : NaN,
       },
       failedSends: phones.reduce((sum, p) => sum + p.failedSends, 0),
+      cutShort: phones.reduce((sum, p) => sum + p.cutShort, 0),
       failureTexts: phones
         .flatMap((p) => p.failures)
         .reduce((m, text) => m.set(text, (m.get(text) ?? 0) + 1), new Map<string, number>()),
@@ -367,6 +383,7 @@ function printRows(rows: Row[], o: Options): void {
     ...sizes.map((size) => `Lag ${size} (median / worst s)`),
     'SELESAI to finished (median / worst s)',
     'Failed sends',
+    'Cut short for a final',
     'Status 1 after a final',
     'Finals with the last text',
     'Accepted at first press',
@@ -382,6 +399,7 @@ function printRows(rows: Row[], o: Options): void {
       ...o.prefill.map((p) => `${s(r.lag.get(p)!.median)} / ${s(r.lag.get(p)!.worst)}`),
       `${s(r.finish.median)} / ${s(r.finish.worst)}`,
       r.failedSends,
+      r.cutShort,
       r.status1AfterFinal,
       `${r.finalsRight} / ${r.phones}`,
       `${r.finalsFirstTry} / ${r.phones}`,
