@@ -3,7 +3,9 @@
  * out it is abandoned once nothing has moved for the stall limit; once the
  * whole body has gone out the server may be handling it, so it is given the
  * reply limit instead: abandoning it then would let the next sheet race one
- * the server may still record. Where the HTTP client reports no upload
+ * the server may still record. "Gone out" is what the HTTP client can tell:
+ * handed to the connection, which may still hold it in the system's buffer,
+ * so waiting longer is the safe side. Where the client reports no upload
  * progress, the stall limit counts from the start.
  */
 import type { Clock } from './send-pacing.ts';
