@@ -17,7 +17,7 @@
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import path from 'node:path';
-import { startDemoServer, type DemoServer } from '../demo/server.ts';
+import { startDemoServer, type DemoServer, type ReceivedSheet } from '../demo/server.ts';
 import { chromiumPath } from '../e2e/chromium-path.ts';
 import { benchPort } from './bench-port.ts';
 import { seeded } from '../src/model/testing/seeded-random.ts';
@@ -267,6 +267,7 @@ function lagSamples(
 async function runClass(
   browser: Browser,
   demo: DemoServer,
+  sheets: ReceivedSheet[],
   o: Options,
   rate: number | null,
   seed: number,
@@ -275,7 +276,7 @@ async function runClass(
   const random = seeded(seed);
   const phones: Phone[] = [];
   try {
-    demo.received.length = 0;
+    sheets.length = 0;
     demo.setFault('download_exam', { json: EXAM });
     // The app itself loads at once; from sign-in on, everything crosses the limited link.
     for (let n = 1; n <= o.students; n += 8) {
@@ -296,7 +297,7 @@ async function runClass(
     const typingEnd = t0 + o.seconds * 1000;
     await sleep(t0 - Date.now());
     proxy.resetBytes();
-    const landedBefore = demo.received.length;
+    const landedBefore = sheets.length;
     const ends = phones.map(() => typingEnd + random() * o.spread * 1000);
     let typingBytes = 0;
     const measured = sleep(typingEnd - Date.now()).then(() => {
@@ -307,7 +308,7 @@ async function runClass(
     await sleep(1000); // late status-1 sheets, had any been left behind
 
     const seconds = (typingEnd - t0) / 1000;
-    const received = demo.received.map((r) => ({ ...r, at: Date.parse(r.time) }));
+    const received = sheets.map((r) => ({ ...r, at: Date.parse(r.time) }));
     const typingSheets = received
       .slice(landedBefore)
       .filter((r) => r.status === 1 && r.at >= t0 && r.at <= typingEnd);
@@ -420,7 +421,10 @@ async function main(): Promise<void> {
     process.exit(2);
   }, limitMs);
   watchdog.unref();
+  /** Every sheet the server received, whatever it keeps itself. */
+  const sheets: ReceivedSheet[] = [];
   const demo = await startDemoServer({
+    onSheet: (sheet) => sheets.push(sheet),
     port: benchPort(),
     staticDir: path.resolve(process.env.E2E_DIST ?? 'dist'),
     quiet: true,
@@ -444,7 +448,7 @@ async function main(): Promise<void> {
     );
     for (let run = 1; run <= o.runs; run++) {
       for (const rate of o.rates) {
-        const row = await runClass(browser, demo, o, rate, run);
+        const row = await runClass(browser, demo, sheets, o, rate, run);
         rows.push(row);
         printRows([row], o);
         printFailures(row);

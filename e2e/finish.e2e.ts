@@ -13,7 +13,7 @@ import {
   startExam,
   waitForSheets,
 } from './finish-helpers.ts';
-import { examScreen } from './exam-helpers.ts';
+import { examCard, examScreen } from './exam-helpers.ts';
 import {
   GREEN_BAR,
   RED_BAR,
@@ -24,8 +24,13 @@ import {
   messageBar,
   recordMessageBars,
   shownBars,
+  STUDENT_2,
   signInToDashboard,
 } from './screens-helpers.ts';
+
+const NOT_BOOLEAN = 'status pada jawaban server bukan true/false';
+const STUDENT_ID_UNUSABLE =
+  'Data siswa dari server tidak lengkap (id_siswa): jawaban tidak dapat dikirim. Hubungi pengawas.';
 
 /** The message bars shown so far, without the dashboard's download messages that may still be up. */
 async function examBars(page: Page): Promise<string[]> {
@@ -119,26 +124,10 @@ test.describe('finishing an exam', () => {
   });
 
   const failures: { name: string; body: unknown; text: string }[] = [
-    {
-      name: 'status as the text "true"',
-      body: { status: 'true' },
-      text: 'Expected a boolean for "status", but found a text',
-    },
-    {
-      name: 'status as the number 1',
-      body: { status: 1 },
-      text: 'Expected a boolean for "status", but found an integer',
-    },
-    {
-      name: 'no status',
-      body: { message: 'ok' },
-      text: 'Expected a boolean for "status", but found nothing',
-    },
-    {
-      name: 'a body that is a list',
-      body: [true],
-      text: 'Expected a JSON object for the member "status", but found a list',
-    },
+    { name: 'status as the text "true"', body: { status: 'true' }, text: NOT_BOOLEAN },
+    { name: 'status as the number 1', body: { status: 1 }, text: NOT_BOOLEAN },
+    { name: 'no status', body: { message: 'ok' }, text: NOT_BOOLEAN },
+    { name: 'a body that is a list', body: [true], text: 'Jawaban server bukan objek JSON' },
   ];
   for (const { name, body, text } of failures) {
     test(`a reply with ${name} is a failure`, async ({ page, demo }) => {
@@ -182,7 +171,8 @@ test.describe('finishing an exam', () => {
       page,
       'Gagal sinkronisasi: ID siswa tidak tersimpan di perangkat ini; silakan login ulang.',
     );
-    await expect(bar).toBeVisible();
+    // After the sign-in's orange bar and the download's two bars.
+    await expect(bar).toBeVisible({ timeout: 20_000 });
     expect(await barBackground(bar)).toBe(RED_BAR);
     expect(syncs.count).toBe(0);
     expect(demo.received).toEqual([]);
@@ -196,9 +186,10 @@ test.describe('finishing an exam', () => {
     await openExam(page, demo, 101);
     const syncs = countRequests(page, 'sync_answers');
     await confirmFinish(page);
-    await expect(
-      messageBar(page, 'Gagal sinkronisasi: Expected an integer for "id_siswa", but found a text'),
-    ).toBeVisible();
+    // After the sign-in's orange bar and the download's two bars.
+    await expect(messageBar(page, `Gagal sinkronisasi: ${STUDENT_ID_UNUSABLE}`)).toBeVisible({
+      timeout: 20_000,
+    });
     expect(syncs.count).toBe(0);
   });
 
@@ -276,29 +267,42 @@ test.describe('finishing an exam', () => {
     expect(demo.received.filter((s) => s.status === 2)).toHaveLength(1);
   });
 
-  test('changes after an accepted final are sent, in the same run and after a restart', async ({
+  test('a finished exam cannot be started again, also after a restart, until a new download; then its changes are sent', async ({
     page,
     demo,
   }) => {
-    const sent = () => demo.received.map((s) => `${s.status}:${s.jawaban}`);
     const answer = (letter: string) => `[{"id_soal":1201,"jawaban":"${letter}"}]`;
+    const sent = () => demo.received.map((s) => `${s.status}:${s.jawaban}`);
     await openExam(page, demo, 102);
     await chooseOption(page, 'Rantai');
     await expect.poll(sent).toEqual([`1:${answer('B')}`]);
     await confirmFinish(page);
     await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible();
-
-    await startExam(page, 102);
-    await chooseOption(page, 'Bintang');
-    await expect.poll(sent).toEqual([`1:${answer('B')}`, `2:${answer('B')}`, `1:${answer('A')}`]);
+    const card = examCard(page, 102);
+    const start = card.getByRole('button', { name: 'Mulai Ujian' });
+    await expect(card.getByText('Selesai', { exact: true })).toBeVisible();
+    await expect(start).toBeDisabled();
 
     await restartApp(page);
     await signInToDashboard(page);
+    await expect(card.getByText('Selesai', { exact: true })).toBeVisible();
+    await expect(start).toBeDisabled();
+
+    // Another student on the same device has not finished it.
+    await dashboard(page).getByRole('button', { name: 'Logout' }).click();
+    await signInToDashboard(page, STUDENT_2);
+    await expect(card.getByText('Selesai', { exact: true })).toHaveCount(0);
+    await expect(start).toBeEnabled();
+    await dashboard(page).getByRole('button', { name: 'Logout' }).click();
+    await signInToDashboard(page);
+
+    // A new download: the exam may be taken again.
+    await card.getByRole('button', { name: 'Download' }).click();
+    await expect(start).toBeEnabled();
+    await expect(card.getByText('Selesai', { exact: true })).toHaveCount(0);
     await startExam(page, 102);
-    await chooseOption(page, 'Pohon beringin');
-    await expect
-      .poll(sent)
-      .toEqual([`1:${answer('B')}`, `2:${answer('B')}`, `1:${answer('A')}`, `1:${answer('C')}`]);
+    await chooseOption(page, 'Bintang');
+    await expect.poll(sent).toEqual([`1:${answer('B')}`, `2:${answer('B')}`, `1:${answer('A')}`]);
   });
 
   test('a failed kiosk stop after acceptance: the red message, the screen stays; SELESAI sends again', async ({

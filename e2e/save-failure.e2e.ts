@@ -1,8 +1,8 @@
 /** A full disk on the exam screen: the student is told, nothing stored is damaged, and the answers are stored once there is room. */
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, restartApp } from './fixtures.ts';
-import { goTo, optionRow, reopenExam, sheetJson, startExam, textField } from './exam-helpers.ts';
-import { RED_BAR, boxWriting, recordMessageBars, shownBars, signInToDashboard } from './screens-helpers.ts';
+import { test, expect } from './fixtures.ts';
+import { goTo, optionRow, restartIntoExam, sheetJson, startExam, textField } from './exam-helpers.ts';
+import { RED_BAR, boxWriting, recordMessageBars, shownBars } from './screens-helpers.ts';
 
 const SAVE_FAILED = /^Jawaban gagal disimpan di perangkat: \S/;
 const CHUNK = ' mengubah cahaya matahari';
@@ -91,9 +91,7 @@ test('a full disk: one red bar per spell of failed writes, stored answers intact
   // After a restart the device holds the first answer undamaged and the essay
   // as last stored: every keystroke up to "." at least (writes after the disk
   // filled up again may have landed too, while it still had room), exactly as typed.
-  await restartApp(page);
-  await signInToDashboard(page);
-  await reopenExam(page, 101);
+  await restartIntoExam(page);
   await expect(optionRow(page, 'B')).toHaveAttribute('selected');
   await goTo(page, 5);
   const back = await textField(page).inputValue();

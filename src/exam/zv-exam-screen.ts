@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
+import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import '@material/web/button/text-button.js';
 import '@material/web/button/filled-button.js';
@@ -11,13 +11,14 @@ import { setMessageBarInset, showMessage } from '../shell/zv-message-bar.ts';
 import '../shell/zv-icon.ts';
 import '../shell/zv-fallback-image.ts';
 import { debugLog } from '../platform/debug-log.ts';
-import { kiosk } from '../platform/kiosk.ts';
 import { nativeKioskAvailable } from '../platform/kiosk-android.ts';
 import { downloadedExam } from '../model/downloaded-exams.ts';
 import { schoolLogo } from '../model/school.ts';
 import { isMap, kindOf, textFormOr, type Value, failureText } from '../value/index.ts';
-import { AnswerSheet, storeSheet } from '../model/answer-sheet.ts';
+import { AnswerSheet, storeSheet, takeSheetRepairNotice } from '../model/answer-sheet.ts';
+import { studentIdNumber } from '../model/student.ts';
 import { syncChannels } from '../model/sync.ts';
+import { isExamFinished } from '../model/finished-exams.ts';
 import {
   matchingTable,
   questionId,
@@ -35,10 +36,10 @@ import {
 } from '../model/choice-answer.ts';
 import { chooseMatch, pairMap, shownChoice } from '../model/matching-answer.ts';
 import { LogoTapCounter, showEmergencyExitDialog } from './emergency-exit/emergency-exit.ts';
-import { recordEscape } from '../model/lock-escapes.ts';
-import { LockWatch, type EscapeKind } from './lock/lock-watch.ts';
+import { countRestart, examLock, holdExamLock, onExamLockChange, restoreExamLock } from './lock/exam-lock.ts';
 import { LOCK_NOTICE_ANDROID, LOCK_NOTICE_WEB } from './lock/zv-lock-notice.ts';
 import { syncAndFinish } from './finish/finish.ts';
+import { FinalWait } from './finish/final-wait.ts';
 import { showEmergencyQrDialog } from './recovery-qr/recovery-qr.ts';
 import { SaveFailureNotice } from './save-failure-notice.ts';
 import type { ExamScreenHost } from './exam-screen-host.ts';
@@ -47,8 +48,14 @@ import './inputs/zv-option-row.ts';
 import './inputs/zv-matching-card.ts';
 import './zv-html-fragment.ts';
 
+/** Under the header while a slow server holds the final submission. */
+const SERVER_BUSY = 'Server sedang sibuk. Jawaban aman di perangkat; jangan tutup aplikasi.';
+
 /** Shown in place of a question or input whose data has the wrong kind. */
 const BROKEN_QUESTION = 'Soal ini tidak dapat ditampilkan: ';
+/** Shown once when damaged answer data on the device had to be skipped while it was read. */
+const SHEETS_REPAIRED =
+  'Sebagian data jawaban di perangkat rusak dan telah dipulihkan. Periksa jawaban Anda.';
 
 /**
  * The exam screen: one downloaded exam, one question at a time, with the
@@ -61,13 +68,21 @@ const BROKEN_QUESTION = 'Soal ini tidak dapat ditampilkan: ';
 export class ExamScreen extends LitElement implements ExamScreenHost {
   /** The exam schedule shown, given by the dashboard before the screen is shown. */
   @property({ type: Number }) idJadwal = 0;
+  /** The student taking the exam: by default the one signed in; given when the exam is opened again at start-up. */
+  idSiswa: number | null = signedInStudentOrNull();
+  /** Opened again at start-up because the exam was open when the app stopped. */
+  restored = false;
 
   /** The exam's questions, from the stored exam document. */
   @state() soalList: Value[] = [];
   /** Index into `soalList` of the question shown. */
   @state() currentIndex = 0;
-  /** A final submission is on its way (see finish.ts). */
+  /** A final submission is on its way (see finish.ts): no answer can change until its outcome. */
   @state() finishing = false;
+  /** False while the student's sheet is being put in place of another student's. */
+  @state() private _sheetReady = true;
+  /** How long the final submission on its way has waited. */
+  private readonly _finalWait = new FinalWait(this);
   /** The student's answers, keyed by `id_soal`. */
   answers: AnswerSheet = new AnswerSheet();
   /** Counts the quick taps on the header logo (the proctor's way out). */
@@ -75,11 +90,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   /** The one text state of every text question of this exam. */
   readonly answerController = new AnswerTextController();
 
-  /**
-   * Notices escapes from the exam lock while this screen is shown. Broken from
-   * an escape until the student's tap has brought the lock back: the notice shows.
-   */
-  private readonly _lockWatch = new LockWatch((how) => this._onLockEscape(how));
+  /** Redraws on a change of the exam lock (broken from an escape until the student's tap brings it back: the notice shows). */
+  private _stopLockUpdates: (() => void) | undefined;
   /** The red bar when sheet writes start failing (a full disk): once per spell of failures. */
   private readonly _saveFailures = new SaveFailureNotice((text) => {
     if (this.isConnected) showMessage(text, 'error');
@@ -97,10 +109,25 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._lockWatch.disarm();
+    this._stopLockUpdates?.();
+    this._stopLockUpdates = undefined;
     this._footerWatch.disconnect();
     this._watchedFooter = null;
     setMessageBarInset(0);
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (!changed.has('finishing')) return;
+    if (this.finishing) this._finalWait.start();
+    else this._finalWait.stop();
+  }
+
+  /**
+   * Whether answers and questions are held as they are: while the final is on
+   * its way (it holds exactly what is shown), and once the exam is finished.
+   */
+  private get _inputsFrozen(): boolean {
+    return this.finishing || isExamFinished(this.idJadwal, this.idSiswa ?? undefined);
   }
 
   protected override updated(): void {
@@ -114,11 +141,13 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._lockWatch.arm();
+    this._stopLockUpdates ??= onExamLockChange(() => this.requestUpdate());
     if (this._initialised) return;
     this._initialised = true;
     this._loadExam();
-    this._startKiosk();
+    if (this.restored) countRestart();
+    holdExamLock(this.idJadwal, this.idSiswa);
+    if (takeSheetRepairNotice()) showMessage(SHEETS_REPAIRED, 'warning');
   }
 
   // ---- operations -------------------------------------------------------
@@ -134,26 +163,34 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       debugLog(`Exam ${this.idJadwal} could not be read: ${this._loadProblem}`);
     }
     try {
-      this.answers = AnswerSheet.load(this.idJadwal);
+      if (AnswerSheet.loadsAtOnce(this.idJadwal, this.idSiswa)) {
+        this.answers = AnswerSheet.load(this.idJadwal);
+      } else {
+        this._sheetReady = false;
+        void this._loadStudentSheet();
+      }
     } catch (e) {
       debugLog(`Answer sheet of exam ${this.idJadwal} could not be loaded: ${failureText(e)}`);
     }
     this._updateTextController();
   }
 
-  private _startKiosk(): void {
+  /** Puts the student's own sheet in place of another student's, then shows it. */
+  private async _loadStudentSheet(): Promise<void> {
     try {
-      kiosk()
-        .start()
-        .catch((e: unknown) => debugLog(`Kiosk start failed: ${failureText(e)}`));
+      this.answers = await AnswerSheet.loadFor(this.idJadwal, this.idSiswa);
     } catch (e) {
-      debugLog(`Kiosk start failed: ${failureText(e)}`);
+      // Nothing is written while another student's sheet is stored under the exam: say so at once.
+      debugLog(`Answer sheet of exam ${this.idJadwal} could not be loaded: ${failureText(e)}`);
+      this._saveFailures.report(failureText(e));
     }
+    this._updateTextController();
+    this._sheetReady = true;
   }
 
   /** Shows the question at `index`; nothing is saved or sent. */
   private _onQuestionChanged(index: number): void {
-    if (index < 0 || index >= this.soalList.length) return;
+    if (index < 0 || index >= this.soalList.length || this.finishing) return;
     this.currentIndex = index;
     this._updateTextController();
     this.updateComplete.then(() => this.renderRoot.querySelector('.body')?.scrollTo({ top: 0 }));
@@ -176,6 +213,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   /** Sets one answer, redraws, and starts the write and the background send. */
   private _saveAnswer(idSoal: number, value: Value): void {
+    if (this._inputsFrozen) return;
     this.answers.set(idSoal, value);
     this.requestUpdate();
     this._storeSheet();
@@ -188,11 +226,14 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
    * QR carries it) and tells the student.
    */
   private _storeSheet(): void {
-    void storeSheet(this.idJadwal, this.answers).then((failure) => this._saveFailures.report(failure));
+    void storeSheet(this.idJadwal, this.answers, this.idSiswa).then((failure) =>
+      this._saveFailures.report(failure),
+    );
   }
 
   /** The save of a text edit: like `_saveAnswer`, without the redraw. */
   private _saveTextQuietly(q: Value, text: string): void {
+    if (this._inputsFrozen) return;
     let idSoal: number;
     try {
       idSoal = questionId(q);
@@ -206,23 +247,14 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _autoSyncAnswers(): void {
-    syncChannels.autoSyncAnswers(this.idJadwal, this.answers);
-  }
-
-  /** An escape from the lock: counted, logged, and the notice covers the questions. Answers stay as they are. */
-  private _onLockEscape(how: EscapeKind): void {
-    this.requestUpdate();
-    void recordEscape(this.idJadwal, how);
+    // Without a usable student of its own the screen lets the channel read "auth", so that an
+    // id_siswa of the wrong kind is logged as a failure rather than passed over.
+    syncChannels.autoSyncAnswers(this.idJadwal, this.answers, this.idSiswa ?? undefined);
   }
 
   /** The student's tap on the notice: the lock comes back, then the notice goes. */
-  private async _restoreLock(): Promise<void> {
-    try {
-      await this._lockWatch.restore();
-    } catch (e) {
-      debugLog(`Exam lock not restored: ${failureText(e)}`);
-    }
-    this.requestUpdate();
+  private _restoreLock(): void {
+    void restoreExamLock();
   }
 
   private _onLogoTapped(): void {
@@ -244,17 +276,22 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _buildScreen() {
+    if (!this._sheetReady) {
+      return html`<div class="empty">
+        <md-circular-progress indeterminate aria-label="Memuat jawaban"></md-circular-progress>
+      </div>`;
+    }
     if (this.soalList.length === 0) return this._buildNoQuestions();
     const q = this.soalList[this.currentIndex];
     return html`<div class="screen">
-      ${this._buildHeader()}
-      <main class="body">${this._buildQuestion(q)}</main>
+      ${this._buildHeader()} ${this._buildServerBusy()}
+      <main class="body" ?inert=${this._inputsFrozen}>${this._buildQuestion(q)}</main>
       ${this._buildFooter()}
     </div>`;
   }
 
   private _buildLockNotice() {
-    if (!this._lockWatch.broken) return nothing;
+    if (!examLock.broken) return nothing;
     return html`<zv-lock-notice
       .text=${nativeKioskAvailable() ? LOCK_NOTICE_ANDROID : LOCK_NOTICE_WEB}
       @zv-lock-restore=${this._restoreLock}
@@ -284,14 +321,24 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     </header>`;
   }
 
-  /** "SELESAI", or while the final submission is on its way a progress indicator that cannot be pressed. */
+  /**
+   * "SELESAI", or while the final submission is on its way a progress
+   * indicator with the time waited so far, which cannot be pressed.
+   */
   private _buildFinishButton() {
     if (this.finishing) {
-      return html`<div class="finish-progress">
+      return html`<div class="finish-progress" role="status">
         <md-circular-progress indeterminate aria-label="Mengirim jawaban"></md-circular-progress>
+        <span class="finish-wait">${this._finalWait.seconds} dtk</span>
       </div>`;
     }
     return html`<md-text-button class="finish" @click=${this._syncAndFinish}>SELESAI</md-text-button>`;
+  }
+
+  /** The line under the header once the final has waited long. */
+  private _buildServerBusy() {
+    if (!this.finishing || !this._finalWait.busy) return nothing;
+    return html`<p class="server-busy" role="status">${SERVER_BUSY}</p>`;
   }
 
   private _buildExamLogo(url: string | null) {
@@ -390,6 +437,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _buildTextFieldAnswer(q: Value, isEssay: boolean) {
+    // Like the other inputs: a question whose answer has no key offers no field to type into.
+    questionId(q);
     return html`<zv-text-answer
       ?essay=${isEssay}
       .controller=${this.answerController}
@@ -402,13 +451,13 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     return html`<footer class="footer">
       <md-outlined-button
         class="prev"
-        ?disabled=${this.currentIndex <= 0}
+        ?disabled=${this.currentIndex <= 0 || this.finishing}
         @click=${() => this._onQuestionChanged(this.currentIndex - 1)}
         >Kembali</md-outlined-button
       >
       <md-filled-button
         class="next"
-        ?disabled=${this.currentIndex >= last}
+        ?disabled=${this.currentIndex >= last || this.finishing}
         @click=${() => this._onQuestionChanged(this.currentIndex + 1)}
         >Lanjut</md-filled-button
       >
@@ -439,7 +488,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       align-items: center;
       justify-content: center;
       text-align: center;
-      padding: 24px;
+      padding: calc(24px + var(--zv-safe-top, 0px)) calc(24px + var(--zv-safe-right, 0px))
+        calc(24px + var(--zv-safe-bottom, 0px)) calc(24px + var(--zv-safe-left, 0px));
     }
     .empty p {
       margin: 0;
@@ -455,7 +505,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       align-items: center;
       gap: 4px;
       min-height: 56px;
-      padding: 0 4px 0 8px;
+      padding: var(--zv-safe-top, 0px) calc(4px + var(--zv-safe-right, 0px)) 0
+        calc(8px + var(--zv-safe-left, 0px));
       background: #ffffff;
       box-shadow: 0 1px 3px rgba(0, 0, 0, 0.15);
       position: relative;
@@ -509,14 +560,34 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       height: 40px;
     }
     .finish-progress md-circular-progress {
-      --md-circular-progress-size: 32px;
+      --md-circular-progress-size: 28px;
       --md-circular-progress-active-indicator-color: var(--zv-color-error);
+    }
+    .finish-wait {
+      margin: 0 8px 0 6px;
+      font-size: 14px;
+      font-weight: 700;
+      color: var(--zv-color-error);
+      font-variant-numeric: tabular-nums;
+      white-space: nowrap;
+    }
+    .server-busy {
+      flex: none;
+      margin: 0;
+      padding: 8px 16px;
+      background: #fff3e0;
+      color: #7a4100;
+      font-size: 14px;
+      line-height: 1.35;
+    }
+    .body[inert] {
+      opacity: 0.75;
     }
     .body {
       flex: 1 1 auto;
       min-height: 0;
       overflow-y: auto;
-      padding: 16px;
+      padding: 16px calc(16px + var(--zv-safe-right, 0px)) 16px calc(16px + var(--zv-safe-left, 0px));
       text-align: start;
       overscroll-behavior: contain;
     }
@@ -542,11 +613,21 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       display: flex;
       justify-content: space-between;
       align-items: center;
-      padding: 8px 16px;
+      padding: 8px calc(16px + var(--zv-safe-right, 0px)) calc(8px + var(--zv-safe-bottom, 0px))
+        calc(16px + var(--zv-safe-left, 0px));
       background: #fafafa;
       border-top: 1px solid #eeeeee;
     }
   `;
+}
+
+/** "auth" `id_siswa` when it is an integer; null otherwise. */
+function signedInStudentOrNull(): number | null {
+  try {
+    return studentIdNumber('"id_siswa"');
+  } catch {
+    return null;
+  }
 }
 
 declare global {

@@ -8,28 +8,43 @@
  * on its way only the newest waiting status-1 sheet is kept: it holds every
  * earlier answer. A status-1 sheet waits after the request before it for a
  * gap that grows with that request's duration (send-pacing.ts), so that a
- * congested link is not kept full; a final never waits for it. A request whose
- * body has stopped going out for the stall limit (20 s) is aborted (a failure
- * like any other); one whose whole body has gone out waits for its reply up to
- * the reply limit (request-watch.ts); a status-1 upload still going out when a
- * final is started is cut short for it. The next sheet starts only once the
- * request has ended, so no two requests of one exam are ever open at once. When the
- * server accepts a final submission, the status-1 sheets waiting behind it are
- * dropped: the final holds them. The status-1 sheets are built and
- * sent by a `SheetSender`: in a browser the send worker, off the main thread.
+ * congested link is not kept full; a final never waits for it. A status-1
+ * request whose body has stopped going out for the stall limit (20 s) is
+ * aborted (a failure like any other); one whose whole body has gone out waits
+ * for its reply up to the reply limit (request-watch.ts); one still going out
+ * when a final is started is cut short for it. The next sheet starts only once
+ * the request has ended, so no two requests of one exam are ever open at once.
+ * The final submission is not held to the stall limit: it has its own (120 s). No
+ * status-1 sheet follows a final that may have landed: after an accepted one
+ * the exam is finished for the student and none is sent again; after one
+ * without an answer the student's status-1 sheets stay on the device until a
+ * final is answered, and the next final carries them (both outcomes are
+ * stored, finished-exams.ts, so they hold after a restart). A final the
+ * server answered otherwise (an error, `status` false) lets the background
+ * sending go on. The status-1 sheets are built and sent by a `SheetSender`:
+ * in a browser the send worker, off the main thread.
  */
 import { debugLog } from '../platform/debug-log.ts';
-import { requestUrlNote, withRequestUrl } from '../platform/http.ts';
+import {
+  httpClient,
+  RequestLimit,
+  requestUrlNote,
+  withRequestUrl,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http.ts';
 import {
   decodeReply,
+  decodeSyncReply,
   readStatus,
   statusIsTrue,
-  syncAnswers,
   syncAnswersUrl,
   type ServerReply,
 } from '../server/api.ts';
+import { syncAnswersRequest } from '../server/sync-form.ts';
 import { failureText, isMap } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';
+import { isExamFinished, isFinalUnanswered, recordFinalOutcome } from './finished-exams.ts';
 import { studentIdNumber } from './student.ts';
 import { REPLY_LIMIT_MS, RequestWatch } from './request-watch.ts';
 import { nextBackgroundStart, realClock, type Clock, type PacingOptions } from './send-pacing.ts';
@@ -63,14 +78,30 @@ interface Channel {
   backgroundWatch: RequestWatch | undefined;
 }
 
-/** How long a request may go on without its body moving before it is aborted. */
+/** How long a status-1 request may go on without its body moving before it is aborted. */
 const STALL_LIMIT_MS = 20_000;
+
+/** How long the final submission waits for the server's reply from the moment it leaves the device. */
+const FINAL_LIMIT_MS = 120_000;
+
+/**
+ * A final submission that got no answer: no reply within its limit, or the
+ * connection lost. The server may have stored it; `cause` is the failure.
+ */
+export class FinalUnansweredError extends Error {
+  constructor(cause: unknown) {
+    super(failureText(cause), { cause });
+    this.name = 'FinalUnansweredError';
+  }
+}
 
 export interface SyncChannelOptions {
   /** Builds and sends the status-1 sheets; by default the send worker in a browser, this thread elsewhere. */
   readonly sender?: SheetSender;
   readonly stallLimitMs?: number;
-  /** How long a request whose whole body has gone out may wait for its reply; default REPLY_LIMIT_MS. */
+  /** The final submission's own limit; 120 s by default. */
+  readonly finalLimitMs?: number;
+  /** How long a status-1 request whose whole body has gone out may wait for its reply; default REPLY_LIMIT_MS. */
   readonly replyLimitMs?: number;
   /** The gap between status-1 requests; see send-pacing.ts. */
   readonly pacing?: PacingOptions;
@@ -80,6 +111,7 @@ export interface SyncChannelOptions {
 /** The channels of every exam, one per `id_jadwal`. The app uses `syncChannels`; tests make their own. */
 export class SyncChannels {
   readonly stallLimitMs: number;
+  readonly finalLimitMs: number;
   readonly replyLimitMs: number;
   private readonly _pacing: PacingOptions;
   private readonly _clock: Clock;
@@ -89,20 +121,25 @@ export class SyncChannels {
   constructor(options: SyncChannelOptions = {}) {
     this._sender = options.sender;
     this.stallLimitMs = options.stallLimitMs ?? STALL_LIMIT_MS;
+    this.finalLimitMs = options.finalLimitMs ?? FINAL_LIMIT_MS;
     this.replyLimitMs = options.replyLimitMs ?? REPLY_LIMIT_MS;
     this._pacing = options.pacing ?? {};
     this._clock = options.clock ?? realClock;
   }
 
   /**
-   * Offers the sheet as it is now to the server with status 1, in the background.
-   * Without an `id_siswa` in "auth" nothing is sent; failures go to the debug log.
+   * Offers the sheet as it is now to the server with status 1, in the background,
+   * for the student `idSiswa` (by default "auth" `id_siswa`). Without a student
+   * id nothing is sent, nor for an exam the
+   * student finished or whose last final got no answer (the sheet is on the
+   * device, and the next final carries it); failures go to the debug log.
    */
-  autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
+  autoSyncAnswers(idJadwal: number, sheet: AnswerSheet, student?: number | null): void {
     try {
-      const idSiswa = studentIdNumber('id_siswa');
+      const idSiswa = student === undefined ? studentIdNumber('id_siswa') : student;
       if (idSiswa === null) return;
       const channel = this._channelOf(idJadwal);
+      if (isFinalUnanswered(idJadwal, idSiswa) || isExamFinished(idJadwal, idSiswa)) return;
       const last = channel.waiting.at(-1);
       this._sheetSender().offer(idJadwal, sheet);
       const next: BackgroundSheet = { final: false, idSiswa };
@@ -117,8 +154,9 @@ export class SyncChannels {
   /**
    * Sends the final submission (status 2) after the request already on its way,
    * ahead of a waiting status-1 sheet: that one is dropped when the server
-   * accepts the final, which holds it, and sent after it otherwise. Settles with
-   * the server's reply, or rejects with the failure.
+   * accepts the final, which holds it, or gives no answer, and sent after it
+   * otherwise. Settles with the server's reply, or rejects with the failure: a
+   * `FinalUnansweredError` when the server may have stored it.
    */
   submitFinal(idJadwal: number, idSiswa: number, jawaban: string): Promise<ServerReply> {
     return new Promise<ServerReply>((resolve, reject) => {
@@ -167,17 +205,18 @@ export class SyncChannels {
     }
     channel.waiting.shift();
     channel.sending = true;
-    // A request that hangs must not hold every later sheet, the final submission
-    // included, for good; nor may it land after a newer sheet. It is aborted at
-    // its limit, and the next sheet goes once it has ended.
+    // A status-1 request that hangs must not hold every later sheet, the final
+    // submission included, for good; nor may it land after a newer sheet. It is
+    // aborted at its limit, and the next sheet goes once it has ended. The final
+    // has a limit of its own instead (see _sendFinal).
     const abort = new AbortController();
-    const watch = new RequestWatch(clock, this.stallLimitMs, this.replyLimitMs, (reason) =>
-      abort.abort(reason),
-    );
+    const watch = head.final
+      ? undefined
+      : new RequestWatch(clock, this.stallLimitMs, this.replyLimitMs, (reason) => abort.abort(reason));
+    channel.backgroundWatch = watch;
     const startedAt = clock.now();
-    if (!head.final) channel.backgroundWatch = watch;
     void this._send(idJadwal, head, channel, abort.signal, watch).finally(() => {
-      watch.end();
+      watch?.end();
       channel.backgroundWatch = undefined;
       channel.nextBackgroundAt = nextBackgroundStart(startedAt, clock.now(), this._pacing);
       channel.sending = false;
@@ -190,37 +229,73 @@ export class SyncChannels {
     sheet: Sheet,
     channel: Channel,
     signal: AbortSignal,
-    watch: RequestWatch,
+    watch: RequestWatch | undefined,
   ): Promise<void> {
+    if (sheet.final) return this._sendFinal(idJadwal, sheet, channel);
     try {
-      if (!sheet.final) {
-        // Decoded as every reply is, so that a failure is the same wherever the request was made.
-        let url: string;
-        try {
-          url = syncAnswersUrl();
-        } catch (e) {
-          this._sheetSender().drop(idJadwal);
-          throw e;
-        }
-        try {
-          const upload = { onBodyProgress: () => watch.bodyMoved(), onBodySent: () => watch.bodySent() };
-          decodeReply(await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal, upload));
-        } catch (e) {
-          // A failure handed back by the send worker has lost its address; the debug line names it.
-          throw withRequestUrl(e, url);
-        }
-        return;
+      // Decoded as every reply is, so that a failure is the same wherever the request was made;
+      // a sheet redirected elsewhere (a login page) is not delivered.
+      let url: string;
+      try {
+        url = syncAnswersUrl();
+      } catch (e) {
+        this._sheetSender().drop(idJadwal);
+        throw e;
       }
-      const reply = await syncAnswers(idJadwal, sheet.idSiswa, 2, sheet.jawaban, signal);
-      if (isMap(reply.body) && statusIsTrue(reply)) this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
-      sheet.resolve(reply);
+      try {
+        const upload = { onBodyProgress: () => watch?.bodyMoved(), onBodySent: () => watch?.bodySent() };
+        decodeSyncReply(await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal, upload), url);
+      } catch (e) {
+        // A failure handed back by the send worker has lost its address; the debug line names it.
+        throw withRequestUrl(e, url);
+      }
     } catch (e) {
-      if (sheet.final) sheet.reject(e);
-      else logBackgroundFailure(e);
+      logBackgroundFailure(e);
     }
   }
 
-  /** Drops the student's status-1 sheets waiting behind an accepted final: it holds them, and they must not follow it. */
+  /**
+   * Sends the final with its own limit. Accepted: the exam is finished for the
+   * student. No answer: the student's status-1 sheets are held. Any reply of
+   * the server: they are no longer held.
+   */
+  private async _sendFinal(idJadwal: number, sheet: FinalSheet, channel: Channel): Promise<void> {
+    let request: HttpRequest;
+    try {
+      request = syncAnswersRequest(syncAnswersUrl(), idJadwal, sheet.idSiswa, 2, sheet.jawaban);
+    } catch (e) {
+      sheet.reject(e); // nothing has left the device
+      return;
+    }
+    // The limit counts from now to the whole reply, whatever the HTTP client's own limits cover.
+    const limit = new RequestLimit(undefined, this.finalLimitMs);
+    let response: HttpResponse;
+    try {
+      response = await httpClient().send({ ...request, signal: limit.signal, timeoutMs: this.finalLimitMs });
+    } catch (e) {
+      this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+      await recordFinalOutcome(idJadwal, sheet.idSiswa, 'unanswered');
+      const cause = limit.timedOut ? limit.failure : e;
+      sheet.reject(withRequestUrl(new FinalUnansweredError(cause), request.url));
+      return;
+    } finally {
+      limit.done();
+    }
+    let reply: ServerReply;
+    try {
+      reply = { ...decodeReply(response), url: request.url, redirectedTo: response.url };
+    } catch (e) {
+      await recordFinalOutcome(idJadwal, sheet.idSiswa, 'answered');
+      sheet.reject(withRequestUrl(e, request.url));
+      return;
+    }
+    const accepted = isMap(reply.body) && statusIsTrue(reply);
+    if (accepted) this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+    await recordFinalOutcome(idJadwal, sheet.idSiswa, accepted ? 'accepted' : 'answered');
+    sheet.resolve(reply);
+  }
+
+  /** Drops the student's status-1 sheets waiting behind a final that may have landed: it holds them, and they must not follow it. */
   private _dropWaitingOf(idJadwal: number, channel: Channel, idSiswa: number): void {
     const kept = channel.waiting.filter((s) => s.final || s.idSiswa !== idSiswa);
     if (kept.length === channel.waiting.length) return;

@@ -36,6 +36,8 @@ export interface NativeHttpOptions {
   data?: string;
   /** Names the request for `abort`; absent when it is never aborted. */
   id?: string;
+  /** Connect and read time-out in milliseconds, a positive integer; absent: the plugin's 30 seconds. */
+  timeoutMs?: number;
 }
 
 export interface NativeHttpReply {
@@ -43,6 +45,8 @@ export interface NativeHttpReply {
   headers: Record<string, string>;
   /** The reply body as base64. */
   data: string;
+  /** Where the request ended when redirects were followed; absent otherwise. */
+  url?: string;
 }
 
 export interface NativeHttpPlugin {
@@ -65,6 +69,8 @@ export class NativeHttpClient implements HttpClient {
       headers: { ...request.headers },
     };
     if (request.body !== undefined) options.data = bytesToBase64(request.body);
+    // The plugin limits connecting and each wait for reply bytes to it (its default when absent).
+    if (request.timeoutMs !== undefined) options.timeoutMs = request.timeoutMs;
     let reply: NativeHttpReply;
     try {
       reply = await this._untilAborted(options, request.signal);
@@ -78,11 +84,13 @@ export class NativeHttpClient implements HttpClient {
         request.url,
       );
     }
-    return {
+    const response: HttpResponse = {
       status: reply.status,
       headers: lowerCaseNames(reply.headers ?? {}),
       body: base64ToBytes(reply.data),
     };
+    if (typeof reply.url === 'string') response.url = reply.url;
+    return response;
   }
 
   /** The plugin's request, given up at once when `signal` aborts; the plugin is told to drop its connection. */

@@ -7,7 +7,7 @@ const client = new XhrHttpClient();
 const url = new URL('/no-such-route', location.href).href;
 
 describe('the XMLHttpRequest HTTP client', () => {
-  it('reports the body going out, then the whole body sent, before the reply; returns the answering address', async () => {
+  it('reports the body going out, then the whole body sent, before the reply', async () => {
     const events: string[] = [];
     const response = await client.send({
       method: 'POST',
@@ -23,7 +23,7 @@ describe('the XMLHttpRequest HTTP client', () => {
     expect(events.filter((e) => e === 'sent')).toHaveLength(1);
     expect(events[0]).toBe('progress');
     expect(response.status).toBeGreaterThanOrEqual(200);
-    expect(response.url).toBe(url);
+    expect(response.url).toBeUndefined(); // no redirect
     expect(Object.keys(response.headers).every((name) => name === name.toLowerCase())).toBe(true);
     expect(response.body).toBeInstanceOf(Uint8Array);
   });

@@ -35,7 +35,8 @@ export class XhrHttpClient implements HttpClient {
             status: xhr.status,
             headers: responseHeaders(xhr.getAllResponseHeaders()),
             body: new Uint8Array(xhr.response as ArrayBuffer),
-            url: xhr.responseURL,
+            // Only after a redirect, as the fetch client reports it.
+            ...(xhr.responseURL && xhr.responseURL !== request.url ? { url: xhr.responseURL } : {}),
           }),
         ),
       );

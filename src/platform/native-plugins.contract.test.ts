@@ -172,6 +172,11 @@ describe('the Android project', () => {
     expect(manifest).not.toMatch(/lockTaskMode/);
   });
 
+  it('the manifest has no content provider: nothing of the app is shared through one', () => {
+    expect(manifest).not.toMatch(/<provider\b/);
+    expect(manifest).not.toMatch(/FileProvider|FILE_PROVIDER_PATHS/);
+  });
+
   it('nothing of the app goes into a backup or a device transfer', () => {
     expect(manifest).toMatch(/android:allowBackup="false"/);
     const rulesName = /android:dataExtractionRules="@xml\/(\w+)"/.exec(manifest)?.[1];
@@ -183,6 +188,15 @@ describe('the Android project', () => {
       for (const domain of ['root', 'file', 'database', 'sharedpref', 'external'])
         expect(body, `${section} ${domain}`).toContain(`<exclude domain="${domain}" path="." />`);
     }
+  });
+
+  it('native requests keep no cookies: the cookie plugin, which installs a CookieHandler, is not registered, and no code of ours installs one', () => {
+    // HttpURLConnection stores and sends cookies only through CookieHandler.getDefault().
+    expect(read('capacitor.config.ts')).toMatch(/CapacitorCookies:\s*\{[^}]*\bdisabled:\s*true/);
+    for (const file of readdirSync(javaDir))
+      expect(read(`android/app/src/main/java/id/zelvora/cbt/mobile/${file}`)).not.toMatch(
+        /CookieHandler|CookieManager/,
+      );
   });
 
   it('the app sets its targetSdk from the root project, which defines it', () => {

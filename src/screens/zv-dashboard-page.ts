@@ -1,4 +1,4 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
@@ -11,12 +11,15 @@ import '../shell/zv-icon.ts';
 import { ExamScreen } from '../exam/zv-exam-screen.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { requestUrlNote } from '../platform/http.ts';
-import { downloadExam, getActiveExams, readStatus } from '../server/api.ts';
+import { downloadExam, getActiveExams, readReply, readStatus } from '../server/api.ts';
 import { signInCredentials } from '../server/credentials.ts';
 import { storeDownloadedExam } from '../model/downloaded-exams.ts';
-import { asList, failureText, isMap, member, type Value } from '../value/index.ts';
+import { checkExamDocument } from '../model/exam-document.ts';
+import { clearExamFinished } from '../model/finished-exams.ts';
+import { asList, failureText, isMap, member, shownFailureText, type Value } from '../value/index.ts';
 import { buildExamCard, examCardStyles, type ExamCardActions } from './exam-card.ts';
 import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
+import { storedStudentName } from '../model/student.ts';
 import { buildSchoolLogo } from './school-logo.ts';
 
 /** The school name stored when the fetch reply has none, and shown when nothing is stored. */
@@ -48,7 +51,7 @@ export class DashboardPage extends LitElement {
   private _fetchStarted = false;
   private readonly _cardActions: ExamCardActions = {
     download: (idJadwal) => void this._downloadExam(idJadwal),
-    start: (idJadwal) => void appNavigator.push(Object.assign(new ExamScreen(), { idJadwal })),
+    start: (idJadwal) => void this._startExam(idJadwal),
   };
 
   override connectedCallback(): void {
@@ -68,7 +71,10 @@ export class DashboardPage extends LitElement {
     const name = schoolName(DASHBOARD_SCHOOL_NAME);
     return html`<header>
       ${this._buildSchoolLogo(schoolLogo())}
-      <h1 class="title">${name}</h1>
+      <div class="titles">
+        <h1 class="title">${name}</h1>
+        ${this._buildStudentName()}
+      </div>
       <md-icon-button class="refresh" aria-label="Refresh" @click=${() => void this._fetchExams()}>
         <zv-icon .svg=${refreshSvg} size="24"></zv-icon>
       </md-icon-button>
@@ -76,6 +82,17 @@ export class DashboardPage extends LitElement {
         <zv-icon .svg=${logoutSvg} size="24"></zv-icon>
       </md-icon-button>
     </header>`;
+  }
+
+  /** Whose session it is, under the school's name: the signed-in student's `nama`. */
+  private _buildStudentName() {
+    let nama: string | null = null;
+    try {
+      nama = storedStudentName();
+    } catch (e) {
+      debugLog(`Student name not shown: ${failureText(e)}`);
+    }
+    return nama === null ? nothing : html`<p class="student">${nama}</p>`;
   }
 
   private _buildSchoolLogo(logo: string | null) {
@@ -155,7 +172,16 @@ export class DashboardPage extends LitElement {
     }
   }
 
-  /** Downloads one exam document and stores it whole in "exams" under `jadwal_<id>`. */
+  /** Opens the exam screen; when it closes, the cards are drawn again (a finished exam says so). */
+  private async _startExam(idJadwal: number): Promise<void> {
+    await appNavigator.push(Object.assign(new ExamScreen(), { idJadwal }));
+    this.requestUpdate();
+  }
+
+  /**
+   * Downloads one exam document and stores it whole in "exams" under
+   * `jadwal_<id>`. A new copy of an exam the student finished may be taken again.
+   */
   private async _downloadExam(idJadwal: number): Promise<void> {
     showMessage('Mengunduh soal...');
     this._countDownload(idJadwal, 1);
@@ -163,12 +189,16 @@ export class DashboardPage extends LitElement {
       const reply = await downloadExam(idJadwal);
       const status = readStatus(reply);
       if (!status) return;
+      // A document whose answers could never be saved is refused here, where the IT person sees it.
+      readReply(reply, checkExamDocument);
       await storeDownloadedExam(idJadwal, reply.body);
+      await clearExamFinished(idJadwal);
       if (!this.isConnected) return;
       showMessage('Berhasil! Soal sudah tersedia offline.', 'success');
       this.requestUpdate();
     } catch (error) {
-      if (this.isConnected) showMessage(`Gagal mengunduh: ${failureText(error)}`, 'error');
+      debugLog(`Download of exam ${idJadwal} failed: ${failureText(error)}${requestUrlNote(error)}`);
+      if (this.isConnected) showMessage(`Gagal mengunduh: ${shownFailureText(error)}`, 'error');
     } finally {
       this._countDownload(idJadwal, -1);
     }
@@ -190,8 +220,9 @@ export class DashboardPage extends LitElement {
         display: flex;
         align-items: center;
         gap: 4px;
-        min-height: 56px;
-        padding: 4px 4px 4px 16px;
+        min-height: calc(56px + var(--zv-safe-top, 0px));
+        padding: calc(4px + var(--zv-safe-top, 0px)) calc(4px + var(--zv-safe-right, 0px)) 4px
+          calc(16px + var(--zv-safe-left, 0px));
         box-sizing: border-box;
         background: #fff;
         box-shadow: 0 1px 3px rgb(0 0 0 / 0.12);
@@ -205,9 +236,20 @@ export class DashboardPage extends LitElement {
         margin-right: 8px;
         color: var(--zv-color-accent);
       }
-      .title {
+      .titles {
         flex: 1;
         min-width: 0;
+      }
+      .student {
+        margin: 2px 0 0;
+        font-size: 14px;
+        line-height: 1.3;
+        color: #49454f;
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+      .title {
         margin: 0;
         font-size: 18px;
         font-weight: 500;
@@ -222,9 +264,11 @@ export class DashboardPage extends LitElement {
         flex: none;
         color: #49454f;
       }
+      /* Ends above the system bar at the bottom, so that nothing scrolls under it. */
       main {
         flex: 1;
         min-height: 0;
+        margin-bottom: var(--zv-safe-bottom, 0px);
         overflow-y: auto;
         -webkit-overflow-scrolling: touch;
       }
@@ -242,7 +286,7 @@ export class DashboardPage extends LitElement {
         max-width: 480px;
         min-height: 100%;
         margin: 0 auto;
-        padding: 32px 24px;
+        padding: 32px calc(24px + var(--zv-safe-right, 0px)) 32px calc(24px + var(--zv-safe-left, 0px));
         display: flex;
         flex-direction: column;
         align-items: center;
@@ -266,7 +310,7 @@ export class DashboardPage extends LitElement {
         box-sizing: border-box;
         max-width: 720px;
         margin: 0 auto;
-        padding: 12px 12px 24px;
+        padding: 12px calc(12px + var(--zv-safe-right, 0px)) 24px calc(12px + var(--zv-safe-left, 0px));
       }
     `,
   ];

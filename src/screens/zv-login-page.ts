@@ -11,10 +11,12 @@ import { AppConfig } from '../server/app-config.ts';
 import { showMessage } from '../shell/zv-message-bar.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import '../shell/zv-icon.ts';
-import { getActiveExams, statusIsTrue } from '../server/api.ts';
+import { debugLog } from '../platform/debug-log.ts';
+import { requestUrlNote } from '../platform/http.ts';
+import { getActiveExams, readReply, statusIsTrue } from '../server/api.ts';
 import { setSignInCredentials } from '../server/credentials.ts';
-import { storeSignedInStudent } from '../model/student.ts';
-import { failureText, member, textFormOr } from '../value/index.ts';
+import { isUsableStudentId, STUDENT_ID_UNUSABLE, storeSignedInStudent } from '../model/student.ts';
+import { asMap, failureText, member, shownFailureText, textFormOr } from '../value/index.ts';
 import { DashboardPage } from './zv-dashboard-page.ts';
 import { QRScannerPage } from './zv-qr-scanner-page.ts';
 import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
@@ -116,22 +118,30 @@ export class LoginPage extends LitElement {
       return;
     }
     this.isLoading = true;
+    let refused = false;
     try {
       const reply = await getActiveExams(username, password);
       const accepted = reply.statusCode === 200 && statusIsTrue(reply);
-      if (!accepted)
+      if (!accepted) {
+        refused = true;
         throw new Error(`Exception: ${textFormOr(member(reply.body, 'message'), 'Server Error')}`);
+      }
       await storeSchoolDetails(reply.body, LOGIN_SCHOOL_NAME);
-      const siswa = member(reply.body, 'siswa');
-      const idSiswa = member(siswa, 'id_siswa') ?? null;
-      const nama = member(siswa, 'nama') ?? null;
+      const { idSiswa, nama } = readReply(reply, (body) => {
+        const siswa = asMap(member(body, 'siswa'), 'siswa');
+        return { idSiswa: siswa.get('id_siswa') ?? null, nama: siswa.get('nama') ?? null };
+      });
       await storeSignedInStudent(idSiswa, nama);
       if (!this.isConnected) return;
       setSignInCredentials(username, password);
+      // Signed in all the same, but told now rather than at "SELESAI".
+      if (!isUsableStudentId(idSiswa)) showMessage(STUDENT_ID_UNUSABLE, 'warning');
       // The scanner (or anything else) may have been opened over this screen meanwhile: it goes too.
       appNavigator.replaceFrom(this, new DashboardPage());
     } catch (error) {
-      if (this.isConnected) showMessage(`Gagal terhubung: ${failureText(error)}`);
+      // A refusal is shown as the server words it; other failures keep their detail for the debug log.
+      if (!refused) debugLog(`Sign-in failed: ${failureText(error)}${requestUrlNote(error)}`);
+      if (this.isConnected) showMessage(`Gagal terhubung: ${shownFailureText(error)}`);
     } finally {
       if (this.isConnected) this.isLoading = false;
     }
@@ -152,14 +162,17 @@ export class LoginPage extends LitElement {
       justify-content: flex-end;
       align-items: center;
       height: 56px;
-      padding: 0 4px;
+      padding: var(--zv-safe-top, 0px) calc(4px + var(--zv-safe-right, 0px)) 0
+        calc(4px + var(--zv-safe-left, 0px));
       background: #fff;
     }
     header zv-icon {
       color: var(--zv-color-accent);
     }
+    /* Ends above the system bar at the bottom, so that nothing scrolls under it. */
     main {
       flex: 1;
+      margin-bottom: var(--zv-safe-bottom, 0px);
       overflow-y: auto;
       -webkit-overflow-scrolling: touch;
     }
@@ -167,7 +180,7 @@ export class LoginPage extends LitElement {
       box-sizing: border-box;
       max-width: 480px;
       margin: 0 auto;
-      padding: 8px 24px 32px;
+      padding: 8px calc(24px + var(--zv-safe-right, 0px)) 32px calc(24px + var(--zv-safe-left, 0px));
       display: flex;
       flex-direction: column;
       align-items: center;

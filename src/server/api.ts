@@ -2,24 +2,31 @@
  * The school server's API: three requests below the current base URL. Each
  * completes with a ServerReply (status 200..299, body decoded) or rejects with
  * an Error whose message is the failure's text. Nothing is retried, queued or
- * cached; only the caller of `syncAnswers` may abort its request.
+ * cached; only the caller of `syncAnswers` may abort its request. Sign-in,
+ * the fetch and a download give up after `REQUEST_LIMIT_MS` without a reply.
  */
-import { httpClient, withRequestUrl, type HttpRequest } from '../platform/http.ts';
-import { asBool, member } from '../value/index.ts';
+import { httpClient, withRequestUrl, type HttpRequest, type HttpResponse } from '../platform/http.ts';
+import { asBool, isMap, member, withShownText } from '../value/index.ts';
 import { basicAuthorization } from './basic-auth.ts';
 import { decodeReply, type ServerReply } from './reply.ts';
+import { readReply } from './reply-reading.ts';
 import { requestUrl } from './request-url.ts';
 import { syncAnswersRequest } from './sync-form.ts';
 
 export type { ServerReply } from './reply.ts';
 export { decodeReply } from './reply.ts';
+export { readReply } from './reply-reading.ts';
 
 const PREFIX = 'index.php/ZivAzuriza/';
+
+/** How long sign-in, the dashboard's fetch and a download wait for the server before they fail. */
+export const REQUEST_LIMIT_MS = 30_000;
 
 async function send(request: () => HttpRequest): Promise<ServerReply> {
   const req = request();
   try {
-    return decodeReply(await httpClient().send(req));
+    const response = await httpClient().send(req);
+    return { ...decodeReply(response), url: req.url, redirectedTo: response.url };
   } catch (e) {
     throw withRequestUrl(e, req.url);
   }
@@ -31,12 +38,18 @@ export function getActiveExams(username: string, password: string): Promise<Serv
     method: 'GET',
     url: requestUrl(`${PREFIX}get_active_exams`),
     headers: { Authorization: basicAuthorization(username, password) },
+    timeoutMs: REQUEST_LIMIT_MS,
   }));
 }
 
 /** GET download_exam/<idJadwal>. */
 export function downloadExam(idJadwal: number): Promise<ServerReply> {
-  return send(() => ({ method: 'GET', url: requestUrl(`${PREFIX}download_exam/${idJadwal}`), headers: {} }));
+  return send(() => ({
+    method: 'GET',
+    url: requestUrl(`${PREFIX}download_exam/${idJadwal}`),
+    headers: {},
+    timeoutMs: REQUEST_LIMIT_MS,
+  }));
 }
 
 /**
@@ -64,10 +77,34 @@ export function syncAnswersUrl(): string {
  * (a failure of the reading caller, shown like a request failure).
  */
 export function readStatus(reply: ServerReply, what = 'the member "status"'): boolean {
-  return asBool(member(reply.body, 'status'), what);
+  return readReply(reply, (body) => asBool(member(body, 'status'), what));
 }
 
 /** Whether the reply's `status` is the boolean true; a body that is not a JSON object throws a TypeError. */
 export function statusIsTrue(reply: ServerReply): boolean {
-  return member(reply.body, 'status') === true;
+  return readReply(reply, (body) => member(body, 'status') === true);
+}
+
+export const NOT_DELIVERED = 'Jawaban tidak sampai ke server: permintaan dialihkan ke halaman lain';
+
+/**
+ * The reply to a status-1 sheet, which counts as delivered unless a redirect
+ * took it elsewhere: a POST redirected with 301, 302 or 303 arrives as a GET
+ * without the form. A redirected sheet counts only when the reply is the
+ * server's own acceptance (a JSON object with `status` true, as after a 307
+ * or 308, which keep the POST).
+ */
+export function decodeSyncReply(response: HttpResponse, url: string): ServerReply {
+  let reply: ServerReply | undefined;
+  try {
+    reply = { ...decodeReply(response), url };
+  } catch (error) {
+    if (response.url === undefined) throw withRequestUrl(error, url);
+    reply = undefined;
+  }
+  if (response.url === undefined || (isMap(reply?.body) && reply.body.get('status') === true)) return reply!;
+  const detail = `The request was redirected to ${response.url}, which answered ${
+    reply ? `${response.status} without accepting the sheet` : `with status code ${response.status}`
+  }`;
+  throw withRequestUrl(withShownText(new Error(detail), NOT_DELIVERED), url);
 }
