@@ -15,6 +15,13 @@ class MainThreadClient implements HttpClient {
   }
 }
 
+/** The test page's server by another name: another origin. */
+function otherOrigin(path: string): string {
+  const url = new URL(path, location.href);
+  url.hostname = url.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+  return url.href;
+}
+
 const worker = new Worker(new URL('./send.worker.ts', import.meta.url), { type: 'module' });
 const before = httpClient();
 afterAll(() => {
@@ -63,21 +70,15 @@ it('a worker that cannot run: its request fails, the next sheets are built on th
   broken.terminate();
 });
 
-it('the send worker sends over XMLHttpRequest and reports when the whole body has gone out', async () => {
+it('to a server of another origin the send worker sends over XMLHttpRequest and reports when the whole body has gone out', async () => {
   setHttpClient(new FetchHttpClient());
   const sender = new WorkerSender(worker);
   const sheet = new AnswerSheet([[1, 'A'.repeat(200_000)]]);
   const events: string[] = [];
   sender.offer(11, sheet);
-  const response = await sender.send(
-    11,
-    3,
-    new URL('/no-such-route', location.href).href,
-    new AbortController().signal,
-    {
-      onBodySent: () => events.push('sent'),
-    },
-  );
+  const response = await sender.send(11, 3, otherOrigin('/no-such-route'), new AbortController().signal, {
+    onBodySent: () => events.push('sent'),
+  });
   events.push('reply');
   expect(response.status).toBeGreaterThanOrEqual(200);
   expect(events).toEqual(['sent', 'reply']);

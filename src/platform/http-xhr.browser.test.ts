@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { XhrHttpClient } from './http-xhr.ts';
+import { UploadReportingHttpClient, XhrHttpClient } from './http-xhr.ts';
 import { UNREACHABLE } from './http.ts';
 
 const client = new XhrHttpClient();
@@ -44,5 +44,25 @@ describe('the XMLHttpRequest HTTP client', () => {
     await expect(client.send({ method: 'GET', url: 'http://127.0.0.1:9/', headers: {} })).rejects.toThrow(
       `${UNREACHABLE}: Network request failed`,
     );
+  });
+});
+
+describe('the HTTP client of the send worker', () => {
+  it.each([
+    ["the page's own origin: fetch, which keeps no cookie and reports nothing", false, []],
+    ['another origin: XMLHttpRequest without credentials, which reports the body sent', true, ['sent']],
+  ])('%s', async (_, other, expected) => {
+    const target = new URL('/no-such-route', location.href);
+    if (other) target.hostname = target.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+    const events: string[] = [];
+    const response = await new UploadReportingHttpClient().send({
+      method: 'POST',
+      url: target.href,
+      headers: {},
+      body: new Uint8Array(1000),
+      onBodySent: () => events.push('sent'),
+    });
+    expect(response.status).toBeGreaterThanOrEqual(200);
+    expect(events).toEqual(expected);
   });
 });

@@ -2,9 +2,11 @@
  * The HTTP interface over XMLHttpRequest, for the web's background sheets:
  * unlike fetch it reports the request body going out (`onBodyProgress`,
  * `onBodySent`), so a request the server may already be handling is told from
- * one still uploading. It exists in dedicated workers too.
+ * one still uploading. It exists in dedicated workers too. It cannot leave out
+ * the cookies of its own origin (fetch can), so `UploadReportingHttpClient`
+ * uses it only for another origin, where it sends and keeps none.
  */
-import { allowedByFetch, connectionFailure } from './http-web.ts';
+import { allowedByFetch, connectionFailure, FetchHttpClient } from './http-web.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
 
 export class XhrHttpClient implements HttpClient {
@@ -22,6 +24,7 @@ export class XhrHttpClient implements HttpClient {
         outcome();
       };
       xhr.open(request.method, request.url);
+      xhr.withCredentials = false;
       xhr.responseType = 'arraybuffer';
       for (const [name, value] of Object.entries(request.headers)) {
         if (allowedByFetch(name)) xhr.setRequestHeader(name, value);
@@ -65,4 +68,26 @@ function responseHeaders(text: string): Record<string, string> {
     headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
   }
   return headers;
+}
+
+/**
+ * XMLHttpRequest, which reports the body going out, for a server of another
+ * origin; fetch, which reports nothing, for the page's own origin, where
+ * XMLHttpRequest would send and keep the server's cookies.
+ */
+export class UploadReportingHttpClient implements HttpClient {
+  private readonly _xhr = new XhrHttpClient();
+  private readonly _fetch = new FetchHttpClient();
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return sameOrigin(request.url) ? this._fetch.send(request) : this._xhr.send(request);
+  }
+}
+
+function sameOrigin(url: string): boolean {
+  try {
+    return new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
 }
