@@ -15,6 +15,8 @@ import {
   failureText,
 } from '../value/index.ts';
 import { AnswerRecords } from './answer-records.ts';
+import { keptPuts } from './kept-puts.ts';
+import { saveStates } from './save-state.ts';
 
 const SHEETS_BOX: BoxName = 'jawaban_lokal';
 
@@ -60,7 +62,8 @@ export class AnswerSheet {
    */
   static load(idJadwal: number): AnswerSheet {
     const key = sheetKey(idJadwal);
-    const stored = box(SHEETS_BOX).get(key);
+    // The newest sheet: one whose write failed is still the one to show.
+    const stored = keptPuts.get(SHEETS_BOX, key);
     if (stored === null) return new AnswerSheet();
     const { sheet, problem } = readStoredSheet(stored);
     if (problem) {
@@ -118,23 +121,25 @@ export class AnswerSheet {
 }
 
 /**
- * Starts writing the whole sheet; callers need not wait. A failure goes to the
- * debug log; the returned promise never rejects: it resolves with the
- * failure's text, or with null once the sheet is stored.
+ * Starts writing the whole sheet after a change of it; callers need not wait.
+ * When the write fails (a full disk) the sheet stays the exam's newest in
+ * memory, `AnswerSheet.load` gives it, and it is written again every few
+ * seconds until stored. Every outcome, retries included, goes to the exam's
+ * save state; a failure also to the debug log. The returned promise never
+ * rejects: it resolves with the first write's failure text, or with null.
  */
 export function storeSheet(idJadwal: number, sheet: AnswerSheet): Promise<string | null> {
   const key = sheetKey(idJadwal);
-  const failed = (e: unknown): string => {
-    const text = failureText(e);
-    debugLog(`Answer sheet write error (${key}): ${text}`);
-    return text;
+  saveStates.changed(idJadwal);
+  const report = (failure: string | null): void => {
+    if (failure !== null) debugLog(`Answer sheet write error (${key}): ${failure}`);
+    saveStates.written(idJadwal, failure);
   };
   try {
-    return box(SHEETS_BOX)
-      .put(key, sheet.toStoredValue())
-      .then(() => null, failed);
+    return keptPuts.put(SHEETS_BOX, key, sheet.toStoredValue(), report);
   } catch (e) {
-    return Promise.resolve(failed(e));
+    report(failureText(e));
+    return Promise.resolve(failureText(e));
   }
 }
 

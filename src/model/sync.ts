@@ -25,6 +25,7 @@ import {
 } from '../server/api.ts';
 import { failureText, isMap } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';
+import { saveStates } from './save-state.ts';
 import { studentIdNumber } from './student.ts';
 import { InThreadSender, senderOnWorker, type SheetSender } from './sheet-sender.ts';
 
@@ -32,12 +33,15 @@ import { InThreadSender, senderOnWorker, type SheetSender } from './sheet-sender
 interface BackgroundSheet {
   readonly final: false;
   readonly idSiswa: number;
+  /** The change it carries, for the save state. */
+  readonly revision: number;
 }
 
 interface FinalSheet {
   readonly final: true;
   readonly idSiswa: number;
   readonly jawaban: string;
+  readonly revision: number;
   readonly resolve: (reply: ServerReply) => void;
   readonly reject: (failure: unknown) => void;
 }
@@ -81,7 +85,7 @@ export class SyncChannels {
       const channel = this._channelOf(idJadwal);
       const last = channel.waiting.at(-1);
       this._sheetSender().offer(idJadwal, sheet);
-      const next: BackgroundSheet = { final: false, idSiswa };
+      const next: BackgroundSheet = { final: false, idSiswa, revision: saveStates.revision(idJadwal) };
       if (last && !last.final) channel.waiting[channel.waiting.length - 1] = next;
       else channel.waiting.push(next);
       this._pump(idJadwal, channel);
@@ -100,7 +104,8 @@ export class SyncChannels {
     return new Promise<ServerReply>((resolve, reject) => {
       const channel = this._channelOf(idJadwal);
       const finals = channel.waiting.filter((s) => s.final).length;
-      channel.waiting.splice(finals, 0, { final: true, idSiswa, jawaban, resolve, reject });
+      const revision = saveStates.revision(idJadwal);
+      channel.waiting.splice(finals, 0, { final: true, idSiswa, jawaban, revision, resolve, reject });
       this._pump(idJadwal, channel);
     });
   }
@@ -148,7 +153,9 @@ export class SyncChannels {
           throw e;
         }
         try {
-          decodeReply(await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal));
+          const response = await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal);
+          if (response.status >= 200 && response.status <= 299) saveStates.sent(idJadwal, sheet.revision);
+          decodeReply(response);
         } catch (e) {
           // A failure handed back by the send worker has lost its address; the debug line names it.
           throw withRequestUrl(e, url);
@@ -156,7 +163,10 @@ export class SyncChannels {
         return;
       }
       const reply = await syncAnswers(idJadwal, sheet.idSiswa, 2, sheet.jawaban, signal);
-      if (isMap(reply.body) && statusIsTrue(reply)) this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+      if (isMap(reply.body) && statusIsTrue(reply)) {
+        saveStates.sent(idJadwal, sheet.revision);
+        this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+      }
       sheet.resolve(reply);
     } catch (e) {
       if (sheet.final) sheet.reject(e);
