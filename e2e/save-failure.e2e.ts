@@ -1,10 +1,28 @@
 /** A full disk on the exam screen: the student is told, nothing stored is damaged, and the answers are stored once there is room. */
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, restartApp } from './fixtures.ts';
-import { goTo, optionRow, reopenExam, sheetJson, startExam, textField } from './exam-helpers.ts';
-import { RED_BAR, boxWriting, recordMessageBars, shownBars, signInToDashboard } from './screens-helpers.ts';
+import {
+  examScreen,
+  goTo,
+  optionRow,
+  receivedSheets,
+  reopenExam,
+  sheetJson,
+  startExam,
+  textField,
+} from './exam-helpers.ts';
+import {
+  GREEN_BAR,
+  RED_BAR,
+  boxWriting,
+  dashboard,
+  recordMessageBars,
+  shownBars,
+  signInToDashboard,
+} from './screens-helpers.ts';
 
 const SAVE_FAILED = /^Jawaban gagal disimpan di perangkat: \S/;
+const SAVED_AGAIN = 'Jawaban tersimpan kembali di perangkat.';
 const CHUNK = ' mengubah cahaya matahari';
 
 /** Sets the origin's quota to what it uses now: no file may grow any more. */
@@ -99,4 +117,50 @@ test('a full disk: one red bar per spell of failed writes, stored answers intact
   const back = await textField(page).inputValue();
   expect(back.startsWith(stored), back).toBe(true);
   expect(text.startsWith(back), back).toBe(true);
+});
+
+test('a full disk freed without a further change: the newest sheet is stored, once, with the green bar; reopening during the spell shows the newest sheet', async ({
+  page,
+  demo,
+}) => {
+  await startExam(page, demo, 101);
+  await goTo(page, 5);
+  await textField(page).fill('AAAA');
+  await writesSettled(page);
+  const cdp = await page.context().newCDPSession(page);
+  await recordMessageBars(page);
+
+  await fillQuota(page, cdp);
+  let text = 'AAAA' + (await typeUntilBar(page, 1));
+  const [bar] = await saveFailureBars(page);
+  // Indonesian, without the storage's own technical text or byte counts.
+  expect(bar!.text).not.toMatch(/[0-9]|reported|storage/);
+
+  // Leaving the exam during the spell and opening it again shows the newest sheet, and the next key sends it whole.
+  await page.goBack();
+  await expect(dashboard(page)).toBeVisible();
+  await reopenExam(page, 101);
+  await goTo(page, 5);
+  await expect(textField(page)).toHaveValue(text);
+  await textField(page).pressSequentially('C');
+  text += 'C';
+  await expect.poll(() => receivedSheets(demo, 101).at(-1)).toContain(JSON.stringify(text));
+
+  // Room again, and no further change: the retry stores the sheet and says so once.
+  await freeSpace(page, cdp);
+  await expect
+    .poll(async () => (await shownBars(page)).filter((b) => b.text === SAVED_AGAIN).length, {
+      timeout: 12_000,
+    })
+    .toBe(1);
+  const green = (await shownBars(page)).find((b) => b.text === SAVED_AGAIN)!;
+  expect(green.background).toBe(GREEN_BAR);
+  await writesSettled(page);
+
+  await restartApp(page);
+  await signInToDashboard(page);
+  await reopenExam(page, 101);
+  await goTo(page, 5);
+  await expect(textField(page)).toHaveValue(text);
+  await expect(examScreen(page).locator('.save-state')).toHaveCount(1);
 });

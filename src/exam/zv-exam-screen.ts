@@ -7,7 +7,7 @@ import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
 import schoolSvg from '@material-symbols/svg-400/outlined/school.svg?raw';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
-import { setMessageBarInset, showMessage } from '../shell/zv-message-bar.ts';
+import { setMessageBarInset, showMessage, withdrawMessages } from '../shell/zv-message-bar.ts';
 import '../shell/zv-icon.ts';
 import '../shell/zv-fallback-image.ts';
 import { debugLog } from '../platform/debug-log.ts';
@@ -18,6 +18,7 @@ import { schoolLogo } from '../model/school.ts';
 import { isMap, kindOf, textFormOr, type Value, failureText } from '../value/index.ts';
 import { AnswerSheet, storeSheet } from '../model/answer-sheet.ts';
 import { syncChannels } from '../model/sync.ts';
+import { saveStates, type SaveState } from '../model/save-state.ts';
 import {
   matchingTable,
   questionId,
@@ -49,6 +50,20 @@ import './zv-html-fragment.ts';
 
 /** Shown in place of a question or input whose data has the wrong kind. */
 const BROKEN_QUESTION = 'Soal ini tidak dapat ditampilkan: ';
+/** Under the instruction of a matching question whose table has no rows. */
+const NO_MATCHING_ROWS = 'Soal ini tidak punya pasangan untuk dijodohkan.';
+
+/** The footer's line on where the answers are. */
+const SAVE_STATE_TEXT: Record<SaveState, string> = {
+  device: 'Tersimpan di perangkat',
+  server: 'Terkirim ke server',
+  failing: 'Belum tersimpan!',
+};
+
+/** The topic of a download's message bars: they are withdrawn once that exam's screen is open. */
+export function examDownloadTopic(idJadwal: number): string {
+  return `exam-download-${idJadwal}`;
+}
 
 /**
  * The exam screen: one downloaded exam, one question at a time, with the
@@ -80,10 +95,9 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
    * an escape until the student's tap has brought the lock back: the notice shows.
    */
   private readonly _lockWatch = new LockWatch((how) => this._onLockEscape(how));
-  /** The red bar when sheet writes start failing (a full disk): once per spell of failures. */
-  private readonly _saveFailures = new SaveFailureNotice((text) => {
-    if (this.isConnected) showMessage(text, 'error');
-  });
+  /** Where the newest answers are (the footer's line), from the exam's save state. */
+  @state() private _saveState: SaveState = 'device';
+  private _stopSaveStateWatch: (() => void) | undefined;
 
   /** Why the stored exam could not be read, when it could not. */
   private _loadProblem: string | null = null;
@@ -97,6 +111,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._stopSaveStateWatch?.();
+    this._stopSaveStateWatch = undefined;
     this._lockWatch.disarm();
     this._footerWatch.disconnect();
     this._watchedFooter = null;
@@ -115,6 +131,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   override connectedCallback(): void {
     super.connectedCallback();
     this._lockWatch.arm();
+    withdrawMessages(examDownloadTopic(this.idJadwal));
+    this._watchSaveState();
     if (this._initialised) return;
     this._initialised = true;
     this._loadExam();
@@ -184,11 +202,27 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   /**
    * Starts the write of the whole sheet, not waited for. A failed write leaves
-   * the answer in memory and on screen (the next write stores it, the recovery
-   * QR carries it) and tells the student.
+   * the answer in memory and on screen (it is written again until stored, the
+   * recovery QR carries it); the save state tells the student.
    */
   private _storeSheet(): void {
-    void storeSheet(this.idJadwal, this.answers).then((failure) => this._saveFailures.report(failure));
+    void storeSheet(this.idJadwal, this.answers);
+  }
+
+  /**
+   * Follows the exam's save state while the screen is shown: the footer's
+   * line, the red bar when sheet writes start failing (a full disk) and the
+   * green one when the sheet is stored again.
+   */
+  private _watchSaveState(): void {
+    this._stopSaveStateWatch?.();
+    const notice = new SaveFailureNotice((text, tone) => {
+      if (this.isConnected) showMessage(text, tone);
+    });
+    this._stopSaveStateWatch = saveStates.watch(this.idJadwal, (state) => {
+      this._saveState = state;
+      notice.report(state);
+    });
   }
 
   /** The save of a text edit: like `_saveAnswer`, without the redraw. */
@@ -377,6 +411,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     const pairs = pairMap(this.answers.get(idSoal));
     return html`<div class="instruction">Jodohkan baris kiri dengan kolom kanan yang sesuai:</div>
       <div class="gap10"></div>
+      ${table.leftItems.length === 0 ? html`<p class="notice">${NO_MATCHING_ROWS}</p>` : nothing}
       ${table.leftItems.map(
         (left) =>
           html`<zv-matching-card
@@ -406,6 +441,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
         @click=${() => this._onQuestionChanged(this.currentIndex - 1)}
         >Kembali</md-outlined-button
       >
+      ${this._buildSaveState()}
       <md-filled-button
         class="next"
         ?disabled=${this.currentIndex >= last}
@@ -413,6 +449,13 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
         >Lanjut</md-filled-button
       >
     </footer>`;
+  }
+
+  /** One line between the footer's buttons: only on the device, also on the server, or not stored. */
+  private _buildSaveState() {
+    return html`<span class="save-state ${this._saveState}" role="status"
+      >${SAVE_STATE_TEXT[this._saveState]}</span
+    >`;
   }
 
   static override styles = css`
@@ -542,9 +585,22 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       display: flex;
       justify-content: space-between;
       align-items: center;
+      gap: 8px;
       padding: 8px 16px;
       background: #fafafa;
       border-top: 1px solid #eeeeee;
+    }
+    .save-state {
+      flex: 1 1 auto;
+      min-width: 0;
+      text-align: center;
+      font-size: 12px;
+      line-height: 16px;
+      color: #616161;
+    }
+    .save-state.failing {
+      color: var(--zv-color-error);
+      font-weight: 700;
     }
   `;
 }
