@@ -1,9 +1,12 @@
 import type { AnswerSheet } from '../model/answer-sheet.ts';
+import type { Value } from '../value/index.ts';
 
 /** What the exam screen's header actions (finish, emergency exit, recovery QR) need of the screen. */
 export interface ExamScreenHost {
   readonly idJadwal: number;
   readonly answers: AnswerSheet;
+  /** The exam's questions. */
+  readonly soalList: readonly Value[];
   /** False once the screen has been closed: the "still shown" test. */
   readonly isConnected: boolean;
   /** True while a final submission is on its way: the header shows a progress indicator in place of "SELESAI". */

@@ -7,13 +7,15 @@ import { showMessage } from '../../shell/zv-message-bar.ts';
 import { finalAccepted, syncChannels } from '../../model/sync.ts';
 import { kiosk } from '../../platform/kiosk.ts';
 import { studentIdNumber } from '../../model/student.ts';
+import { unansweredCount } from '../../model/unanswered.ts';
 import { failureText } from '../../value/index.ts';
 import { closeExamScreen } from '../close-exam-screen.ts';
 import type { ExamScreenHost } from '../exam-screen-host.ts';
 import { confirmFinish } from './zv-finish-dialog.ts';
 
 export async function syncAndFinish(host: ExamScreenHost): Promise<void> {
-  if (host.finishing || !(await confirmFinish())) return;
+  const unanswered = unansweredCount(host.soalList, host.answers);
+  if (host.finishing || !(await confirmFinish(unanswered, host.soalList.length))) return;
   host.finishing = true;
   try {
     const idSiswa = signedInStudentId();
