@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { examScreen, goTo, optionRow, receivedSheets, startExam, textField } from './exam-helpers.ts';
 
-const RED = 'rgb(244, 67, 54)';
+/** The theme's error red (--md-sys-color-error). */
+const RED = 'rgb(186, 26, 26)';
 
 function saveLine(page: Page) {
   return examScreen(page).locator('footer').getByRole('status');

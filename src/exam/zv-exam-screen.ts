@@ -598,8 +598,9 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       line-height: 16px;
       color: #616161;
     }
+    /* The theme's darker red: small text needs 4.5:1 on the footer. */
     .save-state.failing {
-      color: var(--zv-color-error);
+      color: var(--md-sys-color-error);
       font-weight: 700;
     }
   `;
