@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { DIST_DIR, expect, openApp, showMessage, test } from './fixtures.ts';
 import { expectAccessible } from './axe.ts';
-import { examScreen, goTo, optionRow, startExam, textField } from './exam-helpers.ts';
+import { examScreen, freeSpace, goTo, optionRow, startExam, typeUntilSaveFails } from './exam-helpers.ts';
 import { tapLogo } from './finish-helpers.ts';
 import { expectIndonesianLabels, isEnglishLabel, labelsInBuild } from './labels.ts';
 import { dashboard, faultOnFetch, signInToDashboard } from './screens-helpers.ts';
@@ -133,15 +133,9 @@ test('the exam footer line in its states, the save bars, the finish count, the l
 
   await goTo(page, 5);
   const cdp = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
-  for (let i = 0; i < 60 && (await line.textContent()) !== 'Belum tersimpan!'; i++) {
-    await textField(page).pressSequentially(' mengubah cahaya matahari');
-  }
-  await expect(line).toHaveText('Belum tersimpan!');
+  await typeUntilSaveFails(page, cdp);
   await expectChecked(page, 'the red footer line');
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await freeSpace(page, cdp);
   await expect(page.locator('zv-message-bar')).toHaveText('Jawaban tersimpan kembali di perangkat.', {
     timeout: 20_000,
   });

@@ -1,8 +1,10 @@
 /** A full disk on the exam screen: the student is told, nothing stored is damaged, and the answers are stored once there is room. */
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, restartApp } from './fixtures.ts';
 import {
   examScreen,
+  fillQuota,
+  freeSpace,
   goTo,
   optionRow,
   receivedSheets,
@@ -24,17 +26,6 @@ import {
 const SAVE_FAILED = /^Jawaban gagal disimpan di perangkat: \S/;
 const SAVED_AGAIN = 'Jawaban tersimpan kembali di perangkat.';
 const CHUNK = ' mengubah cahaya matahari';
-
-/** Sets the origin's quota to what it uses now: no file may grow any more. */
-async function fillQuota(page: Page, cdp: CDPSession): Promise<void> {
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage });
-}
-
-/** Lifts the quota override: the disk has room again. */
-async function freeSpace(page: Page, cdp: CDPSession): Promise<void> {
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
-}
 
 /** Waits until every put of the answer box has reached its file or failed. */
 async function writesSettled(page: Page): Promise<void> {
