@@ -482,7 +482,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       align-items: center;
       justify-content: center;
       text-align: center;
-      padding: 24px;
+      padding: calc(24px + var(--zv-safe-top, 0px)) calc(24px + var(--zv-safe-right, 0px))
+        calc(24px + var(--zv-safe-bottom, 0px)) calc(24px + var(--zv-safe-left, 0px));
     }
     .empty p {
       margin: 0;
@@ -498,7 +499,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       align-items: center;
       gap: 4px;
       min-height: 56px;
-      padding: 0 4px 0 8px;
+      padding: var(--zv-safe-top, 0px) calc(4px + var(--zv-safe-right, 0px)) 0
+        calc(8px + var(--zv-safe-left, 0px));
       background: #ffffff;
       box-shadow: 0 1px 3px rgba(0, 0, 0, 0.15);
       position: relative;
@@ -559,7 +561,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       flex: 1 1 auto;
       min-height: 0;
       overflow-y: auto;
-      padding: 16px;
+      padding: 16px calc(16px + var(--zv-safe-right, 0px)) 16px calc(16px + var(--zv-safe-left, 0px));
       text-align: start;
       overscroll-behavior: contain;
     }
@@ -586,7 +588,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       justify-content: space-between;
       align-items: center;
       gap: 8px;
-      padding: 8px 16px;
+      padding: 8px calc(16px + var(--zv-safe-right, 0px)) calc(8px + var(--zv-safe-bottom, 0px))
+        calc(16px + var(--zv-safe-left, 0px));
       background: #fafafa;
       border-top: 1px solid #eeeeee;
     }

@@ -36,6 +36,8 @@ export interface NativeHttpOptions {
   data?: string;
   /** Names the request for `abort`; absent when it is never aborted. */
   id?: string;
+  /** Connect and read time-out in milliseconds, a positive integer; absent: the plugin's 30 seconds. */
+  timeoutMs?: number;
 }
 
 export interface NativeHttpReply {

@@ -172,6 +172,11 @@ describe('the Android project', () => {
     expect(manifest).not.toMatch(/lockTaskMode/);
   });
 
+  it('the manifest has no content provider: nothing of the app is shared through one', () => {
+    expect(manifest).not.toMatch(/<provider\b/);
+    expect(manifest).not.toMatch(/FileProvider|FILE_PROVIDER_PATHS/);
+  });
+
   it('nothing of the app goes into a backup or a device transfer', () => {
     expect(manifest).toMatch(/android:allowBackup="false"/);
     const rulesName = /android:dataExtractionRules="@xml\/(\w+)"/.exec(manifest)?.[1];

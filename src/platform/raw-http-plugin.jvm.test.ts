@@ -10,7 +10,12 @@
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import {
+  createServer as createTcpServer,
+  type AddressInfo,
+  type Server as TcpServer,
+  type Socket,
+} from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -41,6 +46,29 @@ if (!jdk)
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const unb64 = (text: string) => Buffer.from(text, 'base64').toString('utf8');
 
+/** A rejection of the Java plugin: its message, and the detail of the exception Capacitor logs with it. */
+class JvmRejection extends Error {
+  constructor(
+    message: string,
+    readonly detail: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What `outcome` rejected with; the test fails when it resolved or rejected with another kind. */
+async function rejectionOf<E extends Error>(
+  outcome: Promise<unknown>,
+  kind: abstract new (...args: never[]) => E,
+): Promise<E> {
+  const error = await outcome.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(kind);
+  return error as E;
+}
+
 /** RawHttpPlugin running in a JVM, behind the TypeScript call shape. */
 class JvmRawHttp implements NativeHttpPlugin {
   private readonly child: ChildProcessWithoutNullStreams;
@@ -67,7 +95,7 @@ class JvmRawHttp implements NativeHttpPlugin {
         const waiter = this.pending.get(fields[0]!);
         this.pending.delete(fields[0]!);
         if (kind === 'resolved') waiter?.resolve(fields.slice(1));
-        else waiter?.reject(new Error(unb64(fields[1]!)));
+        else waiter?.reject(new JvmRejection(unb64(fields[1]!), unb64(fields[2] ?? '')));
       } else {
         this.events.push([kind!, ...fields]);
         this.eventWaiter?.();
@@ -93,6 +121,7 @@ class JvmRawHttp implements NativeHttpPlugin {
       b64(options.method),
       options.data === undefined ? '-' : b64(options.data),
       options.id === undefined ? '-' : b64(options.id),
+      options.timeoutMs === undefined ? '-' : String(options.timeoutMs),
       ...headers,
     ]);
     const [status, data, ...pairs] = fields;
@@ -105,7 +134,7 @@ class JvmRawHttp implements NativeHttpPlugin {
     await this.call('abort', [b64(id)]);
   }
 
-  /** The next event of this kind ("asked", "loaded") not yet taken. */
+  /** The next event of this kind ("asked", "loaded", "saved", "timeout") not yet taken. */
   async event(kind: string): Promise<string[]> {
     for (;;) {
       const index = this.events.findIndex((event) => event[0] === kind);
@@ -141,6 +170,20 @@ type Reply =
   | { status: number; headers?: Record<string, string>; body?: string | Uint8Array }
   | 'hang'
   | { stream: number; chunk: number };
+
+/** Accepts every connection and never answers nor closes it. */
+const silent: { server?: TcpServer; url: string; sockets: Set<Socket> } = { url: '', sockets: new Set() };
+
+async function startSilentServer(): Promise<void> {
+  const server = createTcpServer((socket) => {
+    silent.sockets.add(socket);
+    socket.on('error', () => {});
+    socket.on('close', () => silent.sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  silent.server = server;
+  silent.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+}
 
 let routes: Record<string, Reply> = {};
 const seen: Seen[] = [];
@@ -206,6 +249,7 @@ function javaSources(dir: string): string[] {
 beforeAll(async () => {
   await startServer('A');
   await startServer('B');
+  await startSilentServer();
   if (!jdk) return;
   classes = mkdtempSync(path.join(tmpdir(), 'zv-rawhttp-jvm-'));
   const compiled = spawnSync(
@@ -227,6 +271,8 @@ afterAll(async () => {
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
   }
+  for (const socket of silent.sockets) socket.destroy();
+  await new Promise((resolve) => silent.server?.close(resolve));
 });
 
 beforeEach(() => {
@@ -257,6 +303,8 @@ interface Case {
   };
   reply?: { status: number; body: Uint8Array | string; contentType?: string };
   failure?: RegExp;
+  /** The English detail RawHttpPlugin.java logs with its failure. */
+  detail?: RegExp;
   /** What the servers saw, request by request (only the fields given are compared). */
   seen: Array<Partial<Omit<Seen, 'body'>> & { body?: Uint8Array | string }>;
 }
@@ -299,7 +347,8 @@ const badBase64 = (data: string): Case => ({
   name: `a body that is not standard base64 (${JSON.stringify(data)}) is refused before anything is sent`,
   routes: {},
   request: { method: 'POST', path: 'form', data },
-  failure: /^The request body is not valid base64$/,
+  failure: /^Isi permintaan tidak dapat dikirim: bukan base64 yang sah$/,
+  detail: /^The request body is not valid base64$/,
   seen: [],
 });
 
@@ -315,7 +364,8 @@ const cases: Case[] = [
     name: 'a sixth redirect in a row is refused',
     routes: { ...chain(0, 6), 'A /r6': { status: 200, body: 'end' } },
     request: { method: 'GET', path: 'r0' },
-    failure: /^Too many redirects \(more than 5\)$/,
+    failure: /^Terlalu banyak pengalihan \(lebih dari 5\)$/,
+    detail: /^Too many redirects \(more than 5\)$/,
     seen: ['/r0', '/r1', '/r2', '/r3', '/r4', '/r5'].map((p) => ({ path: p })),
   },
   afterPost(301),
@@ -350,7 +400,8 @@ const cases: Case[] = [
     name: `a Location of another scheme (${location}) is refused`,
     routes: { 'A /x': redirect(302, location) },
     request: { method: 'GET', path: 'x' },
-    failure: new RegExp(
+    failure: /^Server mengalihkan ke alamat yang bukan http atau https$/,
+    detail: new RegExp(
       `^Redirect to a location that is not http or https: ${location.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`,
     ),
     seen: [{ path: '/x' }],
@@ -359,7 +410,8 @@ const cases: Case[] = [
     name: 'a request URL of another scheme is refused',
     routes: {},
     request: { method: 'GET', url: 'ftp://127.0.0.1/exams' },
-    failure: /^Not an http or https URL: ftp:\/\/127\.0\.0\.1\/exams$/,
+    failure: /^Alamat server bukan http atau https$/,
+    detail: /^Not an http or https URL: ftp:\/\/127\.0\.0\.1\/exams$/,
     seen: [],
   },
   {
@@ -422,7 +474,9 @@ describe.each(plugins)('%s', (_name, plugin) => {
     if (c.request.data !== undefined) options.data = c.request.data;
     const outcome = plugin().request(options);
     if (c.failure) {
-      await expect(outcome).rejects.toThrow(c.failure);
+      const error = await rejectionOf(outcome, Error);
+      expect(error.message).toMatch(c.failure);
+      if (c.detail && plugin() === jvm) expect((error as JvmRejection).detail).toMatch(c.detail);
     } else {
       const reply = await outcome;
       expect(reply.status).toBe(c.reply!.status);
@@ -451,9 +505,19 @@ describe.each(plugins)('%s', (_name, plugin) => {
     });
     await expect.poll(() => seen.length).toBe(1);
     await plugin().abort({ id: 'sync-1' });
-    await expect(outcome).rejects.toThrow(/^Request aborted$/);
+    await expect(outcome).rejects.toThrow(/^Permintaan dibatalkan$/);
     await expect(plugin().abort({ id: 'never-sent' })).resolves.not.toThrow();
   });
+
+  it('a server that takes the connection and never answers fails once the time-out given has passed', async () => {
+    const outcome = plugin().request({
+      url: `${silent.url}exams`,
+      method: 'GET',
+      headers: {},
+      timeoutMs: 1000,
+    });
+    await expect(outcome).rejects.toThrow(/^Tidak ada jawaban dari server dalam 1 detik$/);
+  }, 15_000);
 });
 
 // ---- what only the Java does ------------------------------------------------------------------
@@ -479,15 +543,16 @@ describe.skipIf(!jdk)('RawHttpPlugin.java on Android', () => {
   });
 
   it.each([
-    ['Android 16', '26', 'prompt', /^ConnectException: /],
-    ['Android 17, permission granted', '37', 'granted', /^ConnectException: /],
+    ['Android 16', '26', 'prompt', /^ConnectException: /, /./],
+    ['Android 17, permission granted', '37', 'granted', /^ConnectException: /, /./],
     [
       'Android 17, permission refused',
       '37',
       'denied',
-      /^The app may not use the local network: allow it in Android's settings for ZelvoraCBT Mobile \(Apps, Permissions\): ConnectException: /,
+      /^Aplikasi tidak diizinkan memakai jaringan lokal: izinkan di Setelan Android untuk ZelvoraCBT Mobile \(Aplikasi, Izin\)$/,
+      /^Connection refused/,
     ],
-  ])('a refused connection on %s', async (_name, sdk, state, failure) => {
+  ])('a refused connection on %s', async (_name, sdk, state, failure, detail) => {
     jvm.command('sdk', sdk);
     jvm.command('permission-state', state);
     // Asked (and refused) once, so that the request goes straight out.
@@ -499,7 +564,9 @@ describe.skipIf(!jdk)('RawHttpPlugin.java on Android', () => {
       await first;
     }
     const url = await refused();
-    await expect(jvm.request({ url, method: 'GET', headers: {} })).rejects.toThrow(failure);
+    const error = await rejectionOf(jvm.request({ url, method: 'GET', headers: {} }), JvmRejection);
+    expect(error.message).toMatch(failure);
+    expect(error.detail).toMatch(detail);
     expect(jvm.eventsOf('asked')).toEqual([]);
   });
 
@@ -533,21 +600,95 @@ describe.skipIf(!jdk)('RawHttpPlugin.java on Android', () => {
     expect((await one).status).toBe(200);
   });
 
+  const get = (name: string) => jvm.request({ url: `${servers.A.url}${name}`, method: 'GET', headers: {} });
+  const savedCalls = async () => {
+    jvm.command('saved-calls');
+    return (await jvm.event('saved'))[0];
+  };
+  const rejection = (outcome: Promise<unknown>) => rejectionOf(outcome, JvmRejection);
+  const NO_ANSWER = /^Izin jaringan lokal tidak terjawab: coba lagi$/;
+
+  it.each(['granted', 'denied'])(
+    'an answer (%s) releases the call the question was saved with',
+    async (answer) => {
+      jvm.command('sdk', '37');
+      routes = { 'A /1': { status: 200, body: 'one' } };
+      const one = get('1');
+      await jvm.event('asked');
+      expect(await savedCalls()).toBe('1');
+      jvm.command('answer-permission', answer);
+      expect((await one).status).toBe(200);
+      expect(await savedCalls()).toBe('0');
+    },
+  );
+
+  it('a question Capacitor rejects at once: requests made after it go out instead of waiting for ever', async () => {
+    jvm.command('sdk', '37');
+    jvm.command('permission-launcher', 'missing');
+    routes = { 'A /2': { status: 200, body: 'two' } };
+    expect((await rejection(get('1'))).message).toMatch(/^There is no PermissionCallback method/);
+    expect(unb64((await get('2')).data)).toBe('two');
+    expect(jvm.eventsOf('asked')).toEqual([]);
+    expect(await savedCalls()).toBe('0');
+  });
+
+  it('a question answered without its callback: the waiting requests fail with a readable text once the activity is back, and later requests go out', async () => {
+    jvm.command('sdk', '37');
+    routes = { 'A /3': { status: 200, body: 'three' } };
+    const one = get('1');
+    await jvm.event('asked');
+    const two = get('2');
+    jvm.command('pause');
+    jvm.command('answer-permission', 'unvalidated');
+    expect((await rejection(one)).message).toMatch(/^Missing the following permissions/);
+    jvm.command('resume');
+    const waiting = await rejection(two);
+    expect(waiting.message).toMatch(NO_ANSWER);
+    expect(waiting.detail).toMatch(/ended without an answer/);
+    expect(unb64((await get('3')).data)).toBe('three');
+    expect(seen.map((s) => s.path)).toEqual(['/3']);
+    expect(jvm.eventsOf('asked')).toEqual([]);
+    expect(await savedCalls()).toBe('0');
+  });
+
+  it('a resume without a pause since the question (it was asked from the background) keeps the requests waiting for the answer', async () => {
+    jvm.command('sdk', '37');
+    routes = { 'A /1': { status: 200, body: 'one' }, 'A /2': { status: 200, body: 'two' } };
+    const one = get('1');
+    await jvm.event('asked');
+    const two = get('2');
+    jvm.command('resume');
+    jvm.command('pause');
+    jvm.command('answer-permission', 'granted');
+    jvm.command('resume');
+    expect(unb64((await one).data)).toBe('one');
+    expect(unb64((await two).data)).toBe('two');
+  });
+
+  it.each([
+    ['absent', '-', '30000'],
+    ['5 seconds', '5000', '5000'],
+    ['zero, which would mean no limit', '0', '30000'],
+    ['negative', '-1', '30000'],
+    ['a fraction', '1500.5', '30000'],
+  ])('the connect and read time-out when the request gives %s', async (_name, given, used) => {
+    jvm.command('timeout-of', given);
+    expect(await jvm.event('timeout')).toEqual([used]);
+  });
+
   it('a reply too large for memory rejects its call, and the next request is served', async () => {
     // 64 MiB, no Content-Length, against a 48 MiB heap.
     routes = { 'A /huge': { stream: 64, chunk: 1 << 20 }, 'A /small': { status: 200, body: 'ok' } };
-    await expect(jvm.request({ url: `${servers.A.url}huge`, method: 'GET', headers: {} })).rejects.toThrow(
-      /^OutOfMemoryError/,
-    );
-    expect(
-      unb64((await jvm.request({ url: `${servers.A.url}small`, method: 'GET', headers: {} })).data),
-    ).toBe('ok');
+    const error = await rejection(get('huge'));
+    expect(error.message).toBe('Jawaban server terlalu besar untuk memori perangkat');
+    expect(error.detail).toMatch(/OutOfMemoryError/);
+    expect(unb64((await get('small')).data)).toBe('ok');
   });
 
   it('a request after the activity is destroyed is rejected, not left unsettled', async () => {
     jvm.command('destroy');
     await expect(jvm.request({ url: `${servers.A.url}x`, method: 'GET', headers: {} })).rejects.toThrow(
-      /^The app is closing: the request was not sent$/,
+      /^Aplikasi sedang ditutup: permintaan tidak dikirim$/,
     );
     expect(seen).toEqual([]);
   });

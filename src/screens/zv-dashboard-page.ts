@@ -192,8 +192,9 @@ export class DashboardPage extends LitElement {
         display: flex;
         align-items: center;
         gap: 4px;
-        min-height: 56px;
-        padding: 4px 4px 4px 16px;
+        min-height: calc(56px + var(--zv-safe-top, 0px));
+        padding: calc(4px + var(--zv-safe-top, 0px)) calc(4px + var(--zv-safe-right, 0px)) 4px
+          calc(16px + var(--zv-safe-left, 0px));
         box-sizing: border-box;
         background: #fff;
         box-shadow: 0 1px 3px rgb(0 0 0 / 0.12);
@@ -224,9 +225,11 @@ export class DashboardPage extends LitElement {
         flex: none;
         color: #49454f;
       }
+      /* Ends above the system bar at the bottom, so that nothing scrolls under it. */
       main {
         flex: 1;
         min-height: 0;
+        margin-bottom: var(--zv-safe-bottom, 0px);
         overflow-y: auto;
         -webkit-overflow-scrolling: touch;
       }
@@ -244,7 +247,7 @@ export class DashboardPage extends LitElement {
         max-width: 480px;
         min-height: 100%;
         margin: 0 auto;
-        padding: 32px 24px;
+        padding: 32px calc(24px + var(--zv-safe-right, 0px)) 32px calc(24px + var(--zv-safe-left, 0px));
         display: flex;
         flex-direction: column;
         align-items: center;
@@ -268,7 +271,7 @@ export class DashboardPage extends LitElement {
         box-sizing: border-box;
         max-width: 720px;
         margin: 0 auto;
-        padding: 12px 12px 24px;
+        padding: 12px calc(12px + var(--zv-safe-right, 0px)) 24px calc(12px + var(--zv-safe-left, 0px));
       }
     `,
   ];

@@ -152,14 +152,17 @@ export class LoginPage extends LitElement {
       justify-content: flex-end;
       align-items: center;
       height: 56px;
-      padding: 0 4px;
+      padding: var(--zv-safe-top, 0px) calc(4px + var(--zv-safe-right, 0px)) 0
+        calc(4px + var(--zv-safe-left, 0px));
       background: #fff;
     }
     header zv-icon {
       color: var(--zv-color-accent);
     }
+    /* Ends above the system bar at the bottom, so that nothing scrolls under it. */
     main {
       flex: 1;
+      margin-bottom: var(--zv-safe-bottom, 0px);
       overflow-y: auto;
       -webkit-overflow-scrolling: touch;
     }
@@ -167,7 +170,7 @@ export class LoginPage extends LitElement {
       box-sizing: border-box;
       max-width: 480px;
       margin: 0 auto;
-      padding: 8px 24px 32px;
+      padding: 8px calc(24px + var(--zv-safe-right, 0px)) 32px calc(24px + var(--zv-safe-left, 0px));
       display: flex;
       flex-direction: column;
       align-items: center;

@@ -143,7 +143,8 @@ export class QRScannerPage extends LitElement {
       display: flex;
       align-items: center;
       gap: 4px;
-      padding: 0 4px;
+      padding: var(--zv-safe-top, 0px) calc(4px + var(--zv-safe-right, 0px)) 0
+        calc(4px + var(--zv-safe-left, 0px));
       background: var(--md-sys-color-surface, #fff);
       color: var(--md-sys-color-on-surface, #1d1b20);
     }

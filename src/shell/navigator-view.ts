@@ -107,7 +107,8 @@ export const navigatorLayerStyles = `
     display: flex;
     align-items: center;
     justify-content: center;
-    padding: 24px;
+    padding: calc(24px + var(--zv-safe-top, 0px)) calc(24px + var(--zv-safe-right, 0px))
+      calc(24px + var(--zv-safe-bottom, 0px)) calc(24px + var(--zv-safe-left, 0px));
     box-sizing: border-box;
     background: rgb(0 0 0 / 0.32);
     isolation: isolate;

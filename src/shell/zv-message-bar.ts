@@ -44,10 +44,17 @@ export function withdrawMessages(topic: string): void {
   hostElement().dismissIf((message) => message.topic === topic);
 }
 
-/** Keeps the bars `px` CSS pixels above the bottom edge (0: at the edge), e.g. above an exam's footer. */
+/**
+ * Keeps the bars `px` CSS pixels above the bottom edge (0: at the edge), e.g. above an exam's footer;
+ * never lower than the system bar at the bottom.
+ */
 export function setMessageBarInset(px: number): void {
   bottomInset = Math.max(0, px);
-  hostElement().style.bottom = `${bottomInset}px`;
+  hostElement().style.bottom = hostBottom();
+}
+
+function hostBottom(): string {
+  return `max(${bottomInset}px, var(--zv-safe-bottom, 0px))`;
 }
 
 function hostElement(): ZvMessageBarHost {
@@ -71,7 +78,7 @@ export class ZvMessageBarHost extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.style.bottom = `${bottomInset}px`;
+    this.style.bottom = hostBottom();
     this.showNext();
   }
 
@@ -115,11 +122,12 @@ export class ZvMessageBarHost extends LitElement {
       position: fixed;
       left: 0;
       right: 0;
-      bottom: 0;
+      bottom: var(--zv-safe-bottom, 0px);
       z-index: 10;
       pointer-events: none;
       display: flex;
       justify-content: center;
+      padding: 0 var(--zv-safe-right, 0px) 0 var(--zv-safe-left, 0px);
     }
   `;
 }

@@ -94,7 +94,8 @@ export class ZvStartupError extends LitElement {
       flex-direction: column;
       align-items: center;
       justify-content: center;
-      padding: 32px;
+      padding: calc(32px + var(--zv-safe-top, 0px)) calc(32px + var(--zv-safe-right, 0px))
+        calc(32px + var(--zv-safe-bottom, 0px)) calc(32px + var(--zv-safe-left, 0px));
       box-sizing: border-box;
       text-align: center;
       background: var(--md-sys-color-surface, #fff);

@@ -40,7 +40,8 @@ export class ZvLockNotice extends LitElement {
       width: 100%;
       height: 100%;
       box-sizing: border-box;
-      padding: 32px;
+      padding: calc(32px + var(--zv-safe-top, 0px)) calc(32px + var(--zv-safe-right, 0px))
+        calc(32px + var(--zv-safe-bottom, 0px)) calc(32px + var(--zv-safe-left, 0px));
       border: none;
       margin: 0;
       display: flex;

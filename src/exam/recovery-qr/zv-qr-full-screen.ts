@@ -67,17 +67,24 @@ export class ZvQrFullScreen extends LitElement {
       justify-content: center;
       background: #ffffff;
       cursor: zoom-out;
+      --zv-free-width: calc(100vw - var(--zv-safe-left, 0px) - var(--zv-safe-right, 0px));
+      --zv-free-height: calc(100vh - var(--zv-safe-top, 0px) - var(--zv-safe-bottom, 0px));
     }
     .symbol {
       display: block;
-      width: min(100vw, 100vh);
-      height: min(100vw, 100vh);
+      width: min(var(--zv-free-width), var(--zv-free-height));
+      height: min(var(--zv-free-width), var(--zv-free-height));
+      /* Centred in what the system bars leave free. */
+      transform: translate(
+        calc((var(--zv-safe-left, 0px) - var(--zv-safe-right, 0px)) / 2),
+        calc((var(--zv-safe-top, 0px) - var(--zv-safe-bottom, 0px)) / 2)
+      );
     }
     /* Over the white margin of the quiet zone's outside, never over the symbol. */
     .close {
       position: absolute;
-      top: 16px;
-      right: 16px;
+      top: calc(16px + var(--zv-safe-top, 0px));
+      right: calc(16px + var(--zv-safe-right, 0px));
       z-index: 1;
     }
   `;

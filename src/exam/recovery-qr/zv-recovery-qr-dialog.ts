@@ -94,8 +94,14 @@ export class ZvRecoveryQrDialog extends LitElement {
   }
 
   static override styles = css`
+    /* No taller than the space the dialog layer leaves (a phone on its side): the content scrolls, "Tutup" stays. */
     :host {
-      display: block;
+      display: flex;
+      flex-direction: column;
+      max-height: 100%;
+    }
+    zv-dialog {
+      min-height: 0;
     }
     .area {
       display: flex;

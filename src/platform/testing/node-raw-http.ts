@@ -5,8 +5,10 @@
  * body as bytes with a fixed Content-Length, follows at most 5 redirects to
  * http and https only (a 301 or 302 after POST, and a 303, become a GET
  * without body and body headers; Authorization is dropped when the origin
- * changes), and hands the reply body back as base64 with lower-case header
- * names. It records the options it was given.
+ * changes), limits connecting and each wait for reply bytes to `timeoutMs`
+ * (30 seconds when absent), and hands the reply body back as base64 with
+ * lower-case header names. Its own failures have the plugin's Indonesian
+ * texts. It records the options it was given.
  */
 import { request as nodeRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import type { NativeHttpOptions, NativeHttpPlugin, NativeHttpReply } from '../http-android.ts';
@@ -14,6 +16,16 @@ import type { NativeHttpOptions, NativeHttpPlugin, NativeHttpReply } from '../ht
 const MAX_REDIRECTS = 5;
 const BODY_HEADERS = ['content-type', 'content-length', 'transfer-encoding'];
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const DEFAULT_TIMEOUT_MS = 30_000;
+const ABORTED = 'Permintaan dibatalkan';
+
+function timeoutMillis(given: number | undefined): number {
+  return given !== undefined && Number.isInteger(given) && given > 0 ? given : DEFAULT_TIMEOUT_MS;
+}
+
+function timeoutText(ms: number): string {
+  return `Tidak ada jawaban dari server dalam ${ms % 1000 === 0 ? `${ms / 1000} detik` : `${ms} ms`}`;
+}
 
 export class NodeRawHttp implements NativeHttpPlugin {
   readonly calls: NativeHttpOptions[] = [];
@@ -28,15 +40,16 @@ export class NodeRawHttp implements NativeHttpPlugin {
     let method = options.method.toUpperCase();
     const headers: Record<string, string> = { ...options.headers };
     if (options.data !== undefined && !BASE64.test(options.data))
-      throw new Error('The request body is not valid base64');
+      throw new Error('Isi permintaan tidak dapat dikirim: bukan base64 yang sah');
     let body = options.data === undefined ? undefined : Buffer.from(options.data, 'base64');
 
     for (let redirects = 0; ; redirects++) {
-      const res = await this.exchange(url, method, headers, body, options.id);
+      const res = await this.exchange(url, method, headers, body, options);
       const location = res.headers.location;
       if ([301, 302, 303, 307, 308].includes(res.statusCode ?? 0) && location !== undefined) {
         res.resume();
-        if (redirects >= MAX_REDIRECTS) throw new Error(`Too many redirects (more than ${MAX_REDIRECTS})`);
+        if (redirects >= MAX_REDIRECTS)
+          throw new Error(`Terlalu banyak pengalihan (lebih dari ${MAX_REDIRECTS})`);
         const next = httpUrl(location, url);
         if (
           res.statusCode === 303 ||
@@ -80,18 +93,25 @@ export class NodeRawHttp implements NativeHttpPlugin {
     method: string,
     headers: Record<string, string>,
     body: Buffer | undefined,
-    id: string | undefined,
+    { id, timeoutMs }: NativeHttpOptions,
   ): Promise<IncomingMessage> {
     const sent: Record<string, string> = {};
     for (const [name, value] of Object.entries(headers))
       if (name.toLowerCase() !== 'content-length') sent[name] = value;
     if (body) sent['Content-Length'] = String(body.length);
     return new Promise((resolve, reject) => {
-      if (id !== undefined && this.aborted.has(id)) return reject(new Error('Request aborted'));
+      if (id !== undefined && this.aborted.has(id)) return reject(new Error(ABORTED));
+      const limit = timeoutMillis(timeoutMs);
+      let timedOut = false;
       const req = nodeRequest(url, { method, headers: sent, agent: false }, resolve);
+      req.setTimeout(limit, () => {
+        timedOut = true;
+        req.destroy();
+      });
       if (id !== undefined) this.inFlight.set(id, req);
       req.on('error', (error) => {
-        if (id !== undefined && this.aborted.has(id)) reject(new Error('Request aborted'));
+        if (id !== undefined && this.aborted.has(id)) reject(new Error(ABORTED));
+        else if (timedOut) reject(new Error(timeoutText(limit)));
         else reject(new Error(`ConnectException: ${error.message}`));
       });
       req.on('close', () => {
@@ -104,8 +124,8 @@ export class NodeRawHttp implements NativeHttpPlugin {
 
 function httpUrl(text: string, base?: URL): URL {
   const refusal = base
-    ? `Redirect to a location that is not http or https: ${text}`
-    : `Not an http or https URL: ${text}`;
+    ? 'Server mengalihkan ke alamat yang bukan http atau https'
+    : 'Alamat server bukan http atau https';
   let url: URL;
   try {
     url = new URL(text, base);

@@ -11,16 +11,22 @@ import java.util.function.Consumer;
 
 /**
  * The Plugin base class as far as the plugin uses it. Permissions are answered
- * by the harness: a request is reported to `onPermissionRequest`, and
- * `answerPermission` sets the state and runs the named callback the way
- * Capacitor does (the annotated method, found by name, given the saved call).
+ * by the harness: a request saves its call with the bridge and is reported to
+ * `onPermissionRequest`, and `answerPermission` sets the state and runs the
+ * named callback the way Capacitor does (the annotated method, found by name,
+ * given the saved call, or null once that has been released). Capacitor's two
+ * ways of ending a question without the callback are there too: with
+ * `permissionLauncherMissing` the call is rejected at once and nothing is
+ * saved (getPermissionLauncherOrReject); `answerPermissionUnvalidated` rejects
+ * the saved call and runs nothing (validatePermissions, a permission missing
+ * from the manifest).
  */
 public class Plugin {
 
     protected Bridge bridge = new Bridge();
     public PermissionState permissionState = PermissionState.PROMPT;
     public Consumer<String> onPermissionRequest = (alias) -> {};
-    private PluginCall savedPermissionCall;
+    public boolean permissionLauncherMissing;
     private String permissionCallbackName;
 
     public void load() {}
@@ -47,6 +53,10 @@ public class Plugin {
 
     protected void handleOnDestroy() {}
 
+    protected void handleOnPause() {}
+
+    protected void handleOnResume() {}
+
     public PermissionState getPermissionState(String alias) {
         return isPermissionDeclared(alias) ? permissionState : null;
     }
@@ -57,8 +67,12 @@ public class Plugin {
     }
 
     protected void requestPermissionForAlias(String alias, PluginCall call, String callbackName) {
-        savedPermissionCall = call;
+        if (permissionLauncherMissing) {
+            call.reject("There is no PermissionCallback method registered for the name: " + callbackName);
+            return;
+        }
         permissionCallbackName = callbackName;
+        bridge.savePermissionCall(call);
         onPermissionRequest.accept(alias);
     }
 
@@ -67,8 +81,11 @@ public class Plugin {
         Method callback = getClass().getDeclaredMethod(permissionCallbackName, PluginCall.class);
         if (!callback.isAnnotationPresent(PermissionCallback.class)) throw new IllegalStateException(permissionCallbackName + " is no @PermissionCallback");
         callback.setAccessible(true);
-        PluginCall call = savedPermissionCall;
-        savedPermissionCall = null;
-        callback.invoke(this, call);
+        callback.invoke(this, bridge.getPermissionCall());
+    }
+
+    public void answerPermissionUnvalidated() {
+        PluginCall call = bridge.getPermissionCall();
+        if (call != null) call.reject("Missing the following permissions in AndroidManifest.xml:\n");
     }
 }

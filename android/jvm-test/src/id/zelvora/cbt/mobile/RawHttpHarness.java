@@ -16,13 +16,21 @@ import java.util.Iterator;
  *   new                          a fresh plugin (permission not asked yet)
  *   sdk N                        Build.VERSION.SDK_INT = N
  *   permission-state S           granted | prompt | denied
- *   answer-permission granted|denied
+ *   permission-launcher missing|present
+ *                                missing: Capacitor rejects a permission request at once
+ *   answer-permission granted|denied|unvalidated
+ *                                unvalidated: Capacitor rejects the saved call, no callback runs
+ *   pause | resume               the activity is paused or resumed
+ *   saved-calls                  -> saved N (calls the bridge still holds)
  *   load                         -> loaded MODE (the web view's mixed-content mode)
- *   request TAG URL METHOD DATA|- ID|- [NAME VALUE]...
- *                                -> resolved TAG STATUS DATA [NAME VALUE]...  |  rejected TAG MESSAGE
+ *   request TAG URL METHOD DATA|- ID|- TIMEOUT_MS|- [NAME VALUE]...
+ *                                -> resolved TAG STATUS DATA [NAME VALUE]...  |  rejected TAG MESSAGE DETAIL
+ *   timeout-of TIMEOUT_MS|-      -> timeout MS (the connect and read time-out such a request gets)
  *   abort TAG ID                 -> resolved TAG
  *   destroy                      the activity is destroyed
- * A permission request is reported as: asked ALIAS
+ * A permission request is reported as: asked ALIAS. DETAIL is the message of
+ * the exception given with a rejection, which Capacitor writes to the Android
+ * log (empty when none was given).
  */
 public final class RawHttpHarness {
 
@@ -36,7 +44,18 @@ public final class RawHttpHarness {
                 case "new" -> plugin = newPlugin();
                 case "sdk" -> Build.VERSION.SDK_INT = Integer.parseInt(f[1]);
                 case "permission-state" -> plugin.permissionState = com.getcapacitor.PermissionState.valueOf(f[1].toUpperCase());
-                case "answer-permission" -> plugin.answerPermission(f[1].equals("granted"));
+                case "permission-launcher" -> plugin.permissionLauncherMissing = f[1].equals("missing");
+                case "answer-permission" -> {
+                    if (f[1].equals("unvalidated")) plugin.answerPermissionUnvalidated();
+                    else plugin.answerPermission(f[1].equals("granted"));
+                }
+                case "pause" -> plugin.handleOnPause();
+                case "resume" -> plugin.handleOnResume();
+                case "saved-calls" -> emit("saved", String.valueOf(plugin.getBridge().savedCallCount()));
+                case "timeout-of" -> {
+                    PluginCall call = call("-", withTimeout(new JSObject(), f[1]));
+                    emit("timeout", String.valueOf(RawHttpPlugin.timeoutMillis(call)));
+                }
                 case "load" -> {
                     plugin.load();
                     emit("loaded", String.valueOf(plugin.getBridge().getWebView().getSettings().getMixedContentMode()));
@@ -45,8 +64,9 @@ public final class RawHttpHarness {
                     JSObject data = new JSObject().put("url", text(f[2])).put("method", text(f[3]));
                     if (!f[4].equals("-")) data.put("data", text(f[4]));
                     if (!f[5].equals("-")) data.put("id", text(f[5]));
+                    withTimeout(data, f[6]);
                     JSObject headers = new JSObject();
-                    for (int i = 6; i + 1 < f.length; i += 2) headers.put(text(f[i]), text(f[i + 1]));
+                    for (int i = 7; i + 1 < f.length; i += 2) headers.put(text(f[i]), text(f[i + 1]));
                     data.put("headers", headers);
                     plugin.request(call(f[1], data));
                 }
@@ -63,10 +83,16 @@ public final class RawHttpHarness {
         return created;
     }
 
+    /** TIMEOUT_MS as the web side sends it: a JSON number (an integer, or a fraction such as 1.5). */
+    private static JSObject withTimeout(JSObject data, String field) {
+        if (field.equals("-")) return data;
+        return data.put("timeoutMs", field.contains(".") ? (Object) Double.valueOf(field) : (Object) Integer.valueOf(field));
+    }
+
     private static PluginCall call(String tag, JSObject data) {
-        return new PluginCall(data, (reply, message) -> {
+        return new PluginCall(data, (reply, message, exception) -> {
             if (reply == null) {
-                emit("rejected", tag, b64(message));
+                emit("rejected", tag, b64(message), b64(exception == null ? "" : exception.getMessage()));
                 return;
             }
             StringBuilder out = new StringBuilder();

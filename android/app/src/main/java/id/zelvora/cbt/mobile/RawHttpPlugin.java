@@ -17,9 +17,9 @@ import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.net.MalformedURLException;
+import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.net.URLConnection;
-import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Iterator;
 import java.util.LinkedHashMap;
@@ -38,17 +38,23 @@ import java.util.concurrent.RejectedExecutionException;
  * line by line, which loses what the client's strict JSON reader must see.)
  *
  * `request` reads `url`, `method`, `headers`, `data` (base64, absent for no
- * body) and `id` (optional, names the request for `abort`); it resolves with
- * `status`, `headers` (lower-case names) and `data` (base64). `abort` reads
- * `id` and cancels that request's connection; the request then rejects.
+ * body), `id` (optional, names the request for `abort`) and `timeoutMs`
+ * (optional); it resolves with `status`, `headers` (lower-case names) and
+ * `data` (base64). `abort` reads `id` and cancels that request's connection;
+ * the request then rejects.
  *
- * Each request uses its own connection, no cookies (CapacitorCookies is
- * disabled in capacitor.config.ts) and no time-outs; redirects are followed,
- * at most MAX_REDIRECTS in a row, to http and https locations only.
+ * Each request uses its own connection and no cookies (CapacitorCookies is
+ * disabled in capacitor.config.ts); connecting and each wait for reply bytes
+ * are limited to `timeoutMs`, DEFAULT_TIMEOUT_MS when absent. Redirects are
+ * followed, at most MAX_REDIRECTS in a row, to http and https locations only.
  *
  * On Android 17+ reaching a LAN address needs the local-network permission: it
  * is asked for once per run, when the first request is made, and requests made
- * while the question is open wait for the answer.
+ * while the question is open wait for the answer (LocalNetworkWait).
+ *
+ * A failure of the plugin's own is rejected with an Indonesian text for the
+ * student; the exception given with it, which Capacitor writes to the Android
+ * log, keeps the English detail.
  */
 @CapacitorPlugin(
     name = "RawHttp",
@@ -61,7 +67,12 @@ public class RawHttpPlugin extends Plugin {
     /** The first Android version on which LAN connections need ACCESS_LOCAL_NETWORK. */
     static final int LOCAL_NETWORK_PERMISSION_SDK = 37;
     static final String NO_LOCAL_NETWORK_TEXT =
-        "The app may not use the local network: allow it in Android's settings for ZelvoraCBT Mobile (Apps, Permissions)";
+        "Aplikasi tidak diizinkan memakai jaringan lokal: izinkan di Setelan Android untuk ZelvoraCBT Mobile (Aplikasi, Izin)";
+    static final String NO_PERMISSION_ANSWER_TEXT = "Izin jaringan lokal tidak terjawab: coba lagi";
+    static final String ABORTED_TEXT = "Permintaan dibatalkan";
+    static final String CLOSING_TEXT = "Aplikasi sedang ditutup: permintaan tidak dikirim";
+    static final String TOO_LARGE_TEXT = "Jawaban server terlalu besar untuk memori perangkat";
+    static final int DEFAULT_TIMEOUT_MS = 30_000;
 
     private static final int MAX_REDIRECTS = 5;
     /** Larger announced lengths are not trusted for a buffer allocated up front. */
@@ -71,10 +82,7 @@ public class RawHttpPlugin extends Plugin {
 
     private final ExecutorService executor = Executors.newCachedThreadPool();
     private final Map<String, Exchange> exchanges = new ConcurrentHashMap<>();
-    private final Object permissionLock = new Object();
-    private boolean localNetworkAsked;
-    /** Requests waiting for the answer to the local-network question; null while none is open. */
-    private List<PluginCall> waitingForPermission;
+    private final LocalNetworkWait localNetworkWait = new LocalNetworkWait();
 
     /** One request in flight: its current connection, so that `abort` can cancel it. */
     private static final class Exchange {
@@ -99,35 +107,71 @@ public class RawHttpPlugin extends Plugin {
     public void request(PluginCall call) {
         String id = call.getString("id");
         if (id != null) exchanges.put(id, new Exchange());
-        synchronized (permissionLock) {
-            if (waitingForPermission != null) {
-                waitingForPermission.add(call);
-                return;
-            }
-            if (!localNetworkAsked && localNetworkMissing() && isPermissionDeclared(LOCAL_NETWORK)) {
-                localNetworkAsked = true;
-                waitingForPermission = new ArrayList<>();
-                try {
-                    requestPermissionForAlias(LOCAL_NETWORK, call, "localNetworkAnswered");
-                    return;
-                } catch (RuntimeException e) {
-                    // No question could be asked: send as things stand.
-                    waitingForPermission = null;
-                }
-            }
+        boolean questionNeeded = localNetworkMissing() && isPermissionDeclared(LOCAL_NETWORK);
+        switch (localNetworkWait.admit(call, questionNeeded)) {
+            case SEND -> submit(call);
+            case HELD -> {}
+            case ASK -> askForLocalNetwork(call);
         }
-        submit(call);
+    }
+
+    /** Asks the local-network question with `call`, which waits for the answer with the requests made meanwhile. */
+    private void askForLocalNetwork(PluginCall call) {
+        try {
+            requestPermissionForAlias(LOCAL_NETWORK, call, "localNetworkAnswered");
+        } catch (RuntimeException e) {
+            // No question could be asked: send as things stand.
+            for (PluginCall held : endLocalNetworkWait()) submit(held);
+            return;
+        }
+        // Capacitor saves the call while a question is open. Unsaved, it was rejected at once
+        // (no launcher for the callback), and no answer will come.
+        if (getBridge() != null && getBridge().getSavedCall(call.getCallbackId()) == null) {
+            List<PluginCall> held = endLocalNetworkWait();
+            if (!held.isEmpty()) settle(held.remove(0).getString("id"));
+            failUnanswered(held);
+        }
     }
 
     @PermissionCallback
     private void localNetworkAnswered(PluginCall call) {
-        List<PluginCall> waiting;
-        synchronized (permissionLock) {
-            waiting = waitingForPermission != null ? waitingForPermission : new ArrayList<>();
-            waitingForPermission = null;
+        // The calls held are those of this question; `call` is the first of them, or null once released.
+        for (PluginCall held : endLocalNetworkWait()) submit(held);
+    }
+
+    @Override
+    protected void handleOnPause() {
+        localNetworkWait.paused();
+    }
+
+    /** The question ended without its callback (Capacitor rejected the call itself): the held requests fail. */
+    @Override
+    protected void handleOnResume() {
+        if (localNetworkWait.unansweredAtResume()) failUnanswered(endLocalNetworkWait());
+    }
+
+    /** Ends the wait and releases the call Capacitor saved for the question. */
+    private List<PluginCall> endLocalNetworkWait() {
+        List<PluginCall> held = localNetworkWait.end();
+        if (!held.isEmpty() && getBridge() != null) getBridge().releaseCall(held.get(0));
+        return held;
+    }
+
+    private void failUnanswered(List<PluginCall> calls) {
+        for (PluginCall held : calls) {
+            settle(held.getString("id"));
+            PluginFailure failure = new PluginFailure(
+                NO_PERMISSION_ANSWER_TEXT,
+                "The local-network permission request ended without an answer"
+            );
+            fail(held, failure, new Exchange());
         }
-        if (call != null) submit(call);
-        for (PluginCall next : waiting) submit(next);
+    }
+
+    /** The connect and read time-out of a request: its `timeoutMs` when a positive integer, else DEFAULT_TIMEOUT_MS. */
+    static int timeoutMillis(PluginCall call) {
+        Integer given = call.getInt("timeoutMs");
+        return given != null && given > 0 ? given : DEFAULT_TIMEOUT_MS;
     }
 
     @PluginMethod
@@ -158,7 +202,7 @@ public class RawHttpPlugin extends Plugin {
         } catch (RejectedExecutionException e) {
             // The pool is shut down: the activity has been destroyed.
             settle(id);
-            call.reject("The app is closing: the request was not sent", e);
+            call.reject(CLOSING_TEXT, e);
         }
     }
 
@@ -198,26 +242,43 @@ public class RawHttpPlugin extends Plugin {
     }
 
     private String failureText(Throwable e, Exchange exchange) {
-        if (exchange.aborted) return "Request aborted";
-        if (e instanceof RefusedException) return e.getMessage();
-        String text = e.getLocalizedMessage();
-        String described = text != null ? e.getClass().getSimpleName() + ": " + text : e.getClass().getSimpleName();
+        if (exchange.aborted) return ABORTED_TEXT;
+        if (e instanceof PluginFailure) return ((PluginFailure) e).text;
+        if (e instanceof OutOfMemoryError) return TOO_LARGE_TEXT;
         // A connection that fails for want of the permission shows only a socket error: say why.
-        if (e instanceof IOException && localNetworkMissing()) return NO_LOCAL_NETWORK_TEXT + ": " + described;
-        return described;
+        if (e instanceof IOException && localNetworkMissing()) return NO_LOCAL_NETWORK_TEXT;
+        String text = e.getLocalizedMessage();
+        return text != null ? e.getClass().getSimpleName() + ": " + text : e.getClass().getSimpleName();
     }
 
-    /** A request this plugin will not send; its text is the whole failure. */
-    private static final class RefusedException extends IOException {
+    /** A failure of the plugin's own: `text` for the student, the message the English detail. */
+    static final class PluginFailure extends IOException {
 
         private static final long serialVersionUID = 1L;
+        final String text;
 
-        RefusedException(String message) {
-            super(message);
+        PluginFailure(String text, String detail) {
+            super(detail);
+            this.text = text;
         }
     }
 
+    /** The failure of a connect or read that outlasted the time-out. */
+    static String timeoutText(int timeoutMs) {
+        String limit = timeoutMs % 1000 == 0 ? timeoutMs / 1000 + " detik" : timeoutMs + " ms";
+        return "Tidak ada jawaban dari server dalam " + limit;
+    }
+
     private static JSObject send(PluginCall call, Exchange exchange) throws IOException {
+        int timeoutMs = timeoutMillis(call);
+        try {
+            return sendWithin(call, exchange, timeoutMs);
+        } catch (SocketTimeoutException e) {
+            throw new PluginFailure(timeoutText(timeoutMs), "SocketTimeoutException: " + e.getMessage());
+        }
+    }
+
+    private static JSObject sendWithin(PluginCall call, Exchange exchange, int timeoutMs) throws IOException {
         URL url = httpUrl(null, call.getString("url", ""));
         String method = call.getString("method", "GET").toUpperCase(Locale.ROOT);
         Map<String, String> headers = new LinkedHashMap<>();
@@ -237,8 +298,8 @@ public class RawHttpPlugin extends Plugin {
                 if (exchange.aborted) throw new IOException("Request aborted");
                 connection.setInstanceFollowRedirects(false);
                 connection.setUseCaches(false);
-                connection.setConnectTimeout(0);
-                connection.setReadTimeout(0);
+                connection.setConnectTimeout(timeoutMs);
+                connection.setReadTimeout(timeoutMs);
                 connection.setRequestMethod(method);
                 for (Map.Entry<String, String> header : headers.entrySet()) {
                     // The fixed-length streaming mode below sets Content-Length itself.
@@ -257,7 +318,10 @@ public class RawHttpPlugin extends Plugin {
                 if (exchange.aborted) throw new IOException("Request aborted");
                 String location = connection.getHeaderField("Location");
                 if (isRedirect(status) && location != null) {
-                    if (redirects >= MAX_REDIRECTS) throw new RefusedException("Too many redirects (more than " + MAX_REDIRECTS + ")");
+                    if (redirects >= MAX_REDIRECTS) throw new PluginFailure(
+                        "Terlalu banyak pengalihan (lebih dari " + MAX_REDIRECTS + ")",
+                        "Too many redirects (more than " + MAX_REDIRECTS + ")"
+                    );
                     URL next = httpUrl(url, location);
                     if (status == 303 || ((status == 301 || status == 302) && method.equals("POST"))) {
                         method = "GET";
@@ -291,8 +355,10 @@ public class RawHttpPlugin extends Plugin {
         } catch (MalformedURLException e) {
             // refused below, as any other scheme
         }
-        throw new RefusedException(
-            (base == null ? "Not an http or https URL: " : "Redirect to a location that is not http or https: ") + spec
+        if (base == null) throw new PluginFailure("Alamat server bukan http atau https", "Not an http or https URL: " + spec);
+        throw new PluginFailure(
+            "Server mengalihkan ke alamat yang bukan http atau https",
+            "Redirect to a location that is not http or https: " + spec
         );
     }
 
@@ -315,7 +381,10 @@ public class RawHttpPlugin extends Plugin {
      */
     private static byte[] decodeBody(String data) throws IOException {
         if (data == null) return null;
-        if (!isBase64(data)) throw new RefusedException("The request body is not valid base64");
+        if (!isBase64(data)) throw new PluginFailure(
+            "Isi permintaan tidak dapat dikirim: bukan base64 yang sah",
+            "The request body is not valid base64"
+        );
         return Base64.decode(data, Base64.NO_WRAP);
     }
 
@@ -363,7 +432,7 @@ public class RawHttpPlugin extends Plugin {
                 int next = in.read();
                 if (next == -1) return buffer;
                 int grown = buffer.length <= MAX_ARRAY / 2 ? Math.max(buffer.length * 2, 16384) : MAX_ARRAY;
-                if (grown <= length) throw new IOException("The reply is too large");
+                if (grown <= length) throw new PluginFailure(TOO_LARGE_TEXT, "The reply is too large");
                 buffer = Arrays.copyOf(buffer, grown);
                 buffer[length++] = (byte) next;
             }
