@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { box } from '../store/index.ts';
 import { AnswerSheet, sheetKey, storeSheet } from './answer-sheet.ts';
 import { isMap, type Value } from '../value/index.ts';
+import { keptPuts } from './kept-puts.ts';
 import { escapeCount, escapeKey, recordEscape } from './lock-escapes.ts';
 import { PIN_ATTEMPTS_KEY, afterWrong, boxPinAttempts, noAttempts, remainingWait } from './pin-backoff.ts';
 import { fillableDisk, type FullDisk } from './testing/full-disk.ts';
@@ -37,8 +38,12 @@ function sheetOf(letters: string): AnswerSheet {
 
 const lettersOf = (sheet: AnswerSheet) => [...sheet.entries()].map(([, v]) => v).join('');
 
-/** What the box file holds under the key, read after a restart (a new run reads only the file). */
+/**
+ * Waits until the kept value of the key has reached the box file, then gives
+ * what the file holds, read after a restart (a new run reads only the file).
+ */
 async function storedAfterRestart(boxName: 'config' | 'jawaban_lokal', key: string): Promise<Value> {
+  await vi.waitFor(() => expect(keptPuts.isUnsaved(boxName, key)).toBe(false), STORED_WITHIN_MS);
   await store.restart();
   return box(boxName).get(key);
 }
@@ -56,10 +61,8 @@ describe('answer sheets on a full disk', () => {
     expect(lettersOf(AnswerSheet.load(901))).toBe(typed);
 
     disk.full = false;
-    await vi.waitFor(async () => {
-      const stored = await storedAfterRestart('jawaban_lokal', sheetKey(901));
-      expect(isMap(stored) ? [...stored.values()].join('') : stored).toBe(typed);
-    }, STORED_WITHIN_MS);
+    const stored = await storedAfterRestart('jawaban_lokal', sheetKey(901));
+    expect(isMap(stored) ? [...stored.values()].join('') : stored).toBe(typed);
   }, 30_000);
 });
 
@@ -72,10 +75,8 @@ describe('the lock records on a full disk', () => {
     expect(boxPinAttempts.load().wrong).toBe(6);
     expect(remainingWait(boxPinAttempts.load(), now)).toBeGreaterThan(0);
     disk.full = false;
-    await vi.waitFor(async () => {
-      const stored = await storedAfterRestart('config', PIN_ATTEMPTS_KEY);
-      expect(isMap(stored) && stored.get('wrong')).toBe(6);
-    }, STORED_WITHIN_MS);
+    const stored = await storedAfterRestart('config', PIN_ATTEMPTS_KEY);
+    expect(isMap(stored) && stored.get('wrong')).toBe(6);
     await boxPinAttempts.save(noAttempts());
   }, 30_000);
 
@@ -85,9 +86,6 @@ describe('the lock records on a full disk', () => {
     for (let i = 0; i < 3; i++) await recordEscape(902, 'page hidden');
     expect(escapeCount(902)).toBe(before + 3);
     disk.full = false;
-    await vi.waitFor(
-      async () => expect(await storedAfterRestart('config', escapeKey(902))).toBe(before + 3),
-      STORED_WITHIN_MS,
-    );
+    expect(await storedAfterRestart('config', escapeKey(902))).toBe(before + 3);
   }, 30_000);
 });
