@@ -1,15 +1,34 @@
 /**
- * The demo server's self-signed TLS certificate: made on first use with
- * Node's own crypto (an ECDSA P-256 key, an X.509 v3 certificate written in
- * DER here) and kept in a folder for later runs, so that a phone that has
- * accepted it once is not asked again. A kept certificate is used again while
- * it names every wanted host and has more than a day left; otherwise a new one
- * replaces it.
+ * The demo server's TLS certificate. Either a pair the school gives (used as
+ * it is, never written), or a server certificate issued by the demo's local
+ * CA (local-ca.ts) for `localhost`, the machine's name and its addresses and
+ * kept in the certificate folder. A kept server certificate is used again
+ * while it names every wanted host and has more than a day left; otherwise a
+ * new one is issued by the same CA, so that phones that installed the CA keep
+ * trusting the server. A pair in the folder that the demo did not make is
+ * never written over.
  */
-import { generateKeyPairSync, randomBytes, sign, X509Certificate, createPrivateKey } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { isIP } from 'node:net';
+import { createPrivateKey, X509Certificate as NodeX509 } from 'node:crypto';
 import path from 'node:path';
+import { prepareCertDir, readIfPresent, SetupError, writeFileAside } from './cert-files.ts';
+import { CA_COMMON_NAME, keyBelongs, loadOrCreateLocalCa, type LocalCa } from './local-ca.ts';
+import {
+  certificateCovers,
+  DAY_MS,
+  generalName,
+  newKeyPair,
+  privateKeyPem,
+  serialNumber,
+  signingKeyFromPem,
+  SIGNING_ALGORITHM,
+  subjectAltNames,
+  x509,
+} from './x509.ts';
+
+export { subjectAltNames } from './x509.ts';
+
+/** Who made the certificate in use. */
+export type CertificateOrigin = 'demo' | 'given' | 'school';
 
 export interface DemoCertificate {
   /** PEM texts, as `https.createServer` takes them. */
@@ -19,17 +38,23 @@ export interface DemoCertificate {
   certPath: string;
   /** True when this call made it (none was kept, or the kept one no longer fits). */
   created: boolean;
+  /** "demo": issued by the demo's CA; "given": --cert/--key; "school": a pair in the folder the demo did not make. */
+  origin: CertificateOrigin;
+  /** The DNS names and IP addresses it covers. */
+  names: string[];
+  /** The CA that issued it, when the demo did. */
+  ca?: LocalCa;
 }
 
 const KEY_FILE = 'key.pem';
 const CERT_FILE = 'cert.pem';
 const VALID_DAYS = 365;
-const DAY_MS = 24 * 60 * 60 * 1000;
-const COMMON_NAME = 'ZelvoraCBT demo server';
+export const SERVER_COMMON_NAME = 'ZelvoraCBT demo server';
 
 /**
  * The certificate kept in `dir` when it names every host in `hosts` (DNS names
- * and IP addresses), else a new one for `hosts`, written to `dir`.
+ * and IP addresses), else a new one for `hosts` issued by the demo's CA, written
+ * to `dir`. A pair in `dir` that the demo did not make is used as it is.
  */
 export async function loadOrCreateCertificate(
   dir: string,
@@ -38,168 +63,140 @@ export async function loadOrCreateCertificate(
 ): Promise<DemoCertificate> {
   const keyPath = path.join(dir, KEY_FILE);
   const certPath = path.join(dir, CERT_FILE);
-  const kept = await readKept(keyPath, certPath);
-  if (kept && fits(kept.cert, hosts, now)) return { ...kept, certPath, created: false };
-
-  const made = makeCertificate(hosts, now);
-  await mkdir(dir, { recursive: true });
-  // Each file is written aside and renamed, so that a run stopped half-way leaves no torn file.
-  await writeFile(`${keyPath}.tmp`, made.key, { mode: 0o600 });
-  await writeFile(`${certPath}.tmp`, made.cert);
-  await rename(`${keyPath}.tmp`, keyPath);
-  await rename(`${certPath}.tmp`, certPath);
-  return { ...made, certPath, created: true };
-}
-
-async function readKept(keyPath: string, certPath: string): Promise<{ key: string; cert: string } | null> {
-  try {
-    const [key, cert] = await Promise.all([readFile(keyPath, 'utf8'), readFile(certPath, 'utf8')]);
-    const x509 = new X509Certificate(cert);
-    // A key that does not belong to the certificate (a half-replaced pair) is no kept certificate.
-    return x509.checkPrivateKey(createPrivateKey(key)) ? { key, cert } : null;
-  } catch {
-    return null;
+  const [keptCert, keptKey] = await Promise.all([readIfPresent(certPath), readIfPresent(keyPath)]);
+  if (keptCert !== null && !madeByDemo(keptCert, dir)) {
+    return { ...(await schoolPair(keptCert, keptKey, certPath, keyPath)), origin: 'school' };
   }
+  await prepareCertDir(dir);
+  const ca = await loadOrCreateLocalCa(dir, hosts, now);
+  if (keptCert !== null && keptKey !== null && fits(keptCert, keptKey, ca, hosts, now)) {
+    return {
+      key: keptKey,
+      cert: keptCert,
+      certPath,
+      created: false,
+      origin: 'demo',
+      names: namesOf(keptCert),
+      ca,
+    };
+  }
+  const made = await issueServerCertificate(ca, hosts, now);
+  // The certificate first: one stopped before its key is written does not match the old key, and is made anew.
+  await writeFileAside(certPath, made.cert);
+  await writeFileAside(keyPath, made.key, 0o600);
+  return { ...made, certPath, created: true, origin: 'demo', names: namesOf(made.cert), ca };
 }
 
-function fits(cert: string, hosts: readonly string[], now: Date): boolean {
-  const x509 = new X509Certificate(cert);
-  if (new Date(x509.validTo).getTime() - now.getTime() < DAY_MS) return false;
-  const named = new Set(subjectAltNames(x509));
-  return hosts.every((host) => named.has(normalHost(host)));
-}
-
-/** The DNS names and IP addresses a certificate names, lower case, IPv6 in Node's own form. */
-export function subjectAltNames(x509: X509Certificate): string[] {
-  return (x509.subjectAltName ?? '')
-    .split(', ')
-    .map((entry) => /^(?:DNS:|IP Address:)(.+)$/.exec(entry)?.[1])
-    .filter((name): name is string => name !== undefined)
-    .map(normalHost);
-}
-
-function normalHost(host: string): string {
-  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
-  return isIP(bare) === 6 ? ipv6Bytes(bare).join(':') : bare;
-}
-
-/** A new self-signed certificate for `hosts`, valid from a minute before `now` for a year. */
-export function makeCertificate(hosts: readonly string[], now = new Date()): { key: string; cert: string } {
-  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-  const signatureAlgorithm = seq(oid('1.2.840.10045.4.3.2')); // ecdsa-with-SHA256
-  const name = seq(set(seq(oid('2.5.4.3'), utf8String(COMMON_NAME))));
-  const serial = randomBytes(16);
-  serial[0] = (serial[0]! & 0x7f) | 0x01; // positive, and no leading zero byte
-  const tbs = seq(
-    explicit(0, integer(Buffer.from([2]))), // version 3
-    integer(serial),
-    signatureAlgorithm,
-    name,
-    seq(time(new Date(now.getTime() - 60_000)), time(new Date(now.getTime() + VALID_DAYS * DAY_MS))),
-    name,
-    publicKey.export({ type: 'spki', format: 'der' }),
-    explicit(
-      3,
-      seq(
-        extension('2.5.29.15', true, bitString(Buffer.from([0x80]), 7)), // keyUsage: digitalSignature
-        extension('2.5.29.37', false, seq(oid('1.3.6.1.5.5.7.3.1'))), // extKeyUsage: serverAuth
-        extension('2.5.29.17', false, seq(...hosts.map(generalName))), // subjectAltName
-      ),
-    ),
-  );
-  const signature = sign('sha256', tbs, privateKey); // DER ECDSA-Sig-Value
-  const der = seq(tbs, signatureAlgorithm, bitString(signature, 0));
+/** A pair given with --cert and --key, read and checked, never written. */
+export async function loadGivenCertificate(certFile: string, keyFile: string): Promise<DemoCertificate> {
+  const [cert, key] = await Promise.all([readIfPresent(certFile), readIfPresent(keyFile)]);
+  if (cert === null) throw new SetupError(`--cert ${certFile}: no such file`);
+  if (key === null) throw new SetupError(`--key ${keyFile}: no such file`);
   return {
-    key: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
-    cert: pem('CERTIFICATE', der),
+    ...(await checkedPair(cert, key, `--cert ${certFile}`, `--key ${keyFile}`)),
+    certPath: certFile,
+    created: false,
+    origin: 'given',
   };
 }
 
-function generalName(host: string): Buffer {
-  const bare = host.replace(/^\[(.*)\]$/, '$1');
-  const version = isIP(bare);
-  if (version === 4) return tlv(0x87, Buffer.from(bare.split('.').map(Number)));
-  if (version === 6) return tlv(0x87, Buffer.from(ipv6Bytes(bare).flatMap((h) => [h >> 8, h & 0xff])));
-  return tlv(0x82, Buffer.from(bare.toLowerCase(), 'ascii')); // dNSName, IA5String
+/** A server certificate for `hosts` signed by the CA, valid for a year (never beyond the CA). */
+export async function issueServerCertificate(
+  ca: Pick<LocalCa, 'cert' | 'key'>,
+  hosts: readonly string[],
+  now = new Date(),
+): Promise<{ cert: string; key: string }> {
+  const keys = await newKeyPair();
+  const caCert = new x509.X509Certificate(ca.cert);
+  const notAfter = Math.min(now.getTime() + VALID_DAYS * DAY_MS, caCert.notAfter.getTime());
+  const cert = await x509.X509CertificateGenerator.create({
+    serialNumber: serialNumber(),
+    subject: [{ CN: [SERVER_COMMON_NAME] }],
+    issuer: caCert.subject,
+    notBefore: new Date(now.getTime() - 60_000),
+    notAfter: new Date(notAfter),
+    publicKey: keys.publicKey,
+    signingKey: await signingKeyFromPem(ca.key),
+    signingAlgorithm: SIGNING_ALGORITHM,
+    extensions: [
+      new x509.BasicConstraintsExtension(false, undefined, true),
+      new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+      new x509.SubjectAlternativeNameExtension([...new Set(hosts)].map(generalName)),
+      await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
+      await x509.AuthorityKeyIdentifierExtension.create(caCert),
+    ],
+  });
+  return { cert: cert.toString('pem') + '\n', key: await privateKeyPem(keys.privateKey) };
 }
 
-/** The eight 16-bit groups of an IPv6 address (an embedded IPv4 tail included). */
-function ipv6Bytes(address: string): number[] {
-  let text = address;
-  const v4 = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
-  if (v4) {
-    const [a, b, c, d] = v4[1]!.split('.').map(Number) as [number, number, number, number];
-    text = text.slice(0, v4.index) + `${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+/** The hosts of `hosts` that a certificate does not cover. */
+export function uncovered(cert: string, hosts: readonly string[]): string[] {
+  const x = new NodeX509(cert);
+  return hosts.filter((host) => !certificateCovers(x, host));
+}
+
+/**
+ * Whether the demo made a certificate: issued by the CA kept beside it, or
+ * the self-signed one earlier versions of the demo made.
+ */
+function madeByDemo(cert: string, dir: string): boolean {
+  let x: NodeX509;
+  try {
+    x = new NodeX509(cert);
+  } catch {
+    throw new SetupError(
+      `${path.join(dir, CERT_FILE)} is not a certificate the demo can read: move it away, or start with another --cert-dir`,
+    );
   }
-  const [head, tail] = text.split('::') as [string, string | undefined];
-  const groups = (part: string): number[] => (part ? part.split(':').map((g) => parseInt(g, 16)) : []);
-  const left = groups(head);
-  const right = tail === undefined ? [] : groups(tail);
-  return [...left, ...new Array<number>(8 - left.length - right.length).fill(0), ...right];
+  const legacy = x.subject === `CN=${SERVER_COMMON_NAME}` && x.checkIssued(x);
+  return legacy || x.issuer.split('\n').includes(`CN=${CA_COMMON_NAME}`);
 }
 
-function extension(id: string, critical: boolean, value: Buffer): Buffer {
-  return seq(oid(id), ...(critical ? [Buffer.from([0x01, 0x01, 0xff])] : []), tlv(0x04, value));
+function fits(cert: string, key: string, ca: LocalCa, hosts: readonly string[], now: Date): boolean {
+  const x = new NodeX509(cert);
+  const issuedByCa = x.checkIssued(new NodeX509(ca.cert)) && x.verify(new NodeX509(ca.cert).publicKey);
+  if (!issuedByCa || !keyBelongs(x, key)) return false;
+  if (new Date(x.validTo).getTime() - now.getTime() < DAY_MS) return false;
+  return uncovered(cert, hosts).length === 0;
 }
 
-function time(date: Date): Buffer {
-  const iso = date.toISOString(); // YYYY-MM-DDTHH:MM:SS.sssZ
-  const digits = iso.slice(0, 19).replace(/[-:T]/g, '') + 'Z';
-  // UTCTime up to 2049, GeneralizedTime from 2050, as RFC 5280 says.
-  return date.getUTCFullYear() < 2050
-    ? tlv(0x17, Buffer.from(digits.slice(2), 'ascii'))
-    : tlv(0x18, Buffer.from(digits, 'ascii'));
-}
-
-function oid(text: string): Buffer {
-  const [first, second, ...rest] = text.split('.').map(Number) as [number, number, ...number[]];
-  const bytes = [first * 40 + second];
-  for (const arc of rest) {
-    const base128 = [arc & 0x7f];
-    for (let v = arc >>> 7; v > 0; v >>>= 7) base128.unshift((v & 0x7f) | 0x80);
-    bytes.push(...base128);
+async function schoolPair(
+  cert: string,
+  key: string | null,
+  certPath: string,
+  keyPath: string,
+): Promise<Omit<DemoCertificate, 'origin'>> {
+  if (key === null) {
+    throw new SetupError(
+      `${certPath} was not made by the demo and ${keyPath} is missing: put its key there, or start with another --cert-dir`,
+    );
   }
-  return tlv(0x06, Buffer.from(bytes));
+  return { ...(await checkedPair(cert, key, certPath, keyPath)), certPath, created: false };
 }
 
-function integer(bytes: Buffer): Buffer {
-  return tlv(0x02, bytes[0]! & 0x80 ? Buffer.concat([Buffer.from([0]), bytes]) : bytes);
-}
-
-function bitString(bytes: Buffer, unusedBits: number): Buffer {
-  return tlv(0x03, Buffer.concat([Buffer.from([unusedBits]), bytes]));
-}
-
-function utf8String(text: string): Buffer {
-  return tlv(0x0c, Buffer.from(text, 'utf8'));
-}
-
-function seq(...items: Buffer[]): Buffer {
-  return tlv(0x30, Buffer.concat(items));
-}
-
-function set(...items: Buffer[]): Buffer {
-  return tlv(0x31, Buffer.concat(items));
-}
-
-function explicit(tag: number, inner: Buffer): Buffer {
-  return tlv(0xa0 | tag, inner);
-}
-
-/** One DER element: tag, definite length, content. */
-function tlv(tag: number, content: Buffer): Buffer {
-  const length = content.length;
-  let header: number[];
-  if (length < 0x80) header = [tag, length];
-  else {
-    const lengthBytes: number[] = [];
-    for (let v = length; v > 0; v >>>= 8) lengthBytes.unshift(v & 0xff);
-    header = [tag, 0x80 | lengthBytes.length, ...lengthBytes];
+async function checkedPair(
+  cert: string,
+  key: string,
+  certName: string,
+  keyName: string,
+): Promise<{ cert: string; key: string; names: string[] }> {
+  let x: NodeX509;
+  try {
+    x = new NodeX509(cert);
+  } catch {
+    throw new SetupError(`${certName}: not a PEM certificate`);
   }
-  return Buffer.concat([Buffer.from(header), content]);
+  try {
+    createPrivateKey(key);
+  } catch {
+    throw new SetupError(`${keyName}: not a PEM private key`);
+  }
+  if (!keyBelongs(x, key))
+    throw new SetupError(`${keyName} is not the key of ${certName.replace(/^--cert /, '')}`);
+  return { cert, key, names: namesOf(cert) };
 }
 
-function pem(label: string, der: Buffer): string {
-  const lines = der.toString('base64').match(/.{1,64}/g) ?? [];
-  return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
+function namesOf(cert: string): string[] {
+  return subjectAltNames(new NodeX509(cert));
 }

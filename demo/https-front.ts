@@ -20,7 +20,7 @@ export interface HttpsFront {
 }
 
 export function httpsWithRedirect(tls: { key: string; cert: string }, handler: RequestListener): HttpsFront {
-  const secure = createHttpsServer(tls, handler);
+  const secure = createHttpsServer({ key: tls.key, cert: tls.cert }, handler);
   const plain = createHttpServer((req, res) => {
     const host = req.headers.host ?? '';
     if (!VALID_HOST.test(host)) {

@@ -1,12 +1,23 @@
 /**
  * Runs the demo school server from the command line:
- *   npx tsx demo/main.ts [--port 8080] [--host 0.0.0.0] [--https] [--cert-dir DIR] [--static dist] [--quiet]
+ *   npx tsx demo/main.ts [--port 8080] [--host 0.0.0.0] [--https] [--cert-dir DIR] [--cert FILE --key FILE]
+ *                        [--ca-port N] [--school URL] [--faults] [--static dist] [--quiet]
+ * A set-up problem ends it with one line that says what to do, and exit code 1.
  */
 import { existsSync } from 'node:fs';
 import { hostname, networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadOrCreateCertificate, type DemoCertificate } from './certificate.ts';
+import { INSTALL_PATH } from './ca-install.ts';
+import { SetupError } from './cert-files.ts';
+import {
+  loadGivenCertificate,
+  loadOrCreateCertificate,
+  uncovered,
+  type DemoCertificate,
+} from './certificate.ts';
+import { checkListenHost, checkSchoolHost, hostLacking, isWildcard } from './host-check.ts';
+import { schoolBase } from './school-front.ts';
 import { DEMO_SIGN_INS } from './seed.ts';
 import { terminalQr } from './terminal-qr.ts';
 import { origin, startDemoServer } from './server.ts';
@@ -16,39 +27,64 @@ interface Args {
   host: string;
   https: boolean;
   certDir: string;
+  cert?: string;
+  key?: string;
+  caPort?: number;
+  school?: string;
+  faults: boolean;
   staticDir?: string;
   quiet: boolean;
 }
 
 const USAGE =
-  'Usage: tsx demo/main.ts [--port 8080] [--host 127.0.0.1] [--https] [--cert-dir .demo-cert] [--static dist] [--quiet]';
+  'Usage: tsx demo/main.ts [--port 8080] [--host 127.0.0.1] [--https] [--cert-dir .demo-cert] [--cert FILE --key FILE] [--ca-port N] [--school URL] [--faults] [--static dist] [--quiet]';
 
-/** Where the self-signed certificate is kept between runs (ignored by git). */
+/** Where the demo's CA and server certificate are kept between runs (ignored by git). */
 const DEFAULT_CERT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.demo-cert');
 
+function portNumber(text: string, flag: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new SetupError(`Bad port for ${flag}\n${USAGE}`);
+  return port;
+}
+
 function parseArgs(argv: string[]): Args {
-  const args: Args = { port: 8080, host: '127.0.0.1', https: false, certDir: DEFAULT_CERT_DIR, quiet: false };
+  const args: Args = {
+    port: 8080,
+    host: '127.0.0.1',
+    https: false,
+    certDir: DEFAULT_CERT_DIR,
+    faults: false,
+    quiet: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = (): string => {
       const v = argv[++i];
-      if (v === undefined) throw new Error(`${flag} needs a value\n${USAGE}`);
+      if (v === undefined) throw new SetupError(`${flag} needs a value\n${USAGE}`);
       return v;
     };
-    if (flag === '--port') {
-      args.port = Number(value());
-      if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535)
-        throw new Error(`Bad port\n${USAGE}`);
-    } else if (flag === '--host') args.host = value();
+    if (flag === '--port') args.port = portNumber(value(), flag);
+    else if (flag === '--host') args.host = value();
     else if (flag === '--https') args.https = true;
     else if (flag === '--cert-dir') args.certDir = path.resolve(value());
+    else if (flag === '--cert') args.cert = path.resolve(value());
+    else if (flag === '--key') args.key = path.resolve(value());
+    else if (flag === '--ca-port') args.caPort = portNumber(value(), flag);
+    else if (flag === '--school') args.school = schoolBase(value());
+    else if (flag === '--faults') args.faults = true;
     else if (flag === '--static') args.staticDir = path.resolve(value());
     else if (flag === '--quiet') args.quiet = true;
     else if (flag === '--help' || flag === '-h') {
       console.log(USAGE);
       process.exit(0);
-    } else throw new Error(`Unknown option ${flag}\n${USAGE}`);
+    } else throw new SetupError(`Unknown option ${flag}\n${USAGE}`);
   }
+  if ((args.cert === undefined) !== (args.key === undefined)) {
+    throw new SetupError('--cert and --key go together: give the certificate and its private key');
+  }
+  if (args.cert) args.https = true;
   return args;
 }
 
@@ -58,10 +94,6 @@ function lanAddresses(): string[] {
     .flat()
     .filter((a) => a && a.family === 'IPv4' && !a.internal)
     .map((a) => a!.address);
-}
-
-function isWildcard(host: string): boolean {
-  return host === '0.0.0.0' || host === '::';
 }
 
 function isLoopback(host: string): boolean {
@@ -76,12 +108,15 @@ function phoneHosts(host: string): string[] {
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
+  await checkListenHost(args.host);
+  if (args.school) await checkSchoolHost(args.school);
   if (args.staticDir && !existsSync(path.join(args.staticDir, 'index.html'))) {
     console.warn(`Warning: ${args.staticDir} holds no index.html; build the client first (npx vite build).`);
   }
   const phones = phoneHosts(args.host);
   let certificate: DemoCertificate | undefined;
-  if (args.https) {
+  if (args.cert && args.key) certificate = await loadGivenCertificate(args.cert, args.key);
+  else if (args.https) {
     const names = ['localhost', '127.0.0.1', '::1', hostname(), ...phones];
     certificate = await loadOrCreateCertificate(args.certDir, [...new Set(names)]);
   }
@@ -92,18 +127,34 @@ async function main(): Promise<void> {
     args.staticDir ? `  Open the client:  ${demo.url}` : `  (no --static folder: the client is not served)`,
     `  Base URL:         ${demo.baseUrl}`,
   ];
+  if (args.school) lines.push(`  School server:    ${args.school} (the API routes are forwarded there)`);
   if (!args.https) {
     for (const ip of phones) lines.push(`  On the LAN:       ${origin('http', ip, port)}ZelvoraCBT/`);
   }
   lines.push(
     `  Received sheets:  ${demo.baseUrl}received`,
     `  Server QR code:   ${demo.baseUrl}qr`,
-    `  Faults:           POST ${demo.baseUrl}__fault  {"route":"sync_answers","fault":{"status":500,"times":1}}`,
-    '  Demo sign-ins:',
-    ...DEMO_SIGN_INS.map((s) => `    ${s.username} / ${s.password}  (${s.nama}, id_siswa ${s.idSiswa})`),
+    args.faults
+      ? `  Faults:           POST ${demo.baseUrl}__fault  {"route":"sync_answers","fault":{"status":500,"times":1}}  (from this machine only)`
+      : '  Faults:           off (start with --faults to switch them from this machine)',
   );
+  if (!args.school) {
+    lines.push(
+      '  Demo sign-ins:',
+      ...DEMO_SIGN_INS.map((s) => `    ${s.username} / ${s.password}  (${s.nama}, id_siswa ${s.idSiswa})`),
+    );
+  }
   if (certificate) {
-    lines.push(...phoneLines(certificate, phones, port, args.staticDir !== undefined, isWildcard(args.host)));
+    lines.push(
+      ...phoneLines(
+        certificate,
+        phones,
+        port,
+        demo.caUrl,
+        args.staticDir !== undefined,
+        isWildcard(args.host),
+      ),
+    );
   } else if (phones.length > 0) {
     lines.push('  Phones reach the API and pages; the client itself needs --https there (a secure context).');
   }
@@ -115,12 +166,13 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-/** Starts the server; a port in use ends the program with one line that says what to do. */
+/** Starts the server; a port in use or an address the machine lacks ends the program with one line. */
 async function listen(
   args: Args,
   certificate: DemoCertificate | undefined,
   phoneHosts: string[],
 ): ReturnType<typeof startDemoServer> {
+  const caPort = args.caPort ?? (args.port === 0 || args.port === 65535 ? 0 : args.port + 1);
   try {
     return await startDemoServer({
       port: args.port,
@@ -128,29 +180,68 @@ async function listen(
       staticDir: args.staticDir,
       quiet: args.quiet,
       tls: certificate && { key: certificate.key, cert: certificate.cert },
+      ca: certificate?.ca && { cert: certificate.ca.cert, fingerprint: certificate.ca.fingerprint },
+      caPort,
+      school: args.school,
+      faults: args.faults,
       phoneHosts,
     });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      console.error(`Port ${args.port} is in use; start with --port N`);
-      process.exit(1);
+    const failure = error as NodeJS.ErrnoException & { port?: number };
+    if (failure.code === 'EADDRINUSE') {
+      throw new SetupError(
+        failure.port === caPort && caPort !== args.port
+          ? `Port ${caPort} (for the CA over http) is in use; start with --ca-port N`
+          : `Port ${args.port} is in use; start with --port N`,
+      );
+    }
+    if (failure.code === 'EADDRNOTAVAIL') throw hostLacking(args.host);
+    if (failure.code === 'EACCES') {
+      throw new SetupError(
+        `Port ${failure.port ?? args.port} needs more rights than this user has; start with --port 8080`,
+      );
     }
     throw error;
   }
 }
 
-/** The addresses to open on a phone, each with a QR code to scan, and how to accept the certificate. */
+function certificateLine(certificate: DemoCertificate): string {
+  const how = {
+    demo: certificate.created
+      ? "issued now by the demo's CA"
+      : "issued by the demo's CA, kept from an earlier run",
+    given: 'yours, given with --cert, used as it is',
+    school: 'yours, found in --cert-dir, used as it is',
+  }[certificate.origin];
+  return `  Certificate:      ${certificate.certPath} (${how})`;
+}
+
+/**
+ * Which certificate is used and what it covers, then, for each address a phone
+ * can reach: with the demo's CA, the page that installs it (step 1) and the
+ * client's address (step 2), each with a QR code to scan.
+ */
 function phoneLines(
   certificate: DemoCertificate,
   phones: string[],
   port: string,
+  caUrl: string | undefined,
   servesClient: boolean,
   everyNetwork: boolean,
 ): string[] {
-  const lines = [
-    '',
-    `  Certificate:      ${certificate.certPath} (${certificate.created ? 'made now' : 'kept from an earlier run'})`,
-  ];
+  const lines = ['', certificateLine(certificate), `  Covers:           ${certificate.names.join(', ')}`];
+  for (const host of uncovered(certificate.cert, phones)) {
+    lines.push(
+      `  Warning: the certificate does not cover ${host}: a phone opening ${origin('https', host, port)} refuses it.`,
+    );
+  }
+  const ca = certificate.ca;
+  if (ca) {
+    lines.push(
+      `  School CA:        ${ca.certPath} (${ca.created ? 'made now: install it on each phone' : 'kept: phones that installed it need nothing new'})`,
+      `  CA fingerprint:   SHA-256 ${ca.fingerprint}`,
+    );
+  }
   if (phones.length === 0) {
     lines.push(
       everyNetwork
@@ -159,23 +250,37 @@ function phoneLines(
     );
     return lines;
   }
-  lines.push(
-    servesClient
-      ? '  On a phone on the same network, scan or open:'
-      : '  On the same network, the school API is at:',
-  );
-  for (const ip of phones) {
-    const url = servesClient ? origin('https', ip, port) : `${origin('https', ip, port)}ZelvoraCBT/`;
-    lines.push('', `  ${url}`, terminalQr(url));
+  const caPort = caUrl ? new URL(caUrl).port : undefined;
+  for (const host of phones) {
+    const client = servesClient ? origin('https', host, port) : `${origin('https', host, port)}ZelvoraCBT/`;
+    if (caPort) {
+      const install = `${origin('http', host, caPort)}${INSTALL_PATH.slice(1)}`;
+      lines.push(
+        '',
+        `  1. On each phone, once: install the school's CA. Scan or open`,
+        `  ${install}`,
+        terminalQr(install),
+      );
+      lines.push(
+        '',
+        `  2. Then ${servesClient ? 'scan or open the client' : 'the school API is at'}`,
+        `  ${client}`,
+        terminalQr(client),
+      );
+    } else {
+      lines.push(
+        '',
+        `  ${servesClient ? 'On a phone on the same network, scan or open' : 'The school API is at'}`,
+        `  ${client}`,
+        terminalQr(client),
+      );
+    }
   }
-  lines.push(
-    "  The certificate is this server's own, so the phone's browser warns once:",
-    `  tap "Advanced", then "Proceed to ${phones[0]} (unsafe)". It is kept for later runs.`,
-  );
   return lines;
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  // A set-up problem is its own line; anything else is shown by its message, without a stack.
+  console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

@@ -1,21 +1,13 @@
 /** The HTML pages a person trying the client opens in a browser. Everything printed is escaped. */
 import QRCode from 'qrcode';
-
-export interface ReceivedSheet {
-  /** When the sheet arrived (ISO 8601, UTC). */
-  time: string;
-  idJadwal: number;
-  idSiswa: number;
-  status: number;
-  /** The `jawaban` field as received (UTF-8 text). */
-  jawaban: string;
-}
+import type { LatestSheet } from './received-sheets.ts';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(title: string, body: string, extraHead = ''): string {
+/** A demo page: its body is the page's main landmark. */
+export function page(title: string, body: string, extraHead = ''): string {
   return `<!doctype html>
 <html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>${extraHead}
@@ -28,8 +20,9 @@ h1{font-size:22px;color:#047857}
 .meta time{color:#6b7280}
 pre{margin:0;white-space:pre-wrap;word-break:break-word;font-size:13px}
 a{color:#047857}
+code{overflow-wrap:anywhere}
 @media print{.noprint{display:none}}
-</style></head><body>${body}</body></html>`;
+</style></head><body><main>${body}</main></body></html>`;
 }
 
 function prettyJson(text: string): string {
@@ -40,26 +33,47 @@ function prettyJson(text: string): string {
   }
 }
 
-/** The sheets that reached the school, newest first; refreshes itself every 5 seconds. */
-export function receivedPage(sheets: readonly ReceivedSheet[]): string {
-  const items = [...sheets]
-    .reverse()
+/**
+ * The newest sheet of each exam and student that reached the school, the most
+ * recently heard from first, with how many requests sent one. A button, and
+ * every 5 seconds while the page is shown, brings the list up to date in place.
+ */
+export function receivedPage(sheets: readonly LatestSheet[], requests: number): string {
+  const items = sheets
     .map(
       (s) =>
         `<section class="sheet${s.status === 2 ? ' final' : ''}"><div class="meta">` +
         `<span>id_jadwal <b>${s.idJadwal}</b></span><span>id_siswa <b>${s.idSiswa}</b></span>` +
         `<span>status <b>${s.status === 2 ? '2 (final)' : escapeHtml(String(s.status))}</b></span>` +
+        `<span>${s.count} permintaan</span>` +
         `<time>${escapeHtml(s.time)}</time></div><pre>${escapeHtml(prettyJson(s.jawaban))}</pre></section>`,
     )
     .join('\n');
   return page(
     'Jawaban diterima',
-    `<h1>Jawaban yang diterima server (${sheets.length})</h1>` +
-      '<p class="noprint">Terbaru di atas. Halaman ini diperbarui setiap 5 detik.</p>' +
-      (items || '<p>Belum ada jawaban yang diterima.</p>'),
-    '<meta http-equiv="refresh" content="5">',
+    '<h1>Jawaban yang diterima server</h1>' +
+      '<p class="noprint"><button type="button" id="perbarui">Perbarui</button> ' +
+      '<label><input type="checkbox" id="otomatis" checked> Perbarui otomatis tiap 5 detik</label></p>' +
+      '<div id="daftar">' +
+      `<p>Jawaban terbaru dari ${sheets.length} pasangan ujian dan siswa, dari ${requests} permintaan. Terbaru di atas.</p>` +
+      (items || '<p>Belum ada jawaban yang diterima.</p>') +
+      '</div>' +
+      `<script>${REFRESH_SCRIPT}</script>`,
   );
 }
+
+/** Replaces the list with the one the server has now; the page keeps its scroll position and focus. */
+const REFRESH_SCRIPT = `
+const refresh = async () => {
+  const reply = await fetch(location.href, { cache: 'no-store' });
+  const fresh = new DOMParser().parseFromString(await reply.text(), 'text/html').getElementById('daftar');
+  if (reply.ok && fresh) document.getElementById('daftar').replaceWith(fresh);
+};
+document.getElementById('perbarui').addEventListener('click', () => refresh().catch(() => {}));
+setInterval(() => {
+  if (document.getElementById('otomatis').checked && !document.hidden) refresh().catch(() => {});
+}, 5000);
+`;
 
 /** A printable page with a QR code of each base URL, for the client's server-address scanner. */
 export async function qrPage(baseUrls: readonly string[]): Promise<string> {
@@ -82,12 +96,14 @@ export async function qrPage(baseUrls: readonly string[]): Promise<string> {
 }
 
 /** The server's own start page when it serves no app. */
-export function indexPage(baseUrl: string): string {
+export function indexPage(baseUrl: string, faults: boolean, ca = false): string {
   return page(
     'Server demo ZelvoraCBT',
     `<h1>Server demo ZelvoraCBT</h1><p>Base URL: <code>${escapeHtml(baseUrl)}</code></p>` +
       '<ul><li><a href="/ZelvoraCBT/received">Jawaban yang diterima</a></li>' +
       '<li><a href="/ZelvoraCBT/qr">QR alamat server</a></li>' +
-      '<li><a href="/ZelvoraCBT/__fault">Gangguan yang aktif</a></li></ul>',
+      (ca ? '<li><a href="/ZelvoraCBT/pasang">Pasang sertifikat sekolah di ponsel</a></li>' : '') +
+      (faults ? '<li><a href="/ZelvoraCBT/__fault">Gangguan yang aktif</a></li>' : '') +
+      '</ul>',
   );
 }

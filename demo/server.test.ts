@@ -13,7 +13,7 @@ const API = 'index.php/ZivAzuriza/';
 let demo: DemoServer;
 
 beforeEach(async () => {
-  demo = await startDemoServer({ quiet: true });
+  demo = await startDemoServer({ quiet: true, faults: true });
 });
 
 afterEach(async () => {
@@ -53,6 +53,25 @@ async function sync(fields: Record<string, string>): Promise<Response> {
     method: 'POST',
     body: new Uint8Array(body),
     headers: { 'Content-Type': type },
+  });
+}
+
+/** A request with headers fetch would not send as given (Host, Origin), and the reply's status and text. */
+function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string | undefined>; body?: string } = {},
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const headers = Object.fromEntries(
+      Object.entries(options.headers ?? {}).filter(([, v]) => v !== undefined),
+    );
+    const req = httpRequest(url, { method: options.method ?? 'GET', headers }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
   });
 }
 
@@ -193,6 +212,52 @@ describe('received sheets', () => {
     expect(demo.received).toEqual([]);
   });
 
+  it.each([
+    { case: 'a status other than 1 or 2', fields: { status: '3' }, message: 'status harus 1 atau 2' },
+    { case: 'status 0', fields: { status: '0' }, message: 'status harus 1 atau 2' },
+    { case: 'a negative id_siswa', fields: { id_siswa: '-1' }, message: 'id_siswa tidak boleh negatif' },
+    { case: 'a negative id_jadwal', fields: { id_jadwal: '-101' }, message: 'id_jadwal tidak boleh negatif' },
+    {
+      case: 'a jawaban that is not JSON',
+      fields: { jawaban: '[{"id_soal":1,' },
+      message: 'jawaban bukan JSON',
+    },
+    { case: 'an empty jawaban', fields: { jawaban: '' }, message: 'jawaban bukan JSON' },
+  ])('refuses $case with 400 and records nothing', async ({ fields, message }) => {
+    const reply = await sync({ id_jadwal: '101', id_siswa: '1', status: '1', jawaban: '[]', ...fields });
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toEqual({ status: false, message });
+    expect(demo.received).toEqual([]);
+  });
+
+  it('shows the newest sheet of each exam and student with its count of requests, refreshed without a meta refresh', async () => {
+    for (const [idSiswa, jawaban] of [
+      ['1', '[{"id_soal":1201,"jawaban":"A"}]'],
+      ['2', '[{"id_soal":1201,"jawaban":"C"}]'],
+      ['1', '[{"id_soal":1201,"jawaban":"B"}]'],
+    ] as const) {
+      await sync({ id_jadwal: '102', id_siswa: idSiswa, status: '1', jawaban });
+    }
+    expect(demo.received).toHaveLength(3);
+    const page = await (await fetch(`${demo.baseUrl}received`)).text();
+    expect(page).toContain('<main>');
+    expect(page).not.toMatch(/http-equiv/i);
+    expect(page).toContain('<button type="button" id="perbarui">Perbarui</button>');
+    expect(page).toContain('dari 3 permintaan');
+    const sections = page.match(/<section[\s\S]*?<\/section>/g)!;
+    expect(sections).toHaveLength(2);
+    expect(sections[0]).toContain('id_siswa <b>1</b>');
+    expect(sections[0]).toContain('2 permintaan');
+    expect(sections[0]).toContain('&#34;B&#34;');
+    expect(sections[1]).toContain('id_siswa <b>2</b>');
+    expect(sections[1]).toContain('1 permintaan');
+    expect(await (await fetch(`${demo.baseUrl}received.json`)).json()).toMatchObject([
+      { idJadwal: 102, idSiswa: 1, count: 2, jawaban: '[{"id_soal":1201,"jawaban":"B"}]' },
+      { idJadwal: 102, idSiswa: 2, count: 1 },
+    ]);
+    expect(await (await fetch(`${demo.baseUrl}qr`)).text()).toContain('<main>');
+  });
+
   it('each server has its own state', async () => {
     const other = await startDemoServer({ quiet: true });
     try {
@@ -279,6 +344,35 @@ describe('faults', () => {
     expect(await response.text()).toMatch(body);
   });
 
+  it.each([
+    { name: 'every integer', quote: true as const, siswa: { id_siswa: '1' }, durasi: '90' },
+    { name: 'the members named', quote: ['id_siswa'], siswa: { id_siswa: '1' }, durasi: 90 },
+  ])('quote $name as PHP without casts does', async ({ quote, siswa, durasi }) => {
+    demo.setFault('get_active_exams', { quote });
+    const reply = await getJson(`${API}get_active_exams`, signIn);
+    expect(reply.siswa).toMatchObject(siswa);
+    expect((reply.exams as Record<string, unknown>[])[0]).toMatchObject({ durasi });
+  });
+
+  it('put a notice before the body, set a cookie, and redirect', async () => {
+    demo.setFault('download_exam', { prefix: '<b>Notice</b>: x<br />', setCookie: 'PHPSESSID=abc; Path=/' });
+    const download = await fetch(`${demo.baseUrl}${API}download_exam/102`);
+    expect(download.headers.get('set-cookie')).toBe('PHPSESSID=abc; Path=/');
+    expect(await download.text()).toMatch(/^<b>Notice<\/b>: x<br \/>\{"status":true/);
+    demo.setFault('sync_answers', { status: 302, location: '/ZelvoraCBT/' });
+    const { body, type } = form({ id_jadwal: '101', id_siswa: '1', status: '1', jawaban: '[]' });
+    const response = await fetch(`${demo.baseUrl}${API}sync_answers`, {
+      method: 'POST',
+      body: new Uint8Array(body),
+      headers: { 'Content-Type': type, Cookie: 'PHPSESSID=abc' },
+      redirect: 'manual',
+    });
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe('/ZelvoraCBT/');
+    expect(demo.received).toHaveLength(0);
+    expect(demo.cookies).toEqual(['PHPSESSID=abc']);
+  });
+
   it('a failing status leaves the sheet unrecorded, a 2xx one records it', async () => {
     demo.setFault('sync_answers', { status: 503, times: 1 });
     expect((await sync({ id_jadwal: '101', id_siswa: '1', status: '2', jawaban: '[]' })).status).toBe(503);
@@ -341,6 +435,52 @@ describe('faults', () => {
     expect((await post({ route: 'nirgends', fault: null })).status).toBe(400);
     expect((await post({ route: 'sync_answers', fault: { status: 'lima' } })).status).toBe(400);
     expect((await post({ route: 'sync_answers', fault: { status: 42 } })).status).toBe(400);
+  });
+
+  it.each([
+    {
+      case: 'a page of another site',
+      headers: { Origin: 'http://evil.example', 'Content-Type': 'text/plain' },
+    },
+    { case: 'a cross-site fetch', headers: { 'Sec-Fetch-Site': 'cross-site' } },
+    { case: 'another name for this address (DNS rebinding)', headers: { Host: 'cbt.sekolah.lan' } },
+  ])('refuses $case with 403 and changes nothing', async ({ headers }) => {
+    const reply = await rawRequest(`${demo.baseUrl}__fault`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        route: 'get_active_exams',
+        fault: { json: { status: true, mobile_lock_pin: '000000' } },
+      }),
+    });
+    expect(reply.status).toBe(403);
+    const signIn = await getJson(`${API}get_active_exams`, { Authorization: basic('siswa1', 'rahasia1') });
+    expect(signIn.mobile_lock_pin).toBe('246810');
+  });
+
+  it('is not served over HTTP unless asked for', async () => {
+    const plain = await startDemoServer({ quiet: true });
+    try {
+      const reply = await rawRequest(`${plain.baseUrl}__fault`, {
+        method: 'POST',
+        body: JSON.stringify({ route: 'sync_answers', fault: { status: 500 } }),
+      });
+      expect(reply).toEqual({
+        status: 404,
+        body: 'The fault switch is off: start the demo server with --faults',
+      });
+      expect((await sync({ id_jadwal: '101', id_siswa: '1', status: '1', jawaban: '[]' })).status).toBe(200);
+      expect(await (await fetch(plain.baseUrl)).text()).not.toContain('__fault');
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('answers the same origin and tools that send no Origin', async () => {
+    const own = new URL(demo.url).host;
+    for (const headers of [{ Origin: `http://${own}`, 'Sec-Fetch-Site': 'same-origin' }, {}]) {
+      expect((await rawRequest(`${demo.baseUrl}__fault`, { headers })).status).toBe(200);
+    }
   });
 });
 

@@ -9,7 +9,11 @@ import { createServer, type IncomingMessage, type RequestListener, type ServerRe
 import type { AddressInfo, Server } from 'node:net';
 import { VALID_HOST, httpsWithRedirect } from './https-front.ts';
 import { parseMultipart } from './multipart.ts';
-import { indexPage, qrPage, receivedPage, type ReceivedSheet } from './pages.ts';
+import { caReply, startCaServer, type CaOffer } from './ca-install.ts';
+import { faultRefusal } from './fault-access.ts';
+import { indexPage, qrPage, receivedPage } from './pages.ts';
+import { ReceivedSheets, type ReceivedSheet } from './received-sheets.ts';
+import { schoolFront, type SchoolFront } from './school-front.ts';
 import { verifyPassword } from './passwords.ts';
 import {
   ASSETS,
@@ -23,7 +27,7 @@ import {
 } from './seed.ts';
 import { contentTypeOf, findStaticFile, readStaticFile } from './static-files.ts';
 
-export type { ReceivedSheet } from './pages.ts';
+export type { ReceivedSheet } from './received-sheets.ts';
 
 export type FaultRoute = 'get_active_exams' | 'download_exam' | 'sync_answers';
 export const FAULT_ROUTES: readonly FaultRoute[] = ['get_active_exams', 'download_exam', 'sync_answers'];
@@ -34,7 +38,11 @@ export const FAULT_ROUTES: readonly FaultRoute[] = ['get_active_exams', 'downloa
  * (a code outside 200..299 also means the request is not handled: no sheet is
  * recorded); `contentType` the label; `body` the bytes; `json` the body with
  * this value's JSON text (labelled application/json unless `contentType` says
- * otherwise). `times`: applies to that many requests, then clears itself.
+ * otherwise). As PHP servers answer: `quote` sends integers of the JSON body
+ * as texts ("5"), every one (true) or those of the members named; `prefix`
+ * puts a text (a PHP notice) before the body; `setCookie` adds a Set-Cookie
+ * header; `location` a Location header (with a 3xx `status`, a redirect).
+ * `times`: applies to that many requests, then clears itself.
  */
 export interface Fault {
   delayMs?: number;
@@ -42,6 +50,10 @@ export interface Fault {
   contentType?: string;
   body?: string | Uint8Array;
   json?: unknown;
+  quote?: true | string[];
+  prefix?: string;
+  setCookie?: string;
+  location?: string;
   times?: number;
 }
 
@@ -63,6 +75,21 @@ export interface DemoServerOptions {
    * address it was opened on.
    */
   phoneHosts?: readonly string[];
+  /**
+   * Serve the fault switch /ZelvoraCBT/__fault over HTTP, to requests from the
+   * machine itself only (`setFault` works either way).
+   */
+  faults?: boolean;
+  /** The school's own server (its base URL): the API routes are forwarded there instead of answered here. */
+  school?: string;
+  /** How long the school's server may stay silent before the client gets a 504. */
+  schoolTimeoutMs?: number;
+  /** Where a line about an unreachable or silent school server goes (default: the console). */
+  onSchoolError?: (line: string) => void;
+  /** The CA to offer phones at /ZelvoraCBT/ca.crt and /ZelvoraCBT/pasang, also over plain http on `caPort`. */
+  ca?: CaOffer;
+  /** The plain http port for the CA (0, the default, picks a free one). */
+  caPort?: number;
 }
 
 export interface DemoServer {
@@ -70,8 +97,12 @@ export interface DemoServer {
   readonly url: string;
   /** url + "ZelvoraCBT/": the server base URL the client uses. */
   readonly baseUrl: string;
-  /** Every sheet received on sync_answers, oldest first. */
+  /** The sheets received on sync_answers, oldest first (the most recent 2000). */
   readonly received: ReceivedSheet[];
+  /** With `ca`: "http://HOST:PORT/" of the plain http server that offers it. */
+  readonly caUrl?: string;
+  /** The Cookie header of every API request that sent one, oldest first. */
+  readonly cookies: string[];
   setFault(route: FaultRoute, fault: Fault | null): void;
   close(): Promise<void>;
 }
@@ -86,6 +117,7 @@ interface Reply {
   status: number;
   contentType: string;
   body: string | Uint8Array;
+  headers?: Record<string, string>;
 }
 
 function jsonReply(value: unknown, status = 200): Reply {
@@ -130,18 +162,32 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const url = origin(scheme, host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host, port);
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const url = origin(scheme, shownHost, port);
+  state.port = port;
   state.baseUrl = `${url}ZelvoraCBT/`;
   state.phoneBaseUrls = (options.phoneHosts ?? []).map((h) => `${origin(scheme, h, port)}ZelvoraCBT/`);
+  const caServer = options.ca
+    ? await startCaServer(options.ca, { port: options.caPort ?? 0, host, httpsPort: port }).catch(
+        async (error: unknown) => {
+          server.close();
+          throw error;
+        },
+      )
+    : undefined;
   return {
     url,
     baseUrl: state.baseUrl,
-    received: state.received,
+    received: state.received.log,
+    caUrl: caServer && origin('http', shownHost, caServer.port),
+    cookies: state.cookies,
     setFault: (route, fault) => state.setFault(route, fault),
     close: () =>
       new Promise<void>((resolve) => {
         state.closed = true;
         for (const timer of state.timers) clearTimeout(timer);
+        caServer?.server.close();
+        caServer?.server.closeAllConnections();
         server.close(() => resolve());
         closeAllConnections();
       }),
@@ -160,13 +206,23 @@ function plainHttp(handler: RequestListener): { server: Server; closeAllConnecti
 
 class DemoState {
   baseUrl = '';
+  port = 0;
   phoneBaseUrls: string[] = [];
   closed = false;
-  readonly received: ReceivedSheet[] = [];
+  readonly received = new ReceivedSheets();
+  readonly cookies: string[] = [];
   readonly timers = new Set<NodeJS.Timeout>();
   private readonly faults = new Map<FaultRoute, Fault>();
+  private readonly school?: SchoolFront;
 
-  constructor(private readonly options: DemoServerOptions) {}
+  constructor(private readonly options: DemoServerOptions) {
+    if (options.school) {
+      this.school = schoolFront(options.school, {
+        timeoutMs: options.schoolTimeoutMs,
+        onError: options.onSchoolError,
+      });
+    }
+  }
 
   setFault(route: FaultRoute, fault: Fault | null): void {
     if (!FAULT_ROUTES.includes(route)) throw new Error(`Unknown route for a fault: ${route}`);
@@ -189,6 +245,12 @@ class DemoState {
     res.on('finish', () => {
       if (!this.options.quiet) console.log(`${method} ${path} -> ${res.statusCode}`);
     });
+    // The school's API routes go to the school as they came, and come back untouched.
+    const rawUrl = req.url ?? '/';
+    if (this.school && rawUrl.startsWith(API_PREFIX)) {
+      await this.school.forward(req, res, rawUrl.slice(SCHOOL_PREFIX.length));
+      return;
+    }
     this.addCorsHeaders(req, res);
     if (method === 'OPTIONS') {
       res.writeHead(204).end();
@@ -203,15 +265,28 @@ class DemoState {
   }
 
   private async route(method: string, path: string, req: IncomingMessage): Promise<Reply | null> {
-    if (path.startsWith(API_PREFIX)) return this.api(method, path.slice(API_PREFIX.length), req);
+    if (path.startsWith(API_PREFIX)) {
+      if (req.headers.cookie) this.cookies.push(req.headers.cookie);
+      return this.api(method, path.slice(API_PREFIX.length), req);
+    }
     const local = path.startsWith(SCHOOL_PREFIX) ? path.slice(SCHOOL_PREFIX.length) : null;
     if (local === null) return null;
     const base = this.requestBase(req);
-    if (local === '' && method === 'GET') return html(indexPage(base));
-    if (local === 'received' && method === 'GET') return html(receivedPage(this.received));
-    if (local === 'received.json' && method === 'GET') return jsonReply([...this.received].reverse());
+    if (local === '' && method === 'GET')
+      return html(indexPage(base, this.options.faults === true, this.options.ca !== undefined));
+    if (local === 'received' && method === 'GET') {
+      return html(receivedPage(this.received.latest(), this.received.log.length));
+    }
+    if (local === 'received.json' && method === 'GET') return jsonReply(this.received.latest());
     if (local === 'qr' && method === 'GET') return html(await qrPage(this.qrBaseUrls(base)));
-    if (local === '__fault') return this.faultEndpoint(method, req);
+    if (local === '__fault') {
+      const refusal = faultRefusal(req, this.options.faults === true);
+      if (refusal) throw new HttpError(refusal.status, refusal.message);
+      return this.faultEndpoint(method, req);
+    }
+    const ca =
+      this.options.ca && method === 'GET' ? caReply(path, this.options.ca, new URL(base).origin + '/') : null;
+    if (ca) return ca;
     const asset = ASSETS.get(local);
     if (asset && (method === 'GET' || method === 'HEAD')) {
       return { status: 200, contentType: asset.contentType, body: asset.bytes };
@@ -282,7 +357,9 @@ class DemoState {
     if (idJadwal === null || idSiswa === null || status === null || jawaban === undefined) {
       return jsonReply({ status: false, message: 'Data jawaban tidak lengkap' });
     }
-    this.received.push({ time: new Date().toISOString(), idJadwal, idSiswa, status, jawaban });
+    const malformed = sheetFault(idJadwal, idSiswa, status, jawaban);
+    if (malformed) return jsonReply({ status: false, message: malformed }, 400);
+    this.received.record({ time: new Date().toISOString(), idJadwal, idSiswa, status, jawaban });
     return jsonReply({
       status: true,
       message: status === 2 ? 'Ujian selesai, jawaban tersimpan' : 'Jawaban tersimpan',
@@ -313,7 +390,16 @@ class DemoState {
       reply.contentType = JSON_TYPE;
     }
     if (fault.body !== undefined) reply.body = fault.body;
+    if (fault.quote !== undefined && typeof reply.body === 'string') {
+      reply.body = JSON.stringify(JSON.parse(reply.body), quoteIntegers(fault.quote));
+    }
+    if (fault.prefix !== undefined)
+      reply.body = Buffer.concat([Buffer.from(fault.prefix), Buffer.from(reply.body)]);
     if (fault.contentType !== undefined) reply.contentType = fault.contentType;
+    reply.headers = {
+      ...(fault.setCookie !== undefined && { 'set-cookie': fault.setCookie }),
+      ...(fault.location !== undefined && { location: fault.location }),
+    };
     return reply;
   }
 
@@ -368,7 +454,12 @@ class DemoState {
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
     const root = this.options.staticDir;
     if (root === undefined) {
-      if (path === '/') send(res, html(indexPage(this.baseUrl)), method);
+      if (path === '/')
+        send(
+          res,
+          html(indexPage(this.baseUrl, this.options.faults === true, this.options.ca !== undefined)),
+          method,
+        );
       else send(res, { status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' }, method);
       return;
     }
@@ -419,6 +510,19 @@ function isDevelopmentOrigin(origin: string): boolean {
   }
 }
 
+/** Why a complete sheet is malformed, as a school's server would refuse it; null when it is sound. */
+function sheetFault(idJadwal: number, idSiswa: number, status: number, jawaban: string): string | null {
+  if (status !== 1 && status !== 2) return 'status harus 1 atau 2';
+  if (idJadwal < 0) return 'id_jadwal tidak boleh negatif';
+  if (idSiswa < 0) return 'id_siswa tidak boleh negatif';
+  try {
+    JSON.parse(jawaban);
+  } catch {
+    return 'jawaban bukan JSON';
+  }
+  return null;
+}
+
 function requireMethod(method: string, expected: string): void {
   if (method !== expected && !(expected === 'GET' && method === 'HEAD')) {
     throw new HttpError(405, `Use ${expected}`);
@@ -433,9 +537,19 @@ function html(text: string): Reply {
   return { status: 200, contentType: 'text/html; charset=utf-8', body: text };
 }
 
+/** A JSON.stringify replacer that writes integers as texts: all, or those of the members named. */
+function quoteIntegers(which: true | string[]): (key: string, value: unknown) => unknown {
+  return (key, value) =>
+    Number.isInteger(value) && (which === true || which.includes(key)) ? String(value) : value;
+}
+
 function send(res: ServerResponse, reply: Reply, method: string): void {
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
-  res.writeHead(reply.status, { 'content-type': reply.contentType, 'content-length': body.length });
+  res.writeHead(reply.status, {
+    ...reply.headers,
+    'content-type': reply.contentType,
+    'content-length': body.length,
+  });
   res.end(method === 'HEAD' ? undefined : body);
 }
 
@@ -479,9 +593,17 @@ function faultFromJson(value: unknown): Fault | null {
     }
     fault[key] = v[key];
   }
-  if (v.contentType !== undefined) {
-    if (typeof v.contentType !== 'string') throw new HttpError(400, '"contentType" must be a text');
-    fault.contentType = v.contentType;
+  for (const key of ['contentType', 'prefix', 'setCookie', 'location'] as const) {
+    if (v[key] === undefined) continue;
+    if (typeof v[key] !== 'string') throw new HttpError(400, `"${key}" must be a text`);
+    fault[key] = v[key];
+  }
+  if (v.quote !== undefined) {
+    const names = v.quote;
+    if (names !== true && !(Array.isArray(names) && names.every((n) => typeof n === 'string'))) {
+      throw new HttpError(400, '"quote" must be true or a list of member names');
+    }
+    fault.quote = names;
   }
   if (v.body !== undefined) {
     if (typeof v.body !== 'string') throw new HttpError(400, '"body" must be a text');

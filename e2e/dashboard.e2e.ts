@@ -7,12 +7,12 @@ import {
   countRequests,
   dashboard,
   examCards,
+  expectDownloadFails,
   faultOnFetch,
   GREEN_BAR,
   loginPage,
   messageBar,
   recordMessageBars,
-  RED_BAR,
   shownBars,
   signInToDashboard,
   STUDENT_1,
@@ -53,7 +53,7 @@ test.describe('dashboard', () => {
     await expect(card.locator('.duration')).toHaveText('0 Menit');
   });
 
-  test('cards of malformed summaries show what they can, with their buttons disabled', async ({
+  test('cards of malformed summaries show what they can, and why they cannot be used', async ({
     page,
     demo,
   }) => {
@@ -77,15 +77,16 @@ test.describe('dashboard', () => {
     ]);
     await expect(cards.nth(2).locator('.code')).toHaveText('12');
     await expect(cards.nth(2).locator('.duration')).toHaveText('45.0 Menit');
-    for (const i of [0, 1, 2, 3]) {
-      await expect(cards.nth(i).getByRole('button', { name: 'Download' })).toBeDisabled();
-      await expect(cards.nth(i).getByRole('button', { name: 'Mulai Ujian' })).toBeDisabled();
+    const invalid = ['bukan objek', 'id_jadwal bukan bilangan bulat'];
+    for (const [i, why] of [invalid[0], invalid[1], invalid[1], invalid[0]].entries()) {
+      await expect(cards.nth(i).locator('.invalid')).toHaveText(`Data ujian tidak valid: ${why}`);
+      await expect(cards.nth(i).getByRole('button')).toHaveCount(0);
     }
     // The well-formed card works, and a summary whose id is the text "101" finds the stored document by its text form.
     await cards.nth(4).getByRole('button', { name: 'Download' }).click();
     await expect(cards.nth(4).getByRole('button', { name: 'Mulai Ujian' })).toBeEnabled();
     await expect(cards.nth(1).locator('.mark.offline')).toBeVisible();
-    await expect(cards.nth(1).getByRole('button', { name: 'Mulai Ujian' })).toBeDisabled();
+    await expect(cards.nth(1).getByRole('button')).toHaveCount(0);
   });
 
   const failedFirstFetches = [
@@ -244,12 +245,12 @@ test.describe('dashboard', () => {
     {
       what: 'a status that is not a boolean',
       fault: { json: { status: 'true' } },
-      text: /^Gagal mengunduh: Expected a boolean/,
+      text: 'Gagal mengunduh: status pada jawaban server bukan true/false',
     },
     {
       what: 'JSON labelled as text',
       fault: { contentType: 'text/plain' },
-      text: /^Gagal mengunduh: Expected a JSON object/,
+      text: 'Gagal mengunduh: Jawaban server bukan JSON (server mengirim halaman web?)',
     },
   ];
   for (const { what, fault, text } of failedDownloads) {
@@ -259,14 +260,7 @@ test.describe('dashboard', () => {
     }) => {
       await openApp(page, demo);
       await signInToDashboard(page);
-      demo.setFault('download_exam', { ...fault, times: 1 });
-      const card = examCards(page).first();
-      await card.getByRole('button', { name: 'Download' }).click();
-      const bar = messageBar(page, text);
-      await expect(bar).toBeVisible({ timeout: 15_000 });
-      expect(await barBackground(bar)).toBe(RED_BAR);
-      expect(await boxEntry(page, 'exams', 'jadwal_101')).toMatchObject({ present: false });
-      await expect(card.getByRole('button', { name: 'Mulai Ujian' })).toBeDisabled();
+      await expectDownloadFails(page, demo, fault, text);
     });
   }
 

@@ -38,6 +38,35 @@ export async function startExam(
   await expect(examScreen(page)).toBeVisible();
 }
 
+/** The notice over the questions while the exam lock is broken. */
+export function lockNotice(page: Page): Locator {
+  return examScreen(page).locator('zv-lock-notice');
+}
+
+/**
+ * Restarts the app (a reload) in the middle of an exam: the exam opens again at
+ * once over the login screen, and the lock comes back (see `bringLockBack`).
+ */
+export async function restartIntoExam(page: Page): Promise<void> {
+  await page.reload();
+  await bringLockBack(page);
+}
+
+/**
+ * After the exam screen opened at start-up: a browser grants fullscreen only
+ * to a tap, so the lock notice asks for one (under automation Chromium may
+ * grant it at once, and then there is no notice); taps it when it is there
+ * and waits for fullscreen.
+ */
+export async function bringLockBack(page: Page): Promise<void> {
+  await expect(examScreen(page)).toBeVisible();
+  const fullscreen = () => page.evaluate(() => document.fullscreenElement !== null);
+  await expect.poll(async () => (await lockNotice(page).count()) > 0 || (await fullscreen())).toBe(true);
+  if ((await lockNotice(page).count()) > 0) await lockNotice(page).click();
+  await expect(lockNotice(page)).toHaveCount(0);
+  await expect.poll(fullscreen).toBe(true);
+}
+
 /** From the dashboard (the exam already downloaded): "Mulai Ujian" again. */
 export async function reopenExam(page: Page, idJadwal: number): Promise<void> {
   await examCard(page, idJadwal).getByRole('button', { name: 'Mulai Ujian' }).click();

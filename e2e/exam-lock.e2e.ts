@@ -4,7 +4,7 @@
  * is slowed down, across reloads.
  */
 import type { Page } from '@playwright/test';
-import { expect, restartApp, test } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 import {
   DEMO_LOCK_PIN,
   chooseOption,
@@ -18,8 +18,8 @@ import {
   startExam,
   tryPin,
 } from './finish-helpers.ts';
-import { examScreen } from './exam-helpers.ts';
-import { boxEntry, dashboard, messageBar, signInToDashboard } from './screens-helpers.ts';
+import { examScreen, restartIntoExam } from './exam-helpers.ts';
+import { boxEntry, dashboard, loginPage, messageBar } from './screens-helpers.ts';
 
 const NOTICE = 'Mode ujian terputus. Ketuk untuk kembali ke layar penuh.';
 const SHOTS = '/tmp/zv/shots';
@@ -104,18 +104,18 @@ test.describe('exam lock escapes', () => {
     await expect(notice(page)).toHaveCount(0);
     expect(await isFullscreen(page)).toBe(true);
 
-    // Back to the dashboard (kiosk mode stays on, nothing counts there), then a new run.
+    // Back to the dashboard (kiosk mode stays on), then a new run: the exam opens
+    // again, and the restart counts once.
     await page.goBack();
     await expect(dashboard(page)).toBeVisible();
-    await restartApp(page);
-    await signInToDashboard(page);
-    await startExam(page, 102);
+    await restartIntoExam(page);
+    await expect.poll(() => storedEscapes(page)).toBe('2');
     await openExitDialog(page);
-    await expect(exitDialog(page).getByText('Keluar dari mode ujian: 1 kali')).toBeVisible();
+    await expect(exitDialog(page).getByText('Keluar dari mode ujian: 2 kali')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/exam-lock-exit-dialog.png` });
     // Leaving fullscreen with the dialog open (Escape in the PIN field) counts, and the dialog shows it.
     await page.evaluate(() => document.exitFullscreen());
-    await expect(exitDialog(page).getByText('Keluar dari mode ujian: 2 kali')).toBeVisible();
+    await expect(exitDialog(page).getByText('Keluar dari mode ujian: 3 kali')).toBeVisible();
     await expect(notice(page)).toBeVisible();
   });
 
@@ -166,12 +166,8 @@ test.describe('PIN guessing', () => {
     await expect(examScreen(page)).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/exam-lock-pin-wait.png` });
 
-    // A reload does not end the wait.
-    await page.goBack();
-    await page.goBack();
-    await restartApp(page);
-    await signInToDashboard(page);
-    await startExam(page, 102);
+    // A reload does not end the wait (the exam opens again at once).
+    await restartIntoExam(page);
     await openExitDialog(page);
     await expect(exitDialog(page).locator('.wait')).toBeVisible();
     await tryPin(page, DEMO_LOCK_PIN);
@@ -182,6 +178,7 @@ test.describe('PIN guessing', () => {
     await expect(exitDialog(page).locator('.wait')).toHaveCount(0);
     await tryPin(page, DEMO_LOCK_PIN);
     await expect(messageBar(page, 'Akses Terbuka. Kiosk Mode dinonaktifkan.')).toBeVisible();
-    await expect(dashboard(page)).toBeVisible();
+    // The exam was opened again at start-up, over the login screen.
+    await expect(loginPage(page)).toBeVisible();
   });
 });

@@ -1,7 +1,7 @@
 /** The exam screen, driven like a student against the demo school server. */
 import type { Page } from '@playwright/test';
-import { test, expect, restartApp, debugLogLines } from './fixtures.ts';
-import { boxEntry, dashboard, signInToDashboard } from './screens-helpers.ts';
+import { test, expect, debugLogLines } from './fixtures.ts';
+import { boxEntry, dashboard } from './screens-helpers.ts';
 import {
   back,
   examScreen,
@@ -17,6 +17,7 @@ import {
   questionBody,
   receivedSheets,
   reopenExam,
+  restartIntoExam,
   sheetJson,
   startExam,
   textField,
@@ -153,9 +154,8 @@ test.describe('taking an exam', () => {
       .toBe(true);
     expect(receivedSheets(demo, 101)).toEqual([]);
 
-    await restartApp(page);
-    await signInToDashboard(page);
-    await reopenExam(page, 101);
+    // The exam opens again at once, for the same student.
+    await restartIntoExam(page);
     await expect(title(page)).toHaveText('Ujian: 1/15');
     await expect(optionRow(page, 'C')).toHaveAttribute('selected');
     await next(page);
@@ -499,7 +499,8 @@ test.describe('questions the screen cannot use', () => {
     await expect(optionRows(page)).toHaveCount(0);
   });
 
-  test('unknown types, numeric jenis, broken records and ids', async ({ page, demo }) => {
+  // Records without a usable id_soal are refused at the download (see school-servers.e2e.ts).
+  test('unknown types, numeric jenis and broken records', async ({ page, demo }) => {
     await startExam(
       page,
       demo,
@@ -515,9 +516,6 @@ test.describe('questions the screen cannot use', () => {
           opsi_b: ' \n ',
           opsi_c: '<p></p>',
         },
-        'bukan objek',
-        { id_soal: '5', jenis: 4, soal: '<p>id_soal sebagai teks</p>' },
-        { id_soal: '6', jenis: 1, soal: '<p>pilihan dengan id_soal teks</p>', opsi_a: 'x' },
         { id_soal: 7, jenis: 3, soal: '<p>jawaban bukan objek</p>', jawaban: 'x' },
       ]),
     );
@@ -529,20 +527,9 @@ test.describe('questions the screen cannot use', () => {
     await expect(optionRows(page)).toHaveCount(2);
     await expect(optionRow(page, 'C').locator('md-checkbox')).toHaveCount(1);
     await next(page);
-    await expect(examScreen(page).getByText(/^Soal ini tidak dapat ditampilkan: /)).toBeVisible();
-    await next(page);
-    await textField(page).pressSequentially('ok');
-    await expect(textField(page)).toHaveValue('ok');
-    await expect
-      .poll(async () => (await debugLogLines(page)).filter((l) => l.startsWith('Text answer not stored')))
-      .toHaveLength(2);
-    expect(await sheetJson(page)).toBe('[]');
-    await next(page);
-    await expect(examScreen(page).getByText(/^Soal ini tidak dapat ditampilkan: .*id_soal/)).toBeVisible();
-    await next(page);
     await expect(examScreen(page).getByText(/^Soal ini tidak dapat ditampilkan: .*jawaban/)).toBeVisible();
     // The header and footer keep working.
-    await expect(title(page)).toHaveText('Ujian: 7/7');
+    await expect(title(page)).toHaveText('Ujian: 4/4');
     await back(page);
     expect(receivedSheets(demo, 101)).toEqual([]);
   });
@@ -550,7 +537,6 @@ test.describe('questions the screen cannot use', () => {
   for (const [name, document] of [
     ['an empty question list', { status: true, soal: [] }],
     ['no question list', { status: true }],
-    ['a question list that is not a list', { status: true, soal: 'x' }],
   ] as const) {
     test(`${name} shows only "Soal tidak ditemukan."`, async ({ page, demo }) => {
       await startExam(page, demo, 101, document);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, restartApp, test, tapOutsideDialog } from './fixtures.ts';
+import { expect, test, tapOutsideDialog } from './fixtures.ts';
 import {
   chooseOption,
   confirmFinish,
@@ -13,7 +13,7 @@ import {
   startExam,
   waitForSheets,
 } from './finish-helpers.ts';
-import { examScreen, startExam as startExamWith } from './exam-helpers.ts';
+import { examScreen, restartIntoExam, startExam as startExamWith } from './exam-helpers.ts';
 import {
   GREEN_BAR,
   RED_BAR,
@@ -24,8 +24,11 @@ import {
   messageBar,
   recordMessageBars,
   shownBars,
-  signInToDashboard,
 } from './screens-helpers.ts';
+
+const NOT_BOOLEAN = 'status pada jawaban server bukan true/false';
+const STUDENT_ID_UNUSABLE =
+  'Data siswa dari server tidak lengkap (id_siswa): jawaban tidak dapat dikirim. Hubungi pengawas.';
 
 /** The message bars shown so far, without the dashboard's download messages that may still be up. */
 async function examBars(page: Page): Promise<string[]> {
@@ -119,26 +122,10 @@ test.describe('finishing an exam', () => {
   });
 
   const failures: { name: string; body: unknown; text: string }[] = [
-    {
-      name: 'status as the text "true"',
-      body: { status: 'true' },
-      text: 'Expected a boolean for "status", but found a text',
-    },
-    {
-      name: 'status as the number 1',
-      body: { status: 1 },
-      text: 'Expected a boolean for "status", but found an integer',
-    },
-    {
-      name: 'no status',
-      body: { message: 'ok' },
-      text: 'Expected a boolean for "status", but found nothing',
-    },
-    {
-      name: 'a body that is a list',
-      body: [true],
-      text: 'Expected a JSON object for the member "status", but found a list',
-    },
+    { name: 'status as the text "true"', body: { status: 'true' }, text: NOT_BOOLEAN },
+    { name: 'status as the number 1', body: { status: 1 }, text: NOT_BOOLEAN },
+    { name: 'no status', body: { message: 'ok' }, text: NOT_BOOLEAN },
+    { name: 'a body that is a list', body: [true], text: 'Jawaban server bukan objek JSON' },
   ];
   for (const { name, body, text } of failures) {
     test(`a reply with ${name} is a failure`, async ({ page, demo }) => {
@@ -182,7 +169,8 @@ test.describe('finishing an exam', () => {
       page,
       'Gagal sinkronisasi: ID siswa tidak tersimpan di perangkat ini; silakan login ulang.',
     );
-    await expect(bar).toBeVisible();
+    // After the sign-in's orange bar and the download's two bars.
+    await expect(bar).toBeVisible({ timeout: 20_000 });
     expect(await barBackground(bar)).toBe(RED_BAR);
     expect(syncs.count).toBe(0);
     expect(demo.received).toEqual([]);
@@ -196,9 +184,10 @@ test.describe('finishing an exam', () => {
     await openExam(page, demo, 101);
     const syncs = countRequests(page, 'sync_answers');
     await confirmFinish(page);
-    await expect(
-      messageBar(page, 'Gagal sinkronisasi: Expected an integer for "id_siswa", but found a text'),
-    ).toBeVisible();
+    // After the sign-in's orange bar and the download's two bars.
+    await expect(messageBar(page, `Gagal sinkronisasi: ${STUDENT_ID_UNUSABLE}`)).toBeVisible({
+      timeout: 20_000,
+    });
     expect(syncs.count).toBe(0);
   });
 
@@ -292,9 +281,8 @@ test.describe('finishing an exam', () => {
     await chooseOption(page, 'Bintang');
     await expect.poll(sent).toEqual([`1:${answer('B')}`, `2:${answer('B')}`, `1:${answer('A')}`]);
 
-    await restartApp(page);
-    await signInToDashboard(page);
-    await startExam(page, 102);
+    // The exam was started again, so a restart opens it again.
+    await restartIntoExam(page);
     await chooseOption(page, 'Pohon beringin');
     await expect
       .poll(sent)

@@ -13,7 +13,7 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern
   demo: async ({}, use) => {
-    const demo = await startDemoServer({ port: 0, staticDir: DIST_DIR, quiet: true });
+    const demo = await startDemoServer({ port: 0, staticDir: DIST_DIR, quiet: true, faults: true });
     await use(demo);
     await demo.close();
   },
@@ -31,6 +31,17 @@ export async function openApp(page: Page, demo: DemoServer): Promise<void> {
 export async function restartApp(page: Page): Promise<void> {
   await page.reload();
   await expect(page.locator('zv-login-page')).toBeVisible();
+}
+
+/** Waits until the service worker is active and this page is under its control (after a reload). */
+export async function waitForOfflineShell(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await restartApp(page);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
+    .toBe('activated');
 }
 
 /** The message bar shown now (at most one is shown at a time). */

@@ -181,9 +181,9 @@ test.describe('login screen', () => {
     // Correct JSON labelled as HTML is a text body: reading `status` from it fails.
     demo.setFault('get_active_exams', { contentType: 'text/html', times: 1 });
     await loginPage(page).getByRole('button', { name: 'MASUK SISTEM' }).click();
-    await expect(messageBar(page, /^Gagal terhubung: Expected a JSON object/)).toBeVisible({
-      timeout: 15_000,
-    });
+    await expect(
+      messageBar(page, 'Gagal terhubung: Jawaban server bukan JSON (server mengirim halaman web?)'),
+    ).toBeVisible({ timeout: 15_000 });
     await expect(loginPage(page).getByRole('button', { name: 'MASUK SISTEM' })).toBeVisible();
   });
 
@@ -194,7 +194,7 @@ test.describe('login screen', () => {
     await openApp(page, demo);
     demo.setFault('get_active_exams', { json: { status: true }, times: 1 });
     await signIn(page, STUDENT_1.username, STUDENT_1.password);
-    await expect(messageBar(page, /^Gagal terhubung: Expected a JSON object/)).toBeVisible();
+    await expect(messageBar(page, 'Gagal terhubung: siswa pada jawaban server bukan objek')).toBeVisible();
     await expect(loginPage(page)).toBeVisible();
 
     expect(await boxEntry(page, 'config', 'school_name')).toMatchObject({ text: 'ZELVORA CBT' });

@@ -4,29 +4,20 @@
  * keeps answering offline with every change kept on the device.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, restartApp } from './fixtures.ts';
+import { test, expect, openApp, restartApp, waitForOfflineShell } from './fixtures.ts';
 import {
   examCard,
   examScreen,
   goTo,
+  restartIntoExam,
   optionRow,
   receivedSheets,
   sheetJson,
   textField,
   title,
 } from './exam-helpers.ts';
-import { dashboard, loginPage, messageBar, signIn, signInToDashboard } from './screens-helpers.ts';
-
-/** Waits until the service worker is active and this page is under its control (after a reload). */
-async function waitForOfflineShell(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await restartApp(page);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
-    .toBe('activated');
-}
+import { loginPage, signInToDashboard } from './screens-helpers.ts';
+import { isFullscreen } from './finish-helpers.ts';
 
 /** The bytes of every file in the origin's private file system, as text (UTF-8, lossy). */
 function privateFilesText(page: Page): Promise<string> {
@@ -48,7 +39,7 @@ function privateFilesText(page: Page): Promise<string> {
 
 const OFFLINE_ESSAY = 'Dijawab tanpa jaringan ✓';
 
-test('reload offline brings back the login screen; answers given offline are kept and synced later', async ({
+test('a restart offline in the middle of an exam returns to it with every answer and the lock; answers are synced once back online', async ({
   page,
   context,
   demo,
@@ -83,27 +74,29 @@ test('reload offline brings back the login screen; answers given offline are kep
   await expect.poll(() => privateFilesText(page)).toContain(OFFLINE_ESSAY);
   expect(receivedSheets(demo, 101)).toEqual([]);
 
-  // Reload with no network: the login screen comes from the cache; signing in fails.
-  await restartApp(page);
-  await signIn(page, 'siswa1', 'rahasia1');
-  await expect(messageBar(page, /^Gagal terhubung: \S/)).toBeVisible();
-  await expect(loginPage(page)).toBeVisible();
-
-  // Back online: sign in and open the exam; every offline answer is there.
-  await context.setOffline(false);
-  await signInToDashboard(page);
-  await expect(dashboard(page)).toBeVisible();
-  await examCard(page, 101).getByRole('button', { name: 'Mulai Ujian' }).click();
-  await expect(examScreen(page)).toBeVisible();
+  // Restart with no network: the app comes from the cache and opens the exam
+  // again at once, without a sign-in, with the login screen beneath it and the lock on.
+  await restartIntoExam(page);
+  await expect(loginPage(page)).toHaveCount(1);
+  await page.screenshot({ path: '/tmp/zv/shots/restart-into-exam.png' });
   expect(await sheetJson(page)).toBe(offlineSheet);
   await expect(optionRow(page, 'C')).toHaveAttribute('selected');
   await goTo(page, 5);
   await expect(textField(page)).toHaveValue(OFFLINE_ESSAY);
 
-  // The next change sends the whole sheet, the offline answers included.
+  // Back online: the next change sends the whole sheet, the offline answers
+  // included, under the stored id_siswa, with no sign-in.
+  await context.setOffline(false);
   await textField(page).fill(`${OFFLINE_ESSAY}!`);
   const expected = offlineSheet.replace(OFFLINE_ESSAY, `${OFFLINE_ESSAY}!`);
   await expect.poll(() => receivedSheets(demo, 101).at(-1)).toBe(expected);
+  expect(demo.received.every((s) => s.idSiswa === 1)).toBe(true);
+
+  // The back action closes the exam onto the login screen; the lock stays on.
+  await page.goBack();
+  await expect(loginPage(page)).toBeVisible();
+  await expect(examScreen(page)).toHaveCount(0);
+  expect(await isFullscreen(page)).toBe(true);
 });
 
 test('server routes are never answered from the cache', async ({ page, context, demo }) => {

@@ -1,6 +1,6 @@
 /** A full disk on the exam screen: the student is told, nothing stored is damaged, and the answers are stored once there is room. */
 import type { Page } from '@playwright/test';
-import { test, expect, restartApp } from './fixtures.ts';
+import { test, expect } from './fixtures.ts';
 import {
   examScreen,
   fillQuota,
@@ -9,6 +9,7 @@ import {
   optionRow,
   receivedSheets,
   reopenExam,
+  restartIntoExam,
   sheetJson,
   startExam,
   textField,
@@ -20,7 +21,6 @@ import {
   dashboard,
   recordMessageBars,
   shownBars,
-  signInToDashboard,
 } from './screens-helpers.ts';
 
 const SAVE_FAILED = /^Jawaban gagal disimpan di perangkat: \S/;
@@ -100,9 +100,7 @@ test('a full disk: one red bar per spell of failed writes, stored answers intact
   // After a restart the device holds the first answer undamaged and the essay
   // as last stored: every keystroke up to "." at least (writes after the disk
   // filled up again may have landed too, while it still had room), exactly as typed.
-  await restartApp(page);
-  await signInToDashboard(page);
-  await reopenExam(page, 101);
+  await restartIntoExam(page);
   await expect(optionRow(page, 'B')).toHaveAttribute('selected');
   await goTo(page, 5);
   const back = await textField(page).inputValue();
@@ -148,9 +146,7 @@ test('a full disk freed without a further change: the newest sheet is stored, on
   expect(green.background).toBe(GREEN_BAR);
   await writesSettled(page);
 
-  await restartApp(page);
-  await signInToDashboard(page);
-  await reopenExam(page, 101);
+  await restartIntoExam(page);
   await goTo(page, 5);
   await expect(textField(page)).toHaveValue(text);
   await expect(examScreen(page).locator('.save-state')).toHaveCount(1);

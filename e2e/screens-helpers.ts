@@ -126,6 +126,26 @@ export async function barBackground(bar: Locator): Promise<string> {
   return bar.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.bar')!).backgroundColor);
 }
 
+/**
+ * From the dashboard: downloads the first exam (101) with `fault` on its reply,
+ * and expects the red bar `text`, nothing stored and "Mulai Ujian" still disabled.
+ */
+export async function expectDownloadFails(
+  page: Page,
+  demo: DemoServer,
+  fault: Fault,
+  text: string | RegExp,
+): Promise<void> {
+  demo.setFault('download_exam', { ...fault, times: 1 });
+  const card = examCards(page).first();
+  await card.getByRole('button', { name: 'Download' }).click();
+  const bar = messageBar(page, text);
+  await expect(bar).toBeVisible({ timeout: 15_000 });
+  expect(await barBackground(bar)).toBe(RED_BAR);
+  expect(await boxEntry(page, 'exams', 'jadwal_101')).toMatchObject({ present: false });
+  await expect(card.getByRole('button', { name: 'Mulai Ujian' })).toBeDisabled();
+}
+
 /** Collects every console message of the page. */
 export function collectConsole(page: Page): string[] {
   const lines: string[] = [];

@@ -1,6 +1,5 @@
-import { debugLogLines, expect, restartApp, test } from './fixtures.ts';
-import { goTo, optionRow, receivedSheets, reopenExam, startExam, textField } from './exam-helpers.ts';
-import { signInToDashboard } from './screens-helpers.ts';
+import { debugLogLines, expect, test } from './fixtures.ts';
+import { goTo, optionRow, receivedSheets, restartIntoExam, startExam, textField } from './exam-helpers.ts';
 
 test.describe('text answers with a lone surrogate', () => {
   test('a pasted lone surrogate is stored, shown and sent as U+FFFD, and later answers are stored too', async ({
@@ -22,9 +21,7 @@ test.describe('text answers with a lone surrogate', () => {
     expect((await debugLogLines(page)).filter((l) => l.startsWith('Answer sheet write error'))).toEqual([]);
 
     // Both answers were stored: a restart finds them.
-    await restartApp(page);
-    await signInToDashboard(page);
-    await reopenExam(page, 101);
+    await restartIntoExam(page);
     await expect(optionRow(page, 'C')).toHaveAttribute('selected');
     await goTo(page, 4);
     await expect(textField(page)).toHaveValue('Newton\uFFFD');

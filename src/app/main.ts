@@ -1,7 +1,8 @@
 /**
  * Start-up: the boxes are opened one after the other and the server address is
  * loaded before the first screen is built; every run begins at the login
- * screen. A start-up that cannot work shows one full-screen explanation.
+ * screen, with the exam that was open when the app stopped opened again over
+ * it. A start-up that cannot work shows one full-screen explanation.
  */
 // Latin faces only (Indonesian and English): bundled, never fetched from a CDN.
 import '../shell/fonts.css';

@@ -1,6 +1,7 @@
 import { LitElement, css, html, unsafeCSS } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { LoginPage } from '../screens/zv-login-page.ts';
+import { reopenOpenExam } from '../exam/reopen-exam.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import { DomNavigatorView, navigatorLayerStyles } from '../shell/navigator-view.ts';
 import '../shell/zv-message-bar.ts';
@@ -9,8 +10,9 @@ export const APP_TITLE = 'ZelvoraCBT Mobile';
 
 /**
  * The root of the app: holds the navigator's page container and the message
- * bars, fixes the title, and shows a new login screen as the first page. It
- * holds no state of its own.
+ * bars, fixes the title, and shows a new login screen as the first page, with
+ * the exam that was open when the app stopped above it. It holds no state of
+ * its own.
  */
 @customElement('zv-app')
 export class ZelvoraCBTApp extends LitElement {
@@ -25,6 +27,7 @@ export class ZelvoraCBTApp extends LitElement {
     appNavigator.attach(new DomNavigatorView(this._pages), window.history);
     window.addEventListener('popstate', (event) => appNavigator.handlePopState(event.state));
     appNavigator.replace(new LoginPage());
+    reopenOpenExam();
   }
 
   override render() {

@@ -4,6 +4,8 @@ import type { Value } from '../value/index.ts';
 /** What the exam screen's header actions (finish, emergency exit, recovery QR) need of the screen. */
 export interface ExamScreenHost {
   readonly idJadwal: number;
+  /** The student taking the exam; null when none is known. */
+  readonly idSiswa: number | null;
   readonly answers: AnswerSheet;
   /** The exam's questions. */
   readonly soalList: readonly Value[];

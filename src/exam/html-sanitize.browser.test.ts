@@ -10,6 +10,24 @@ function parsed(html: string): HTMLTemplateElement {
 }
 
 describe('sanitizeFragment', () => {
+  it('flattens markup nested deeper than 256 levels, keeping its text, and still sanitises it', () => {
+    const depthOf = (t: HTMLTemplateElement) => {
+      let depth = 0;
+      for (let e = t.content.firstElementChild; e; e = e.firstElementChild) depth++;
+      return depth;
+    };
+    const deep = (n: number, inner: string) => '<div><b>'.repeat(n / 2) + inner + '</b></div>'.repeat(n / 2);
+    const kept = parsed(deep(200, '<i>Berapakah 12 x 12?</i>'));
+    expect(depthOf(kept)).toBe(201);
+    const t = parsed(deep(100_000, 'Berapakah <img src=x onerror="window.__zvRan = 1"> 12 x 12?'));
+    expect(depthOf(t)).toBe(256);
+    expect(t.content.textContent).toBe('Berapakah  12 x 12?');
+    expect(t.content.querySelector('img')).toBeNull();
+    expect(
+      parsed('<ol>' + '<li><p>satu'.repeat(300) + '</ol>').content.querySelectorAll('li p'),
+    ).toHaveLength(300);
+  });
+
   it.each([
     ['script', '<p>a</p><script>window.__zvRan = 1</script>'],
     ['svg script', '<svg><script>window.__zvRan = 1</script></svg>'],

@@ -1,4 +1,5 @@
 import DOMPurify, { type Config } from 'dompurify';
+import { flattenDeepMarkup } from './deep-markup.ts';
 
 /**
  * Question and option texts are HTML from the school server: they are shown,
@@ -151,7 +152,15 @@ function instance(): ReturnType<typeof DOMPurify> {
   return p;
 }
 
-/** The fragment as safe markup (a string for innerHTML). */
-export function sanitizeFragment(html: string): string {
-  return instance().sanitize(html, CONFIG) as string;
+/**
+ * How deep markup may nest; below it, what is left is kept as its text. Real
+ * questions nest a few tens of levels, while parsing and sanitising grow
+ * steeply with depth: a question nested 100,000 deep would hold the screen
+ * for many seconds each time it is shown.
+ */
+export const MAX_NESTING = 256;
+
+/** The fragment as safe markup (a string for innerHTML), nested at most `maxNesting` levels deep. */
+export function sanitizeFragment(html: string, maxNesting = MAX_NESTING): string {
+  return instance().sanitize(flattenDeepMarkup(html, maxNesting), CONFIG) as string;
 }

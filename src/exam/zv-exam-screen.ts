@@ -11,12 +11,12 @@ import { setMessageBarInset, showMessage, withdrawMessages } from '../shell/zv-m
 import '../shell/zv-icon.ts';
 import '../shell/zv-fallback-image.ts';
 import { debugLog } from '../platform/debug-log.ts';
-import { kiosk } from '../platform/kiosk.ts';
 import { nativeKioskAvailable } from '../platform/kiosk-android.ts';
 import { downloadedExam } from '../model/downloaded-exams.ts';
 import { schoolLogo } from '../model/school.ts';
 import { isMap, kindOf, textFormOr, type Value, failureText } from '../value/index.ts';
-import { AnswerSheet, storeSheet } from '../model/answer-sheet.ts';
+import { AnswerSheet, storeSheet, takeSheetRepairNotice } from '../model/answer-sheet.ts';
+import { studentIdNumber } from '../model/student.ts';
 import { syncChannels } from '../model/sync.ts';
 import { saveStates, type SaveState } from '../model/save-state.ts';
 import {
@@ -36,8 +36,7 @@ import {
 } from '../model/choice-answer.ts';
 import { chooseMatch, pairMap, shownChoice } from '../model/matching-answer.ts';
 import { LogoTapCounter, showEmergencyExitDialog } from './emergency-exit/emergency-exit.ts';
-import { recordEscape } from '../model/lock-escapes.ts';
-import { LockWatch, type EscapeKind } from './lock/lock-watch.ts';
+import { countRestart, examLock, holdExamLock, onExamLockChange, restoreExamLock } from './lock/exam-lock.ts';
 import { LOCK_NOTICE_ANDROID, LOCK_NOTICE_WEB } from './lock/zv-lock-notice.ts';
 import { syncAndFinish } from './finish/finish.ts';
 import { showEmergencyQrDialog } from './recovery-qr/recovery-qr.ts';
@@ -50,6 +49,9 @@ import './zv-html-fragment.ts';
 
 /** Shown in place of a question or input whose data has the wrong kind. */
 const BROKEN_QUESTION = 'Soal ini tidak dapat ditampilkan: ';
+/** Shown once when damaged answer data on the device had to be skipped while it was read. */
+const SHEETS_REPAIRED =
+  'Sebagian data jawaban di perangkat rusak dan telah dipulihkan. Periksa jawaban Anda.';
 /** Under the instruction of a matching question whose table has no rows. */
 const NO_MATCHING_ROWS = 'Soal ini tidak punya pasangan untuk dijodohkan.';
 
@@ -76,6 +78,10 @@ export function examDownloadTopic(idJadwal: number): string {
 export class ExamScreen extends LitElement implements ExamScreenHost {
   /** The exam schedule shown, given by the dashboard before the screen is shown. */
   @property({ type: Number }) idJadwal = 0;
+  /** The student taking the exam: by default the one signed in; given when the exam is opened again at start-up. */
+  idSiswa: number | null = signedInStudentOrNull();
+  /** Opened again at start-up because the exam was open when the app stopped. */
+  restored = false;
 
   /** The exam's questions, from the stored exam document. */
   @state() soalList: Value[] = [];
@@ -83,6 +89,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   @state() currentIndex = 0;
   /** A final submission is on its way (see finish.ts). */
   @state() finishing = false;
+  /** False while the student's sheet is being put in place of another student's. */
+  @state() private _sheetReady = true;
   /** The student's answers, keyed by `id_soal`. */
   answers: AnswerSheet = new AnswerSheet();
   /** Counts the quick taps on the header logo (the proctor's way out). */
@@ -90,11 +98,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   /** The one text state of every text question of this exam. */
   readonly answerController = new AnswerTextController();
 
-  /**
-   * Notices escapes from the exam lock while this screen is shown. Broken from
-   * an escape until the student's tap has brought the lock back: the notice shows.
-   */
-  private readonly _lockWatch = new LockWatch((how) => this._onLockEscape(how));
+  /** Redraws on a change of the exam lock (broken from an escape until the student's tap brings it back: the notice shows). */
+  private _stopLockUpdates: (() => void) | undefined;
   /** Where the newest answers are (the footer's line), from the exam's save state. */
   @state() private _saveState: SaveState = 'device';
   private _stopSaveStateWatch: (() => void) | undefined;
@@ -113,7 +118,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     super.disconnectedCallback();
     this._stopSaveStateWatch?.();
     this._stopSaveStateWatch = undefined;
-    this._lockWatch.disarm();
+    this._stopLockUpdates?.();
+    this._stopLockUpdates = undefined;
     this._footerWatch.disconnect();
     this._watchedFooter = null;
     setMessageBarInset(0);
@@ -130,13 +136,15 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._lockWatch.arm();
+    this._stopLockUpdates ??= onExamLockChange(() => this.requestUpdate());
     withdrawMessages(examDownloadTopic(this.idJadwal));
     this._watchSaveState();
     if (this._initialised) return;
     this._initialised = true;
     this._loadExam();
-    this._startKiosk();
+    if (this.restored) countRestart();
+    holdExamLock(this.idJadwal, this.idSiswa);
+    if (takeSheetRepairNotice()) showMessage(SHEETS_REPAIRED, 'warning');
   }
 
   // ---- operations -------------------------------------------------------
@@ -152,21 +160,29 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       debugLog(`Exam ${this.idJadwal} could not be read: ${this._loadProblem}`);
     }
     try {
-      this.answers = AnswerSheet.load(this.idJadwal);
+      if (AnswerSheet.loadsAtOnce(this.idJadwal, this.idSiswa)) {
+        this.answers = AnswerSheet.load(this.idJadwal);
+      } else {
+        this._sheetReady = false;
+        void this._loadStudentSheet();
+      }
     } catch (e) {
       debugLog(`Answer sheet of exam ${this.idJadwal} could not be loaded: ${failureText(e)}`);
     }
     this._updateTextController();
   }
 
-  private _startKiosk(): void {
+  /** Puts the student's own sheet in place of another student's, then shows it. */
+  private async _loadStudentSheet(): Promise<void> {
     try {
-      kiosk()
-        .start()
-        .catch((e: unknown) => debugLog(`Kiosk start failed: ${failureText(e)}`));
+      this.answers = await AnswerSheet.loadFor(this.idJadwal, this.idSiswa);
     } catch (e) {
-      debugLog(`Kiosk start failed: ${failureText(e)}`);
+      // Nothing is written while another student's sheet is stored under the exam: say so at once.
+      debugLog(`Answer sheet of exam ${this.idJadwal} could not be loaded: ${failureText(e)}`);
+      saveStates.written(this.idJadwal, failureText(e));
     }
+    this._updateTextController();
+    this._sheetReady = true;
   }
 
   /** Shows the question at `index`; nothing is saved or sent. */
@@ -206,7 +222,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
    * recovery QR carries it); the save state tells the student.
    */
   private _storeSheet(): void {
-    void storeSheet(this.idJadwal, this.answers);
+    void storeSheet(this.idJadwal, this.answers, this.idSiswa);
   }
 
   /**
@@ -240,23 +256,12 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _autoSyncAnswers(): void {
-    syncChannels.autoSyncAnswers(this.idJadwal, this.answers);
-  }
-
-  /** An escape from the lock: counted, logged, and the notice covers the questions. Answers stay as they are. */
-  private _onLockEscape(how: EscapeKind): void {
-    this.requestUpdate();
-    void recordEscape(this.idJadwal, how);
+    syncChannels.autoSyncAnswers(this.idJadwal, this.answers, this.idSiswa);
   }
 
   /** The student's tap on the notice: the lock comes back, then the notice goes. */
-  private async _restoreLock(): Promise<void> {
-    try {
-      await this._lockWatch.restore();
-    } catch (e) {
-      debugLog(`Exam lock not restored: ${failureText(e)}`);
-    }
-    this.requestUpdate();
+  private _restoreLock(): void {
+    void restoreExamLock();
   }
 
   private _onLogoTapped(): void {
@@ -278,6 +283,11 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _buildScreen() {
+    if (!this._sheetReady) {
+      return html`<div class="empty">
+        <md-circular-progress indeterminate aria-label="Memuat jawaban"></md-circular-progress>
+      </div>`;
+    }
     if (this.soalList.length === 0) return this._buildNoQuestions();
     const q = this.soalList[this.currentIndex];
     return html`<div class="screen">
@@ -288,7 +298,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _buildLockNotice() {
-    if (!this._lockWatch.broken) return nothing;
+    if (!examLock.broken) return nothing;
     return html`<zv-lock-notice
       .text=${nativeKioskAvailable() ? LOCK_NOTICE_ANDROID : LOCK_NOTICE_WEB}
       @zv-lock-restore=${this._restoreLock}
@@ -425,6 +435,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _buildTextFieldAnswer(q: Value, isEssay: boolean) {
+    // Like the other inputs: a question whose answer has no key offers no field to type into.
+    questionId(q);
     return html`<zv-text-answer
       ?essay=${isEssay}
       .controller=${this.answerController}
@@ -607,6 +619,15 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       font-weight: 700;
     }
   `;
+}
+
+/** "auth" `id_siswa` when it is an integer; null otherwise. */
+function signedInStudentOrNull(): number | null {
+  try {
+    return studentIdNumber('"id_siswa"');
+  } catch {
+    return null;
+  }
 }
 
 declare global {

@@ -1,7 +1,8 @@
 /**
  * The answer sheet of one exam: an ordered map from `id_soal` to the answer
  * value, in the order the questions were first answered. Stored whole in
- * "jawaban_lokal" under `exam_<id_jadwal>` after every change.
+ * "jawaban_lokal" under `exam_<id_jadwal>` after every change, for the
+ * student who owns it (see sheet-owner.ts).
  */
 import { debugLog } from '../platform/debug-log.ts';
 import { box, type BoxName } from '../store/index.ts';
@@ -17,6 +18,7 @@ import {
 import { AnswerRecords } from './answer-records.ts';
 import { keptPuts } from './kept-puts.ts';
 import { saveStates } from './save-state.ts';
+import { claimSheet, ownsSheet, sheetOwnerKey } from './sheet-owner.ts';
 
 const SHEETS_BOX: BoxName = 'jawaban_lokal';
 
@@ -73,6 +75,23 @@ export class AnswerSheet {
     return sheet;
   }
 
+  /**
+   * The student's sheet of an exam. When the sheet stored under the exam's key
+   * is another student's, it is first set aside and the student's own put in
+   * its place (`claimSheet`), which is waited for; a sheet stored before owners
+   * were recorded is the student's, and they are recorded as its owner.
+   * Without a student id the stored sheet is loaded as it is.
+   */
+  static async loadFor(idJadwal: number, idSiswa: number | null): Promise<AnswerSheet> {
+    if (idSiswa !== null && !recordedOwner(idJadwal, idSiswa)) await claimSheet(idJadwal, idSiswa);
+    return AnswerSheet.load(idJadwal);
+  }
+
+  /** Whether `loadFor` can load the student's sheet at once, with no write waited for first. */
+  static loadsAtOnce(idJadwal: number, idSiswa: number | null): boolean {
+    return idSiswa === null || recordedOwner(idJadwal, idSiswa);
+  }
+
   get size(): number {
     return this._entries.size;
   }
@@ -127,8 +146,14 @@ export class AnswerSheet {
  * seconds until stored. Every outcome, retries included, goes to the exam's
  * save state; a failure also to the debug log. The returned promise never
  * rejects: it resolves with the first write's failure text, or with null.
+ * With `idSiswa`, the sheet is written only while that student owns the
+ * exam's sheet, so that no student's sheet is ever overwritten with another's.
  */
-export function storeSheet(idJadwal: number, sheet: AnswerSheet): Promise<string | null> {
+export function storeSheet(
+  idJadwal: number,
+  sheet: AnswerSheet,
+  idSiswa: number | null = null,
+): Promise<string | null> {
   const key = sheetKey(idJadwal);
   saveStates.changed(idJadwal);
   const report = (failure: string | null): void => {
@@ -136,11 +161,34 @@ export function storeSheet(idJadwal: number, sheet: AnswerSheet): Promise<string
     saveStates.written(idJadwal, failure);
   };
   try {
+    if (!ownsSheet(idJadwal, idSiswa)) throw new Error(`the stored sheet belongs to another student`);
     return keptPuts.put(SHEETS_BOX, key, sheet.toStoredValue(), report);
   } catch (e) {
     report(failureText(e));
     return Promise.resolve(failureText(e));
   }
+}
+
+/** Whether the student is recorded as the owner of the exam's stored sheet. */
+function recordedOwner(idJadwal: number, idSiswa: number): boolean {
+  return box(SHEETS_BOX).get(sheetOwnerKey(idJadwal)) === idSiswa;
+}
+
+let repairNoticeGiven = false;
+
+/**
+ * True once per run, when opening "jawaban_lokal" had to skip damaged bytes
+ * of its file: the student is to be told to check their answers.
+ */
+export function takeSheetRepairNotice(): boolean {
+  if (repairNoticeGiven) return false;
+  try {
+    if (!box(SHEETS_BOX).damageSkipped) return false;
+  } catch {
+    return false;
+  }
+  repairNoticeGiven = true;
+  return true;
 }
 
 /** A key written as decimal digits in a text ("12", "-3") is read as that integer. */

@@ -6,6 +6,7 @@ import { createNodeDirectory } from '../platform/files-node.ts';
 import { box, closeAll, initStore, openBox } from '../store/index.ts';
 import { parseJson, type Value } from '../value/index.ts';
 import {
+  checkExamDocument,
   matchingTable,
   optionText,
   questionId,
@@ -183,5 +184,62 @@ describe('a document read back after a restart', () => {
       await closeAll();
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('checkExamDocument', () => {
+  it.each([
+    ['no soal', '{"status":true}'],
+    ['soal null', '{"status":true,"soal":null}'],
+    ['an empty soal', '{"status":true,"soal":[]}'],
+    [
+      'integer ids, other members of any kind',
+      '{"soal":[{"id_soal":1,"jenis":"x"},{"id_soal":-2,"soal":5}]}',
+    ],
+  ])('accepts %s', (_, doc) => {
+    expect(() => checkExamDocument(json(doc))).not.toThrow();
+  });
+
+  it.each([
+    [
+      'every id_soal quoted',
+      '{"soal":[{"id_soal":"5"},{"id_soal":"6"},{"id_soal":"7"}]}',
+      'soal ke-1: id_soal bukan bilangan bulat (server mengirim "5" sebagai teks); juga 2 soal lain',
+    ],
+    [
+      'one id_soal as a real number',
+      '{"soal":[{"id_soal":1},{"id_soal":2},{"id_soal":3.0}]}',
+      'soal ke-3: id_soal bukan bilangan bulat (server mengirim 3.0 sebagai bilangan pecahan)',
+    ],
+    ['a missing id_soal', '{"soal":[{"jenis":1}]}', 'soal ke-1: id_soal tidak ada'],
+    [
+      'a null id_soal',
+      '{"soal":[{"id_soal":null}]}',
+      'soal ke-1: id_soal bukan bilangan bulat (server mengirim null)',
+    ],
+    [
+      'an id_soal too large to be exact',
+      '{"soal":[{"id_soal":123456789012345678901}]}',
+      /^soal ke-1: id_soal bukan bilangan bulat \(server mengirim 123456789012345678901, di luar jangkauan\)$/,
+    ],
+    [
+      'two ids alike',
+      '{"soal":[{"id_soal":4},{"id_soal":5},{"id_soal":4}]}',
+      'soal ke-3: id_soal 4 sama dengan soal ke-1',
+    ],
+    [
+      'a record that is not an object',
+      '{"soal":[{"id_soal":1},[1]]}',
+      'soal ke-2: bukan objek (server mengirim daftar)',
+    ],
+    ['soal that is not a list', '{"soal":{"id_soal":1}}', 'daftar soal bukan daftar (server mengirim objek)'],
+    ['a document that is not an object', '[]', 'dokumen ujian bukan objek JSON (server mengirim daftar)'],
+    [
+      'a long text cut short',
+      '{"soal":[{"id_soal":"12345678901234567890123"}]}',
+      'soal ke-1: id_soal bukan bilangan bulat (server mengirim "12345678901234567890…" sebagai teks)',
+    ],
+  ])('refuses %s, saying what and where', (_, doc, message) => {
+    expect(() => checkExamDocument(json(doc))).toThrow(message);
   });
 });

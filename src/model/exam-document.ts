@@ -2,6 +2,7 @@
  * Readers of the exam document: the whole reply of `download_exam`, stored in
  * "exams" under `jadwal_<id_jadwal>` and read by key where it is used.
  */
+import { sentAs } from '../server/reply-reading.ts';
 import { asInt, isList, isMap, kindOf, textFormOr, type Value } from '../value/index.ts';
 
 export type QuestionType = '1' | '2' | '3' | '4' | '5';
@@ -94,4 +95,40 @@ export function matchingTable(q: Value | undefined): MatchingTable {
     if (isList(row) && row.length > 0) leftItems.push(textFormOr(row[0], 'null'));
   }
   return { type, leftItems, rightChoices, isEmpty: table.length === 0 };
+}
+
+/**
+ * Checks a downloaded document before it is stored: its questions must be
+ * answerable, so `soal` is a list (or missing or null: no questions), each
+ * record a JSON object with an integer `id_soal`, no two alike. Throws an
+ * Error saying, in the words of the download's message bar, what is wrong
+ * and where: "soal ke-3: id_soal bukan bilangan bulat (server mengirim "5"
+ * sebagai teks)", and how many more questions have a fault.
+ */
+export function checkExamDocument(doc: Value): void {
+  if (!isMap(doc)) throw new Error(`dokumen ujian bukan objek JSON (${sentAs(doc)})`);
+  const soal = doc.get('soal');
+  if (soal === undefined || soal === null) return;
+  if (!isList(soal)) throw new Error(`daftar soal bukan daftar (${sentAs(soal)})`);
+  const faults: string[] = [];
+  const seen = new Map<number, number>();
+  soal.forEach((q, i) => {
+    const fault = questionFault(q, seen, i + 1);
+    if (fault) faults.push(`soal ke-${i + 1}: ${fault}`);
+  });
+  if (faults.length === 0) return;
+  const more = faults.length > 1 ? `; juga ${faults.length - 1} soal lain` : '';
+  throw new Error(`${faults[0]}${more}`);
+}
+
+function questionFault(q: Value, seen: Map<number, number>, position: number): string | null {
+  if (!isMap(q)) return `bukan objek (${sentAs(q)})`;
+  const id = q.get('id_soal');
+  if (id === undefined) return 'id_soal tidak ada';
+  if (typeof id !== 'number' || !Number.isSafeInteger(id))
+    return `id_soal bukan bilangan bulat (${sentAs(id)})`;
+  const first = seen.get(id);
+  if (first !== undefined) return `id_soal ${id} sama dengan soal ke-${first}`;
+  seen.set(id, position);
+  return null;
 }

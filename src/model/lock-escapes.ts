@@ -9,11 +9,11 @@ import { textForm } from '../value/index.ts';
 import { keptPuts } from './kept-puts.ts';
 import { storedStudentId } from './student.ts';
 
-/** The key of the count of one exam for the student signed in last. */
-export function escapeKey(idJadwal: number): string {
+/** The key of the count of one exam for a student: by default the one signed in last. */
+export function escapeKey(idJadwal: number, idSiswa?: number | null): string {
   let student = 'null';
   try {
-    student = textForm(storedStudentId());
+    student = textForm(idSiswa === undefined ? storedStudentId() : idSiswa);
   } catch {
     // an unreadable id counts under "null"
   }
@@ -21,8 +21,8 @@ export function escapeKey(idJadwal: number): string {
 }
 
 /** The escapes counted so far for this exam and student; 0 when none (or nothing readable) is stored. */
-export function escapeCount(idJadwal: number): number {
-  return countUnder(escapeKey(idJadwal));
+export function escapeCount(idJadwal: number, idSiswa?: number | null): number {
+  return countUnder(escapeKey(idJadwal, idSiswa));
 }
 
 function countUnder(key: string): number {
@@ -43,8 +43,8 @@ export function onEscapeCounted(listener: (idJadwal: number) => void): () => voi
  * by the exam; a failure of it is logged, and the count is kept in memory and
  * written again until stored.
  */
-export function recordEscape(idJadwal: number, how: string): Promise<void> {
-  const key = escapeKey(idJadwal);
+export function recordEscape(idJadwal: number, how: string, idSiswa?: number | null): Promise<void> {
+  const key = escapeKey(idJadwal, idSiswa);
   const count = countUnder(key) + 1;
   debugLog(`Exam lock left (${how}) during exam ${idJadwal}: ${count} times`);
   const written = keptPuts.put('config', key, count, (failure) => {

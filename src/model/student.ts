@@ -3,7 +3,16 @@
  * No user name or password is ever stored.
  */
 import { box } from '../store/index.ts';
-import { asInt, type Value } from '../value/index.ts';
+import { asInt, textFormOr, type Value } from '../value/index.ts';
+
+/** Shown when the server's `id_siswa` is not an integer: no answer of this student can be sent. */
+export const STUDENT_ID_UNUSABLE =
+  'Data siswa dari server tidak lengkap (id_siswa): jawaban tidak dapat dikirim. Hubungi pengawas.';
+
+/** Whether an `id_siswa` from the server can go into a form: an integer. */
+export function isUsableStudentId(idSiswa: Value): boolean {
+  return typeof idSiswa === 'number' && Number.isSafeInteger(idSiswa);
+}
 
 /** "auth" `id_siswa` as stored: null when none is stored. */
 export function storedStudentId(): Value {
@@ -17,6 +26,12 @@ export function storedStudentId(): Value {
 export function studentIdNumber(what: string): number | null {
   const stored = storedStudentId();
   return stored === null ? null : asInt(stored, what);
+}
+
+/** "auth" `nama` in its text form; null when nothing (or null) is stored. */
+export function storedStudentName(): string | null {
+  const name = textFormOr(box('auth').get('nama'), '');
+  return name === '' ? null : name;
 }
 
 /** Stores the student of an accepted sign-in, each write awaited before the next. */

@@ -16,7 +16,7 @@
 import { debugLog } from '../platform/debug-log.ts';
 import { requestUrlNote, withRequestUrl } from '../platform/http.ts';
 import {
-  decodeReply,
+  decodeSyncReply,
   readStatus,
   statusIsTrue,
   syncAnswers,
@@ -75,12 +75,13 @@ export class SyncChannels {
   }
 
   /**
-   * Offers the sheet as it is now to the server with status 1, in the background.
-   * Without an `id_siswa` in "auth" nothing is sent; failures go to the debug log.
+   * Offers the sheet as it is now to the server with status 1, in the background,
+   * for the student `idSiswa` (by default "auth" `id_siswa`). Without a student
+   * id nothing is sent; failures go to the debug log.
    */
-  autoSyncAnswers(idJadwal: number, sheet: AnswerSheet): void {
+  autoSyncAnswers(idJadwal: number, sheet: AnswerSheet, student?: number | null): void {
     try {
-      const idSiswa = studentIdNumber('id_siswa');
+      const idSiswa = student === undefined ? studentIdNumber('id_siswa') : student;
       if (idSiswa === null) return;
       const channel = this._channelOf(idJadwal);
       const last = channel.waiting.at(-1);
@@ -144,7 +145,8 @@ export class SyncChannels {
   private async _send(idJadwal: number, sheet: Sheet, channel: Channel, signal: AbortSignal): Promise<void> {
     try {
       if (!sheet.final) {
-        // Decoded as every reply is, so that a failure is the same wherever the request was made.
+        // Decoded as every reply is, so that a failure is the same wherever the request was made;
+        // a sheet redirected elsewhere (a login page) is not delivered.
         let url: string;
         try {
           url = syncAnswersUrl();
@@ -155,7 +157,7 @@ export class SyncChannels {
         try {
           const response = await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal);
           if (response.status >= 200 && response.status <= 299) saveStates.sent(idJadwal, sheet.revision);
-          decodeReply(response);
+          decodeSyncReply(response, url);
         } catch (e) {
           // A failure handed back by the send worker has lost its address; the debug line names it.
           throw withRequestUrl(e, url);

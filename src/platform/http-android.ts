@@ -45,6 +45,8 @@ export interface NativeHttpReply {
   headers: Record<string, string>;
   /** The reply body as base64. */
   data: string;
+  /** Where the request ended when redirects were followed; absent otherwise. */
+  url?: string;
 }
 
 export interface NativeHttpPlugin {
@@ -80,11 +82,13 @@ export class NativeHttpClient implements HttpClient {
         request.url,
       );
     }
-    return {
+    const response: HttpResponse = {
       status: reply.status,
       headers: lowerCaseNames(reply.headers ?? {}),
       body: base64ToBytes(reply.data),
     };
+    if (typeof reply.url === 'string') response.url = reply.url;
+    return response;
   }
 
   /** The plugin's request, given up at once when `signal` aborts; the plugin is told to drop its connection. */

@@ -56,6 +56,8 @@ export class FetchHttpClient implements HttpClient {
         body: request.body as BodyInit | undefined,
         redirect: 'follow',
         cache: 'no-store',
+        // Each request stands alone: no cookie is sent or kept (Basic authentication is a header of ours).
+        credentials: 'omit',
         signal: request.signal,
       });
       body = await response.arrayBuffer();
@@ -66,6 +68,12 @@ export class FetchHttpClient implements HttpClient {
     response.headers.forEach((value, name) => {
       replyHeaders[name.toLowerCase()] = value;
     });
-    return { status: response.status, headers: replyHeaders, body: new Uint8Array(body) };
+    const reply: HttpResponse = {
+      status: response.status,
+      headers: replyHeaders,
+      body: new Uint8Array(body),
+    };
+    if (response.redirected) reply.url = response.url;
+    return reply;
   }
 }

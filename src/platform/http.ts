@@ -20,6 +20,8 @@ export interface HttpResponse {
   /** Header names in lower case. */
   headers: Record<string, string>;
   body: Uint8Array;
+  /** The address the reply came from when redirects were followed; absent when there was none. */
+  url?: string;
 }
 
 /**

@@ -22,6 +22,7 @@ interface TrackedKiosk extends Kiosk {
 }
 
 let held = false;
+const releaseListeners = new Set<() => void>();
 
 function tracked(inner: Kiosk): TrackedKiosk {
   return {
@@ -33,12 +34,15 @@ function tracked(inner: Kiosk): TrackedKiosk {
     },
     stop: async () => {
       held = false;
+      let answer: unknown;
       try {
-        return await inner.stop();
+        answer = await inner.stop();
       } catch (e) {
         held = true;
         throw e;
       }
+      for (const listener of releaseListeners) listener();
+      return answer;
     },
   };
 }
@@ -56,4 +60,10 @@ export function setKiosk(k: Kiosk): void {
 /** Whether the app wants the lock on: true from a start until a stop that succeeded. */
 export function kioskHeld(): boolean {
   return held;
+}
+
+/** Calls `listener` after every stop that succeeded (the lock let go of); returns the unsubscribe. */
+export function onKioskReleased(listener: () => void): () => void {
+  releaseListeners.add(listener);
+  return () => releaseListeners.delete(listener);
 }

@@ -190,6 +190,15 @@ describe('the Android project', () => {
     }
   });
 
+  it('native requests keep no cookies: the cookie plugin, which installs a CookieHandler, is not registered, and no code of ours installs one', () => {
+    // HttpURLConnection stores and sends cookies only through CookieHandler.getDefault().
+    expect(read('capacitor.config.ts')).toMatch(/CapacitorCookies:\s*\{[^}]*\bdisabled:\s*true/);
+    for (const file of readdirSync(javaDir))
+      expect(read(`android/app/src/main/java/id/zelvora/cbt/mobile/${file}`)).not.toMatch(
+        /CookieHandler|CookieManager/,
+      );
+  });
+
   it('the app sets its targetSdk from the root project, which defines it', () => {
     expect(read('android/app/build.gradle')).toMatch(
       /defaultConfig\s*\{[^}]*targetSdkVersion\s*=?\s*rootProject\.ext\.targetSdkVersion/,

@@ -16,9 +16,14 @@ export interface ExamCardActions {
   start(idJadwal: number): void;
 }
 
+/** Shown on a card in place of its buttons when the summary cannot name its exam. */
+export const INVALID_ID_JADWAL = 'Data ujian tidak valid: id_jadwal bukan bilangan bulat';
+export const INVALID_SUMMARY = 'Data ujian tidak valid: bukan objek';
+
 /**
  * A card for one summary. A summary that is not an object, or whose
- * `id_jadwal` is not an integer, shows what it can with both buttons disabled.
+ * `id_jadwal` is not an integer, shows what it can and says why it cannot be
+ * used, in place of the buttons.
  * While a download of the exam runs, the card shows a progress bar; the
  * buttons stay as they are (each press of "Download" starts a request).
  */
@@ -29,7 +34,7 @@ export function buildExamCard(summary: Value, actions: ExamCardActions, download
   const idJadwal = typeof rawId === 'number' && Number.isSafeInteger(rawId) ? rawId : null;
   // The presence test uses the text form of whatever the summary holds.
   const offline = rawId !== undefined && isExamDownloaded(textForm(rawId));
-  const canStart = offline && idJadwal !== null;
+  const canStart = offline;
   return html`<article class="card">
     <div class="card-top">
       <span class="code">${textFormOr(field('bank_kode'), 'KODE')}</span>
@@ -49,23 +54,23 @@ export function buildExamCard(summary: Value, actions: ExamCardActions, download
         ? html`<div class="progress" role="progressbar" aria-label="Mengunduh soal..."><span></span></div>`
         : ''
     }
-    <div class="actions">
-      <button
-        class="download"
-        ?disabled=${idJadwal === null}
-        @click=${() => idJadwal !== null && actions.download(idJadwal)}
-      >
-        <span class="icon download-icon"></span><span>Download</span>
-      </button>
-      <button
-        class="start"
-        ?disabled=${!canStart}
-        @click=${() => idJadwal !== null && actions.start(idJadwal)}
-      >
-        <span>Mulai Ujian</span>
-      </button>
-    </div>
+    ${
+      idJadwal === null
+        ? html`<p class="invalid" role="alert">${fields ? INVALID_ID_JADWAL : INVALID_SUMMARY}</p>`
+        : buildActions(idJadwal, canStart, actions)
+    }
   </article>`;
+}
+
+function buildActions(idJadwal: number, canStart: boolean, actions: ExamCardActions) {
+  return html`<div class="actions">
+    <button class="download" @click=${() => actions.download(idJadwal)}>
+      <span class="icon download-icon"></span><span>Download</span>
+    </button>
+    <button class="start" ?disabled=${!canStart} @click=${() => actions.start(idJadwal)}>
+      <span>Mulai Ujian</span>
+    </button>
+  </div>`;
 }
 
 /** An icon as a CSS mask in the current colour: one plain element per icon, no shadow root. */
@@ -178,6 +183,15 @@ export const examCardStyles = css`
     to {
       transform: translateX(250%);
     }
+  }
+  .invalid {
+    margin: 16px 0 0;
+    padding: 10px 12px;
+    border-radius: 8px;
+    background: #fdecea;
+    color: #b3261e;
+    font-size: 14px;
+    line-height: 20px;
   }
   .actions {
     margin-top: 16px;

@@ -1,4 +1,4 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
@@ -11,12 +11,14 @@ import '../shell/zv-icon.ts';
 import { ExamScreen, examDownloadTopic } from '../exam/zv-exam-screen.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { requestUrlNote } from '../platform/http.ts';
-import { downloadExam, getActiveExams, readStatus } from '../server/api.ts';
+import { downloadExam, getActiveExams, readReply, readStatus } from '../server/api.ts';
 import { signInCredentials } from '../server/credentials.ts';
 import { storeDownloadedExam } from '../model/downloaded-exams.ts';
-import { asList, failureText, isMap, member, type Value } from '../value/index.ts';
+import { checkExamDocument } from '../model/exam-document.ts';
+import { asList, failureText, isMap, member, shownFailureText, type Value } from '../value/index.ts';
 import { buildExamCard, examCardStyles, type ExamCardActions } from './exam-card.ts';
 import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
+import { storedStudentName } from '../model/student.ts';
 import { buildSchoolLogo } from './school-logo.ts';
 
 /** The school name stored when the fetch reply has none, and shown when nothing is stored. */
@@ -68,7 +70,10 @@ export class DashboardPage extends LitElement {
     const name = schoolName(DASHBOARD_SCHOOL_NAME);
     return html`<header>
       ${this._buildSchoolLogo(schoolLogo())}
-      <h1 class="title">${name}</h1>
+      <div class="titles">
+        <h1 class="title">${name}</h1>
+        ${this._buildStudentName()}
+      </div>
       <md-icon-button class="refresh" aria-label="Perbarui daftar" @click=${() => void this._fetchExams()}>
         <zv-icon .svg=${refreshSvg} size="24"></zv-icon>
       </md-icon-button>
@@ -76,6 +81,17 @@ export class DashboardPage extends LitElement {
         <zv-icon .svg=${logoutSvg} size="24"></zv-icon>
       </md-icon-button>
     </header>`;
+  }
+
+  /** Whose session it is, under the school's name: the signed-in student's `nama`. */
+  private _buildStudentName() {
+    let nama: string | null = null;
+    try {
+      nama = storedStudentName();
+    } catch (e) {
+      debugLog(`Student name not shown: ${failureText(e)}`);
+    }
+    return nama === null ? nothing : html`<p class="student">${nama}</p>`;
   }
 
   private _buildSchoolLogo(logo: string | null) {
@@ -165,12 +181,15 @@ export class DashboardPage extends LitElement {
       const reply = await downloadExam(idJadwal);
       const status = readStatus(reply);
       if (!status) return;
+      // A document whose answers could never be saved is refused here, where the IT person sees it.
+      readReply(reply, checkExamDocument);
       await storeDownloadedExam(idJadwal, reply.body);
       if (!this.isConnected) return;
       showMessage('Berhasil! Soal sudah tersedia offline.', 'success', topic);
       this.requestUpdate();
     } catch (error) {
-      if (this.isConnected) showMessage(`Gagal mengunduh: ${failureText(error)}`, 'error', topic);
+      debugLog(`Download of exam ${idJadwal} failed: ${failureText(error)}${requestUrlNote(error)}`);
+      if (this.isConnected) showMessage(`Gagal mengunduh: ${shownFailureText(error)}`, 'error', topic);
     } finally {
       this._countDownload(idJadwal, -1);
     }
@@ -208,9 +227,20 @@ export class DashboardPage extends LitElement {
         margin-right: 8px;
         color: var(--zv-color-accent);
       }
-      .title {
+      .titles {
         flex: 1;
         min-width: 0;
+      }
+      .student {
+        margin: 2px 0 0;
+        font-size: 14px;
+        line-height: 1.3;
+        color: #49454f;
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+      .title {
         margin: 0;
         font-size: 18px;
         font-weight: 500;

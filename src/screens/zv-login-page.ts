@@ -11,10 +11,12 @@ import { AppConfig } from '../server/app-config.ts';
 import { showMessage } from '../shell/zv-message-bar.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import '../shell/zv-icon.ts';
-import { getActiveExams, statusIsTrue } from '../server/api.ts';
+import { debugLog } from '../platform/debug-log.ts';
+import { requestUrlNote } from '../platform/http.ts';
+import { getActiveExams, readReply, statusIsTrue } from '../server/api.ts';
 import { setSignInCredentials } from '../server/credentials.ts';
-import { storeSignedInStudent } from '../model/student.ts';
-import { failureText, member, textFormOr } from '../value/index.ts';
+import { isUsableStudentId, STUDENT_ID_UNUSABLE, storeSignedInStudent } from '../model/student.ts';
+import { asMap, failureText, member, shownFailureText, textFormOr } from '../value/index.ts';
 import { DashboardPage } from './zv-dashboard-page.ts';
 import { QRScannerPage } from './zv-qr-scanner-page.ts';
 import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
@@ -116,22 +118,30 @@ export class LoginPage extends LitElement {
       return;
     }
     this.isLoading = true;
+    let refused = false;
     try {
       const reply = await getActiveExams(username, password);
       const accepted = reply.statusCode === 200 && statusIsTrue(reply);
-      if (!accepted)
+      if (!accepted) {
+        refused = true;
         throw new Error(`Exception: ${textFormOr(member(reply.body, 'message'), 'Server Error')}`);
+      }
       await storeSchoolDetails(reply.body, LOGIN_SCHOOL_NAME);
-      const siswa = member(reply.body, 'siswa');
-      const idSiswa = member(siswa, 'id_siswa') ?? null;
-      const nama = member(siswa, 'nama') ?? null;
+      const { idSiswa, nama } = readReply(reply, (body) => {
+        const siswa = asMap(member(body, 'siswa'), 'siswa');
+        return { idSiswa: siswa.get('id_siswa') ?? null, nama: siswa.get('nama') ?? null };
+      });
       await storeSignedInStudent(idSiswa, nama);
       if (!this.isConnected) return;
       setSignInCredentials(username, password);
+      // Signed in all the same, but told now rather than at "SELESAI".
+      if (!isUsableStudentId(idSiswa)) showMessage(STUDENT_ID_UNUSABLE, 'warning');
       // The scanner (or anything else) may have been opened over this screen meanwhile: it goes too.
       appNavigator.replaceFrom(this, new DashboardPage());
     } catch (error) {
-      if (this.isConnected) showMessage(`Gagal terhubung: ${failureText(error)}`);
+      // A refusal is shown as the server words it; other failures keep their detail for the debug log.
+      if (!refused) debugLog(`Sign-in failed: ${failureText(error)}${requestUrlNote(error)}`);
+      if (this.isConnected) showMessage(`Gagal terhubung: ${shownFailureText(error)}`);
     } finally {
       if (this.isConnected) this.isLoading = false;
     }

@@ -5,11 +5,22 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { AppConfig } from './app-config.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
-import { requestUrlNote } from '../platform/http.ts';
+import { requestUrlNote, type HttpResponse } from '../platform/http.ts';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
 import { createNodeDirectory } from '../platform/files-node.ts';
 import { closeAll, initStore, openBox } from '../store/index.ts';
-import { asList, member, type Value } from '../value/index.ts';
-import { downloadExam, getActiveExams, readStatus, syncAnswers, type ServerReply } from './api.ts';
+import { asList, asMap, member, type Value } from '../value/index.ts';
+import { shownFailureText } from '../value/index.ts';
+import {
+  decodeSyncReply,
+  downloadExam,
+  getActiveExams,
+  readReply,
+  readStatus,
+  syncAnswers,
+  type ServerReply,
+} from './api.ts';
 import { startRawServer, type RawServer, type ScriptedReply } from './testing/raw-server.ts';
 
 const API = 'ZelvoraCBT/index.php/ZivAzuriza/';
@@ -234,6 +245,127 @@ describe('replies of get_active_exams, as the client decodes them', () => {
     const failure = await downloadExam(1).catch((e: unknown) => e);
     expect((failure as Error).message).toBe('Alamat server tidak valid (pindai QR server lagi)');
     expect(requestUrlNote(failure)).toBe(' (http://[nicht-gueltig/index.php/ZivAzuriza/download_exam/1)');
+  });
+});
+
+describe('what a student is shown when a reply cannot be read', () => {
+  const html = { 'Content-Type': 'text/html; charset=UTF-8' };
+  it.each<{
+    name: string;
+    reply: ScriptedReply;
+    read?: (reply: ServerReply) => unknown;
+    shown: string;
+    detail: RegExp;
+  }>([
+    {
+      name: 'a web page',
+      reply: { status: 200, headers: html, body: '<html>Login</html>' },
+      shown: 'Jawaban server bukan JSON (server mengirim halaman web?)',
+      detail: /^Expected a JSON object for the member "status", but found a text$/,
+    },
+    {
+      name: 'a JSON list',
+      reply: { status: 200, headers: JSON_TYPE, body: '[true]' },
+      shown: 'Jawaban server bukan objek JSON',
+      detail: /found a list$/,
+    },
+    {
+      name: 'status as a text',
+      reply: { status: 200, headers: JSON_TYPE, body: '{"status":"true"}' },
+      shown: 'status pada jawaban server bukan true/false',
+      detail: /^Expected a boolean for the member "status", but found a text$/,
+    },
+    {
+      name: 'siswa missing',
+      reply: { status: 200, headers: JSON_TYPE, body: '{"status":true}' },
+      read: (reply) => readReply(reply, (body) => asMap(member(body, 'siswa'), 'siswa')),
+      shown: 'siswa pada jawaban server bukan objek',
+      detail: /^Expected a map for siswa, but found nothing$/,
+    },
+    {
+      name: 'a notice before JSON',
+      reply: { status: 200, headers: JSON_TYPE, body: '<b>Notice</b>{"status":true}' },
+      shown: 'Jawaban server bukan JSON yang sah (ada teks lain, misalnya pesan PHP?)',
+      detail: /^Jawaban server tidak dapat dibaca: /,
+    },
+    {
+      name: 'a redirect to a login page',
+      reply: { status: 200, headers: html, body: 'Login' },
+      shown: 'Server mengalihkan permintaan ke halaman lain (halaman login atau portal Wi-Fi?)',
+      detail: /found a text \(redirected to http:\/\/127\.0\.0\.1:\d+\/login\)$/,
+    },
+  ])('$name', async ({ name, reply, read = readStatus, shown, detail }) => {
+    await useRawServer((p) =>
+      name.includes('redirect') && !p.startsWith('/login')
+        ? { status: 302, headers: { Location: '/login' } }
+        : reply,
+    );
+    const failure = await getActiveExams('siswa1', 'rahasia1')
+      .then(read)
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(shownFailureText(failure)).toBe(shown);
+    expect((failure as Error).message).toMatch(detail);
+    expect(requestUrlNote(failure)).toBe(` (${raw.url}${API}get_active_exams)`);
+  });
+});
+
+describe('a status-1 sheet and redirects', () => {
+  const url = 'http://sekolah.test/ZelvoraCBT/index.php/ZivAzuriza/sync_answers';
+  const json = (text: string) => ({ headers: { 'content-type': 'application/json' }, body: utf8(text) });
+  const page = { headers: { 'content-type': 'text/html' }, body: utf8('<html>Login</html>') };
+
+  it.each([
+    { name: 'not redirected, whatever the reply', status: 200, ...page, finalUrl: '', delivered: true },
+    {
+      name: 'redirected to the server that accepts it (307, 308)',
+      status: 200,
+      ...json('{"status":true}'),
+      finalUrl: 'https://sekolah.test/x',
+      delivered: true,
+    },
+    {
+      name: 'redirected to a login page',
+      status: 200,
+      ...page,
+      finalUrl: 'http://sekolah.test/login',
+      delivered: false,
+    },
+    {
+      name: 'redirected to a JSON refusal',
+      status: 200,
+      ...json('{"status":false}'),
+      finalUrl: 'http://sekolah.test/login',
+      delivered: false,
+    },
+    {
+      name: 'redirected to a missing page',
+      status: 404,
+      ...page,
+      finalUrl: 'http://sekolah.test/login',
+      delivered: false,
+    },
+  ])('$name: delivered $delivered', ({ status, headers, body, finalUrl, delivered }) => {
+    const response: HttpResponse = { status, headers, body, ...(finalUrl && { url: finalUrl }) };
+    const outcome = (() => {
+      try {
+        return decodeSyncReply(response, url);
+      } catch (e) {
+        return e as Error;
+      }
+    })();
+    if (delivered) {
+      expect(outcome).not.toBeInstanceOf(Error);
+      return;
+    }
+    expect(outcome).toBeInstanceOf(Error);
+    expect((outcome as Error).message).toMatch(
+      /^The request was redirected to http:\/\/sekolah\.test\/login, which answered /,
+    );
+    expect(shownFailureText(outcome)).toBe(
+      'Jawaban tidak sampai ke server: permintaan dialihkan ke halaman lain',
+    );
+    expect(requestUrlNote(outcome)).toBe(` (${url})`);
   });
 });
 

@@ -4,22 +4,25 @@
  * an Error whose message is the failure's text. Nothing is retried, queued or
  * cached; only the caller of `syncAnswers` may abort its request.
  */
-import { httpClient, withRequestUrl, type HttpRequest } from '../platform/http.ts';
-import { asBool, member } from '../value/index.ts';
+import { httpClient, withRequestUrl, type HttpRequest, type HttpResponse } from '../platform/http.ts';
+import { asBool, isMap, member, withShownText } from '../value/index.ts';
 import { basicAuthorization } from './basic-auth.ts';
 import { decodeReply, type ServerReply } from './reply.ts';
+import { readReply } from './reply-reading.ts';
 import { requestUrl } from './request-url.ts';
 import { syncAnswersRequest } from './sync-form.ts';
 
 export type { ServerReply } from './reply.ts';
 export { decodeReply } from './reply.ts';
+export { readReply } from './reply-reading.ts';
 
 const PREFIX = 'index.php/ZivAzuriza/';
 
 async function send(request: () => HttpRequest): Promise<ServerReply> {
   const req = request();
   try {
-    return decodeReply(await httpClient().send(req));
+    const response = await httpClient().send(req);
+    return { ...decodeReply(response), url: req.url, redirectedTo: response.url };
   } catch (e) {
     throw withRequestUrl(e, req.url);
   }
@@ -64,10 +67,34 @@ export function syncAnswersUrl(): string {
  * (a failure of the reading caller, shown like a request failure).
  */
 export function readStatus(reply: ServerReply, what = 'the member "status"'): boolean {
-  return asBool(member(reply.body, 'status'), what);
+  return readReply(reply, (body) => asBool(member(body, 'status'), what));
 }
 
 /** Whether the reply's `status` is the boolean true; a body that is not a JSON object throws a TypeError. */
 export function statusIsTrue(reply: ServerReply): boolean {
-  return member(reply.body, 'status') === true;
+  return readReply(reply, (body) => member(body, 'status') === true);
+}
+
+export const NOT_DELIVERED = 'Jawaban tidak sampai ke server: permintaan dialihkan ke halaman lain';
+
+/**
+ * The reply to a status-1 sheet, which counts as delivered unless a redirect
+ * took it elsewhere: a POST redirected with 301, 302 or 303 arrives as a GET
+ * without the form. A redirected sheet counts only when the reply is the
+ * server's own acceptance (a JSON object with `status` true, as after a 307
+ * or 308, which keep the POST).
+ */
+export function decodeSyncReply(response: HttpResponse, url: string): ServerReply {
+  let reply: ServerReply | undefined;
+  try {
+    reply = { ...decodeReply(response), url };
+  } catch (error) {
+    if (response.url === undefined) throw withRequestUrl(error, url);
+    reply = undefined;
+  }
+  if (response.url === undefined || (isMap(reply?.body) && reply.body.get('status') === true)) return reply!;
+  const detail = `The request was redirected to ${response.url}, which answered ${
+    reply ? `${response.status} without accepting the sheet` : `with status code ${response.status}`
+  }`;
+  throw withRequestUrl(withShownText(new Error(detail), NOT_DELIVERED), url);
 }

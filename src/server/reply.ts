@@ -1,12 +1,18 @@
 import type { HttpResponse } from '../platform/http.ts';
 import { parseJson, type Value } from '../value/index.ts';
-import { failureText } from '../value/failure-text.ts';
+import { failureText, withShownText } from '../value/failure-text.ts';
+
+export const MALFORMED_JSON = 'Jawaban server bukan JSON yang sah (ada teks lain, misalnya pesan PHP?)';
 
 /** A reply with a status code from 200 to 299 and its decoded body. */
 export interface ServerReply {
   statusCode: number;
   /** The decoded JSON value, or the text when the reply is not labelled as JSON. */
   body: Value;
+  /** The address the request was sent to, for the debug line of a failure to read the reply. */
+  url?: string;
+  /** Where the reply came from when the request was redirected. */
+  redirectedTo?: string;
 }
 
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
@@ -42,8 +48,7 @@ export function decodeReply(response: HttpResponse): ServerReply {
   try {
     return { statusCode: response.status, body: parseJson(response.body) };
   } catch (error) {
-    throw new Error(`Jawaban server tidak dapat dibaca: ${failureText(error)}`, {
-      cause: error,
-    });
+    const failure = new Error(`Jawaban server tidak dapat dibaca: ${failureText(error)}`, { cause: error });
+    throw withShownText(failure, MALFORMED_JSON);
   }
 }

@@ -1,8 +1,10 @@
 /**
  * Reads the frames of a box file. Two kinds of trouble are kept apart:
  * - a damaged frame (bytes missing at the end, a length below 8 or past the
- *   end, a wrong checksum): reading stops there and reports its offset, so the
- *   caller can cut the file off;
+ *   end, a wrong checksum): reading stops there and reports its offset;
+ *   `resumeAfterDamage` then looks for the next whole frame after it, so that
+ *   damage in the middle of a file costs only the damaged bytes, and a torn
+ *   tail (nothing whole after the damage) can be cut off;
  * - a frame whose checksum is right but whose content cannot be decoded:
  *   `FrameContentError`, with the byte offset of the fault.
  */
@@ -116,6 +118,74 @@ export function scanFrames(
     p += length;
   }
   return { end: base + p, damage: null, needs: 0 };
+}
+
+/** Bytes skipped over while reading: from a damaged frame to the next whole one. */
+export interface SkippedDamage {
+  /** File offset of the first skipped byte. */
+  offset: number;
+  length: number;
+  /** Why the frame at `offset` was taken as damaged. */
+  damage: string;
+}
+
+/**
+ * Reads on after a damaged frame: `bytes` run from the damaged frame (at file
+ * offset `base`) to the end of the file. Each damaged place is stepped over to
+ * the next offset where a whole frame begins (see `nextWholeFrame`) and the
+ * frames from there are read as `scanFrames` reads them. Returns where reading
+ * ended, with the damage there when the bytes after it hold no whole frame (a
+ * torn tail, to be cut off), and the places skipped.
+ */
+export function resumeAfterDamage(
+  bytes: Uint8Array,
+  onFrame: CheckedFrameVisitor,
+  base: number,
+  damage: string,
+): { scan: FrameScan; skipped: SkippedDamage[] } {
+  const skipped: SkippedDamage[] = [];
+  let p = 0;
+  for (;;) {
+    const next = nextWholeFrame(bytes, p + 1);
+    if (next < 0) return { scan: { end: base + p, damage, needs: 0 }, skipped };
+    skipped.push({ offset: base + p, length: next - p, damage });
+    const scan = scanFrames(bytes.subarray(next), onFrame, base + next);
+    if (scan.damage === null) return { scan, skipped };
+    p = scan.end - base;
+    damage = scan.damage;
+  }
+}
+
+/**
+ * The first offset at or after `from` where a whole frame begins: a length of
+ * at least 8 that stays within the bytes, a key and a value that decode and
+ * fill the frame exactly up to its checksum (as every writer of this client
+ * leaves them), and a right checksum; -1 when there is none. A false find
+ * needs a 32-bit checksum to match by chance on top of all that. The content
+ * is checked before the checksum: at most offsets it fails within a few
+ * bytes, where a checksum would cost the whole length.
+ */
+export function nextWholeFrame(bytes: Uint8Array, from: number): number {
+  const n = bytes.length;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ValueReader(bytes, view, 0);
+  for (let q = from; q + 8 <= n; q++) {
+    const length = view.getUint32(q, true);
+    if (length < 8 || length > n - q || bytes[q + 4] > 1) continue;
+    const sumAt = q + length - 4;
+    try {
+      reader.pos = q + 4;
+      reader.limit = sumAt;
+      reader.key();
+      if (reader.pos < sumAt) reader.check();
+      if (reader.pos !== sumAt) continue;
+    } catch (e) {
+      if (e instanceof FrameContentError || e instanceof RangeError) continue;
+      throw e;
+    }
+    if (crc32(bytes, q, sumAt) === view.getUint32(sumAt, true)) return q;
+  }
+  return -1;
 }
 
 /** The value of a frame that `scanFrames` checked, or DELETED for a deletion frame. */

@@ -26,6 +26,8 @@ export interface Box {
   put(key: string, value: Value): Promise<void>;
   /** Whether puts are still on their way to the box file. */
   readonly writing: boolean;
+  /** Whether opening skipped damaged frames of the file to read the whole frames after them. */
+  readonly damageSkipped: boolean;
 }
 
 export interface StoreOptions extends Partial<BoxFileOptions> {

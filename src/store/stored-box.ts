@@ -6,7 +6,7 @@
  *   name.box    frames
  *   name.boxc   compaction file (while the box file is rewritten)
  *   name.lock   held under an exclusive lock while the box is open
- *   name.box.damaged-1, -2, ...  bytes cut off a damaged box file, kept aside
+ *   name.box.damaged-1, -2, ...  damaged bytes taken out of a box file, kept aside
  */
 import { debugLog } from '../platform/debug-log.ts';
 import { FileLockedError, type FileDirectory, type FileLock, type OpenFile } from '../platform/files.ts';
@@ -15,6 +15,7 @@ import { BoxCorruptError, BoxInUseError } from './errors.ts';
 import {
   FrameContentError,
   decodeFrameValue,
+  resumeAfterDamage,
   scanFrames,
   type CheckedFrame,
   type CheckedFrameVisitor,
@@ -24,7 +25,7 @@ import { EntryCache, encodeFrame } from './frame-writer.ts';
 import { failureText } from '../value/failure-text.ts';
 
 export const DATA_EXTENSION = 'box';
-/** The bytes cut off a damaged box file are kept in `name.box.damaged-<n>`. */
+/** The damaged bytes taken out of a box file are kept in `name.box.damaged-<n>`. */
 export const DAMAGED_SUFFIX = '.damaged-';
 
 export interface BoxFileOptions {
@@ -87,8 +88,10 @@ async function retryWhileLocked<T>(boxName: string, deadline: number, step: () =
 }
 
 /**
- * Opens a box: takes its lock, recovers from an interrupted compaction, reads
- * every frame and cuts the file off at the first damaged one.
+ * Opens a box: takes its lock, recovers from an interrupted compaction and
+ * reads every frame. A damaged frame with whole frames after it is skipped,
+ * and the file is rewritten without it; damage with nothing whole after it
+ * (a torn tail) is cut off. The damaged bytes are kept aside either way.
  */
 export async function openStoredBox(
   dir: FileDirectory,
@@ -112,17 +115,31 @@ export async function openStoredBox(
     });
     const box = new StoredBox(dir, name, names.data, file, lock, options);
     const size = await file.size();
-    const scan = await readAllFrames(file, size, options.readChunkBytes, (key, frame, offset) =>
-      box.applyFrame(key, frame, offset),
-    );
+    const onFrame: CheckedFrameVisitor = (key, frame, offset) => box.applyFrame(key, frame, offset);
+    let scan = await readAllFrames(file, size, options.readChunkBytes, onFrame);
     if (scan.damage !== null) {
-      const kept = await keepDamagedTail(dir, names.data, file, scan.end, size);
-      await file.truncate(scan.end);
-      debugLog(
-        `Box "${name}": ${scan.damage} at byte ${scan.end}; the file was cut off there (${size - scan.end} bytes, ${kept})`,
-      );
+      const rest = await readExactly(file, scan.end, size - scan.end);
+      const resumed = resumeAfterDamage(rest, onFrame, scan.end, scan.damage);
+      for (const skip of resumed.skipped) {
+        const from = skip.offset - scan.end;
+        const kept = await keepDamagedBytes(dir, names.data, rest.subarray(from, from + skip.length));
+        debugLog(
+          `Box "${name}": ${skip.damage} at byte ${skip.offset}; skipped ${skip.length} bytes to the next whole frame (${kept})`,
+        );
+      }
+      box.damageSkipped = resumed.skipped.length > 0;
+      const tailAt = resumed.scan.end;
+      if (resumed.scan.damage !== null) {
+        const kept = await keepDamagedBytes(dir, names.data, rest.subarray(tailAt - scan.end));
+        await file.truncate(tailAt);
+        debugLog(
+          `Box "${name}": ${resumed.scan.damage} at byte ${tailAt}; the file was cut off there (${size - tailAt} bytes, ${kept})`,
+        );
+      }
+      scan = resumed.scan;
     }
     box.writeOffset = scan.end;
+    if (box.damageSkipped) await box.rewriteLiveFrames();
     return box;
   } catch (e) {
     await file?.close().catch(() => undefined);
@@ -132,29 +149,27 @@ export async function openStoredBox(
   }
 }
 
+async function readExactly(file: OpenFile, at: number, length: number): Promise<Uint8Array> {
+  const bytes = await file.read(at, length);
+  if (bytes.length !== length) throw new Error('The box file is shorter than it was');
+  return bytes;
+}
+
 /**
- * Copies the bytes from a damaged frame to the end of the box file into a new
- * file beside it (`name.box.damaged-1`, the next free number), so that cutting
- * the box file destroys nothing: intact frames after the damage stay there for
- * whoever repairs it by hand. The store never opens or deletes these files.
- * Returns what became of the bytes, for the notice.
+ * Copies damaged bytes of the box file into a new file beside it
+ * (`name.box.damaged-1`, the next free number), so that taking them out of
+ * the box file destroys nothing: whoever repairs it by hand finds them there.
+ * The store never opens or deletes these files. Returns what became of the
+ * bytes, for the notice.
  */
-async function keepDamagedTail(
-  dir: FileDirectory,
-  dataName: string,
-  file: OpenFile,
-  from: number,
-  size: number,
-): Promise<string> {
+async function keepDamagedBytes(dir: FileDirectory, dataName: string, bytes: Uint8Array): Promise<string> {
   try {
-    const bytes = await file.read(from, size - from);
-    if (bytes.length !== size - from) throw new Error('the box file is shorter than it was');
     let n = 1;
     while (await dir.exists(`${dataName}${DAMAGED_SUFFIX}${n}`)) n++;
     const keptName = `${dataName}${DAMAGED_SUFFIX}${n}`;
     const kept = await dir.open(keptName);
     try {
-      await kept.write(bytes, 0);
+      await kept.write(bytes.slice(), 0);
     } finally {
       await kept.close();
     }
@@ -264,6 +279,8 @@ export class StoredBox {
   private liveBytes = 0;
   /** The end of the last whole frame in the file: the next append goes here. */
   writeOffset = 0;
+  /** Whether opening skipped damaged frames to read whole frames after them. */
+  damageSkipped = false;
   /** Bytes of a failed append may lie past writeOffset: cut them off before the next one. */
   private dirtyTail = false;
   private queue: Promise<void> = Promise.resolve();
@@ -433,6 +450,21 @@ export class StoredBox {
     if (old) this.liveBytes -= old.length;
     this.frames.set(key, { offset: at, length });
     this.liveBytes += length;
+  }
+
+  /**
+   * Rewrites the file with only the frames of the current values (after
+   * damaged bytes were skipped at opening). A failure is logged; the file
+   * then keeps the damage, which the next opening skips again.
+   */
+  async rewriteLiveFrames(): Promise<void> {
+    await this.enqueue(async () => {
+      try {
+        await this.compact();
+      } catch (e) {
+        debugLog(`Box "${this.name}": rewriting without the damaged bytes failed: ${failureText(e)}`);
+      }
+    });
   }
 
   private async compactIfDue(): Promise<void> {

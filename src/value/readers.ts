@@ -5,9 +5,19 @@ import { kindOf, isMap, type MapKey, type Value, type ValueMap } from './value.t
  * found, which callers show like any other failure.
  */
 
+/** A value of the wrong kind: what was read, the kind it needed, and the value found there. */
+export class ReadError extends TypeError {
+  constructor(
+    readonly expected: string,
+    readonly found: Value | undefined,
+    readonly what?: string,
+  ) {
+    super(`Expected ${expected}${what ? ` for ${what}` : ''}, but found ${kindOf(found)}`);
+  }
+}
+
 function fail(expected: string, found: Value | undefined, what?: string): never {
-  const where = what ? ` for ${what}` : '';
-  throw new TypeError(`Expected ${expected}${where}, but found ${kindOf(found)}`);
+  throw new ReadError(expected, found, what);
 }
 
 /** Reads the member `key` of a value that must be a map (a JSON object). */

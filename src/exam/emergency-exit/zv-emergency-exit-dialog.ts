@@ -69,9 +69,11 @@ export class ZvEmergencyExitDialog extends LitElement {
 
   /** How often the lock was left during this exam, for the proctor. */
   private _buildEscapeCount() {
-    const id = this.examScreen?.idJadwal;
-    if (id === undefined) return nothing;
-    return html`<p class="escapes">Keluar dari mode ujian: ${safeEscapeCount(id)} kali</p>`;
+    const screen = this.examScreen;
+    if (!screen) return nothing;
+    return html`<p class="escapes">
+      Keluar dari mode ujian: ${safeEscapeCount(screen.idJadwal, screen.idSiswa)} kali
+    </p>`;
   }
 
   private _buildWait() {
@@ -179,9 +181,9 @@ export class ZvEmergencyExitDialog extends LitElement {
 }
 
 /** The escape count of the exam; 0 when the store cannot tell. */
-function safeEscapeCount(idJadwal: number): number {
+function safeEscapeCount(idJadwal: number, idSiswa: number | null): number {
   try {
-    return escapeCount(idJadwal);
+    return escapeCount(idJadwal, idSiswa);
   } catch {
     return 0;
   }

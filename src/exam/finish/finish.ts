@@ -6,9 +6,11 @@
 import { showMessage } from '../../shell/zv-message-bar.ts';
 import { finalAccepted, syncChannels } from '../../model/sync.ts';
 import { kiosk } from '../../platform/kiosk.ts';
-import { studentIdNumber } from '../../model/student.ts';
+import { STUDENT_ID_UNUSABLE, studentIdNumber } from '../../model/student.ts';
 import { unansweredCount } from '../../model/unanswered.ts';
-import { failureText } from '../../value/index.ts';
+import { debugLog } from '../../platform/debug-log.ts';
+import { requestUrlNote } from '../../platform/http.ts';
+import { failureText, shownFailureText, withShownText } from '../../value/index.ts';
 import { closeExamScreen } from '../close-exam-screen.ts';
 import type { ExamScreenHost } from '../exam-screen-host.ts';
 import { confirmFinish } from './zv-finish-dialog.ts';
@@ -18,7 +20,7 @@ export async function syncAndFinish(host: ExamScreenHost): Promise<void> {
   if (host.finishing || !(await confirmFinish(unanswered, host.soalList.length))) return;
   host.finishing = true;
   try {
-    const idSiswa = signedInStudentId();
+    const idSiswa = host.idSiswa ?? signedInStudentId();
     const jawaban = host.answers.answerListJson();
     const reply = await syncChannels.submitFinal(host.idJadwal, idSiswa, jawaban);
     const accepted = finalAccepted(reply);
@@ -28,7 +30,8 @@ export async function syncAndFinish(host: ExamScreenHost): Promise<void> {
     closeExamScreen(host);
     showMessage('Ujian selesai dan tersinkronisasi!', 'success');
   } catch (e) {
-    if (host.isConnected) showMessage(`Gagal sinkronisasi: ${failureText(e)}`, 'error');
+    debugLog(`Final submission failed: ${failureText(e)}${requestUrlNote(e)}`);
+    if (host.isConnected) showMessage(`Gagal sinkronisasi: ${shownFailureText(e)}`, 'error');
   } finally {
     host.finishing = false;
   }
@@ -36,7 +39,12 @@ export async function syncAndFinish(host: ExamScreenHost): Promise<void> {
 
 /** "auth" `id_siswa`: it must be an integer. */
 function signedInStudentId(): number {
-  const id = studentIdNumber('"id_siswa"');
+  let id: number | null;
+  try {
+    id = studentIdNumber('"id_siswa"');
+  } catch (e) {
+    throw withShownText(e, STUDENT_ID_UNUSABLE);
+  }
   if (id === null) throw new Error('ID siswa tidak tersimpan di perangkat ini; silakan login ulang.');
   return id;
 }

@@ -17,6 +17,32 @@ function watchOver(states: boolean[]) {
   return { watch, escapes };
 }
 
+/**
+ * The escapes a watch counts when the page reports itself hidden, with the
+ * lock held; `unloading`: the page is being unloaded first (pagehide).
+ */
+async function escapesWhenHidden(
+  lockTaskActive: (() => Promise<boolean>) | null,
+  unloading = false,
+): Promise<EscapeKind[]> {
+  setKiosk({ start: async () => undefined, stop: async () => undefined });
+  await kiosk().start();
+  const seen: EscapeKind[] = [];
+  const watch = new LockWatch((how) => seen.push(how), lockTaskActive);
+  watch.arm();
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  try {
+    if (unloading) window.dispatchEvent(new Event('pagehide'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  } finally {
+    delete (document as unknown as Record<string, unknown>).visibilityState;
+    window.dispatchEvent(new Event('pageshow'));
+    watch.disarm();
+  }
+  return seen;
+}
+
 async function look(watch: LockWatch, times: number): Promise<void> {
   for (let i = 0; i < times; i++) await watch.checkLockTask();
 }
@@ -78,22 +104,31 @@ describe('LockWatch in the Android shell (lock-task mode)', () => {
     { name: 'while still pinned (the screen turned off)', locked: true, escapes: [] },
     { name: 'while not pinned (the app went to the background)', locked: false, escapes: ['page hidden'] },
   ])('the page hidden $name', async ({ locked, escapes }) => {
+    expect(await escapesWhenHidden(async () => locked)).toEqual(escapes);
+  });
+});
+
+describe('LockWatch in a browser (fullscreen)', () => {
+  it('a lock that does not come on (fullscreen refused) shows as broken, counting nothing', async () => {
     setKiosk({ start: async () => undefined, stop: async () => undefined });
-    await kiosk().start();
-    const seen: EscapeKind[] = [];
-    const watch = new LockWatch(
-      (how) => seen.push(how),
-      async () => locked,
-    );
+    const escapes: EscapeKind[] = [];
+    const watch = new LockWatch((how) => escapes.push(how), null);
     watch.arm();
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     try {
-      document.dispatchEvent(new Event('visibilitychange'));
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(await watch.start()).toBe(false);
+      expect(watch.broken).toBe(true);
+      expect(escapes).toEqual([]);
     } finally {
-      delete (document as unknown as Record<string, unknown>).visibilityState;
       watch.disarm();
     }
-    expect(seen).toEqual(escapes);
+    // Letting go of the lock forgets the break.
+    expect(watch.broken).toBe(false);
+  });
+
+  it.each([
+    { name: 'while the page is being unloaded (a reload)', unloading: true, escapes: [] },
+    { name: 'while the page stays (another tab in front)', unloading: false, escapes: ['page hidden'] },
+  ])('the page hidden $name', async ({ unloading, escapes }) => {
+    expect(await escapesWhenHidden(null, unloading)).toEqual(escapes);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * Notices escapes from the exam lock while an exam screen is shown: the page
+ * Notices escapes from the exam lock while it is armed: the page
  * leaving fullscreen (the web build's lock), being hidden (another tab or app
  * in front, the Android app going to the background), or lock-task mode ending
  * in the Android app (asked every 2 seconds; there a hidden page counts only
@@ -19,6 +19,8 @@ const LOCK_TASK_POLL_MS = 2000;
 export class LockWatch {
   private _broken = false;
   private _armed = false;
+  /** The page is being unloaded (a reload, the tab closing): what follows is the restart, counted on its own. */
+  private _leaving = false;
   /** Lock-task mode was seen on since the last escape (a pinning the student never confirmed is no escape). */
   private _sawLockTask = false;
   private _poll: ReturnType<typeof setInterval> | undefined;
@@ -44,15 +46,22 @@ export class LockWatch {
     this._armed = true;
     document.addEventListener('fullscreenchange', this._onFullscreenChange);
     document.addEventListener('visibilitychange', this._onVisibilityChange);
+    window.addEventListener('pagehide', this._onPageHide);
+    window.addEventListener('pageshow', this._onPageShow);
     if (this._lockTaskActive) this._poll = setInterval(() => void this.checkLockTask(), LOCK_TASK_POLL_MS);
   }
 
+  /** Stops watching and forgets a break (the lock was let go of). */
   disarm(): void {
     this._armed = false;
+    this._broken = false;
+    this._sawLockTask = false;
     clearInterval(this._poll);
     this._poll = undefined;
     document.removeEventListener('fullscreenchange', this._onFullscreenChange);
     document.removeEventListener('visibilitychange', this._onVisibilityChange);
+    window.removeEventListener('pagehide', this._onPageHide);
+    window.removeEventListener('pageshow', this._onPageShow);
   }
 
   /**
@@ -66,14 +75,42 @@ export class LockWatch {
     return back;
   }
 
+  /**
+   * Starts the lock; to be called from the tap that opens the exam, or at
+   * start-up. A lock that does not come on (a fullscreen request the browser
+   * refused) shows as broken, without counting an escape, so that the notice
+   * asks for the tap that brings it on. Resolves with whether the lock is on.
+   */
+  async start(): Promise<boolean> {
+    let on = false;
+    try {
+      on = await this.restore();
+    } catch (e) {
+      debugLog(`Kiosk start failed: ${failureText(e)}`);
+    }
+    if (!on) this._broken = true;
+    return on;
+  }
+
   private readonly _onFullscreenChange = () => {
     if (document.fullscreenElement === null) this._escaped('fullscreen ended');
+  };
+
+  private readonly _onPageHide = () => {
+    this._leaving = true;
+  };
+
+  /** Back from the browser's page cache: the page was left, not reloaded. */
+  private readonly _onPageShow = () => {
+    this._leaving = false;
   };
 
   private readonly _onVisibilityChange = () => {
     if (document.visibilityState !== 'hidden') return;
     if (!this._lockTaskActive) {
-      this._escaped('page hidden');
+      // A page being unloaded is hidden too: looked at once the event has passed,
+      // when an unload has said so (and stopped the timers).
+      setTimeout(() => this._escaped('page hidden'), 0);
       return;
     }
     // In the Android app a pinned task cannot go to the background: hidden while
@@ -104,7 +141,7 @@ export class LockWatch {
   }
 
   private _escaped(how: EscapeKind): void {
-    if (!this._armed || this._broken || !kioskHeld()) return;
+    if (!this._armed || this._broken || this._leaving || !kioskHeld()) return;
     this._broken = true;
     this._onEscape(how);
   }

@@ -14,7 +14,7 @@ import { failureText } from '../../value/failure-text.ts';
 export function showEmergencyQrDialog(host: ExamScreenHost): void {
   let payload: string;
   try {
-    payload = recoveryPayload(host.idJadwal, storedStudentId(), host.answers);
+    payload = recoveryPayload(host.idJadwal, host.idSiswa ?? storedStudentId(), host.answers);
   } catch (e) {
     debugLog(`Recovery QR not shown: ${failureText(e)}`);
     return;

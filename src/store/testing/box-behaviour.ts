@@ -469,14 +469,63 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         expect((await reopen(b)).get('d')).toBe(4);
       });
 
-      it('drops a frame with a wrong checksum and every frame after it', async () => {
+      it('skips a frame with a wrong checksum, reads the frames after it and rewrites the file without it', async () => {
         const bad = whole.slice();
         bad[ends[0] + 6] ^= 0x40; // inside frame 2
         await writeWhole(dir, 'test.box', bad);
+        for (const readChunkBytes of [1 << 20, 7]) {
+          const b = await openStoredBox(dir, 'test', { ...OPTIONS, readChunkBytes });
+          expect(b.damageSkipped).toBe(true);
+          expect(contents(b)).toStrictEqual(
+            new Map<string, Value>([
+              ['c', new Map([[1, 'x']])],
+              ['a', 2],
+            ]),
+          );
+          // the damaged frame kept aside exactly; the file holds the live frames only
+          expect(hex(await readWhole(dir, 'test.box.damaged-1'))).toBe(hex(bad.subarray(ends[0], ends[1])));
+          expect(hex(await fileOf())).toBe(hex(concat(frames[2], frames[3])));
+          expect(debugLogLines().at(-1)).toMatch(
+            /Box "test": a wrong checksum at byte \d+; skipped \d+ bytes/,
+          );
+          await b.put('d', 4);
+          const again = await reopen(b);
+          expect(again.damageSkipped).toBe(false);
+          expect(again.get('d')).toBe(4);
+          await again.close();
+          await dir.remove('test.box.damaged-1');
+          await writeWhole(dir, 'test.box', bad);
+        }
+      });
+
+      it('skips several damaged places and still cuts a torn tail', async () => {
+        const bad = concat(whole, frames[0].subarray(0, 5));
+        bad[6] ^= 0x01; // frame 1
+        bad[ends[1] + 6] ^= 0x01; // frame 3
+        await writeWhole(dir, 'test.box', bad);
         const b = await openTest();
-        expect(contents(b)).toStrictEqual(stateAfter(1));
-        expect(hex(await fileOf())).toBe(hex(frames[0]));
-        expect(hex(await readWhole(dir, 'test.box.damaged-1'))).toBe(hex(bad.subarray(ends[0])));
+        expect(b.damageSkipped).toBe(true);
+        expect(contents(b)).toStrictEqual(
+          new Map<string, Value>([
+            ['b', 'text'],
+            ['a', 2],
+          ]),
+        );
+        expect(hex(await readWhole(dir, 'test.box.damaged-1'))).toBe(hex(bad.subarray(0, ends[0])));
+        expect(hex(await readWhole(dir, 'test.box.damaged-2'))).toBe(hex(bad.subarray(ends[1], ends[2])));
+        expect(hex(await readWhole(dir, 'test.box.damaged-3'))).toBe(hex(frames[0].subarray(0, 5)));
+        expect(hex(await fileOf())).toBe(hex(concat(frames[1], frames[3])));
+      });
+
+      it('cuts off a damaged last frame as a torn tail, with nothing after it to read', async () => {
+        const bad = whole.slice();
+        bad[ends[2] + 6] ^= 0x01; // frame 4, the last
+        await writeWhole(dir, 'test.box', bad);
+        const b = await openTest();
+        expect(b.damageSkipped).toBe(false);
+        expect(contents(b)).toStrictEqual(stateAfter(3));
+        expect(hex(await fileOf())).toBe(hex(whole.subarray(0, ends[2])));
+        expect(hex(await readWhole(dir, 'test.box.damaged-1'))).toBe(hex(bad.subarray(ends[2])));
       });
 
       it('keeps each cut-off tail in a file of its own, never read back as a box', async () => {
@@ -502,13 +551,20 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         ['0', 0],
         ['7', 7],
         ['past the end', 10_000],
-      ])('takes a frame length of %s as damage', async (_, length) => {
+      ])('takes a frame length of %s as damage and reads on after it', async (_, length) => {
         const bad = whole.slice();
         new DataView(bad.buffer).setUint32(ends[1], length, true);
         await writeWhole(dir, 'test.box', bad);
         const b = await openTest();
-        expect(contents(b)).toStrictEqual(stateAfter(2));
-        expect((await fileOf()).length).toBe(ends[1]);
+        // frame 3 is skipped; frame 4 after it is read
+        expect(b.damageSkipped).toBe(true);
+        expect(contents(b)).toStrictEqual(
+          new Map<string, Value>([
+            ['b', 'text'],
+            ['a', 2],
+          ]),
+        );
+        expect(hex(await fileOf())).toBe(hex(concat(frames[1], frames[3])));
       });
 
       it('opens an empty file as an empty box', async () => {

@@ -338,6 +338,7 @@ public class RawHttpPlugin extends Plugin {
                 reply.put("status", status);
                 reply.put("headers", replyHeaders(connection));
                 reply.put("data", Base64.encodeToString(readBody(connection, status), Base64.NO_WRAP));
+                if (redirects > 0) reply.put("url", url.toString()); // where a redirected request ended
                 return reply;
             } finally {
                 exchange.connection = null;

@@ -1,0 +1,67 @@
+/**
+ * One sheet per student on a shared device. The sheet of an exam in
+ * "jawaban_lokal" under `exam_<id_jadwal>` belongs to the student recorded
+ * beside it under `exam_<id_jadwal>_owner` (their `id_siswa`). When another
+ * student opens the exam, the owner's sheet is first set aside under
+ * `exam_<id_jadwal>_siswa_<id_siswa of the owner>`, and the one who opens it
+ * starts from the sheet set aside for them earlier, or an empty one. Nothing
+ * is deleted; a sheet is never shown or sent under another student's id.
+ *
+ * A sheet stored before owners were recorded (no owner key) belongs to
+ * whoever opens it first. An owner key holding null means the sheet under
+ * `exam_<id_jadwal>` belongs to nobody: a change of owner was under way.
+ */
+import { box, type BoxName } from '../store/index.ts';
+import { textForm, type Value } from '../value/index.ts';
+
+const SHEETS_BOX: BoxName = 'jawaban_lokal';
+
+function mainKey(idJadwal: number): string {
+  return `exam_${idJadwal}`;
+}
+
+export function sheetOwnerKey(idJadwal: number): string {
+  return `${mainKey(idJadwal)}_owner`;
+}
+
+/** Where the sheet of a student who is not the owner is kept. */
+export function setAsideSheetKey(idJadwal: number, owner: Value): string {
+  return `${mainKey(idJadwal)}_siswa_${textForm(owner)}`;
+}
+
+/**
+ * Whether the sheet under `exam_<id_jadwal>` is the student's: they are its
+ * recorded owner, or no owner was ever recorded. Without a student id (nobody
+ * signed in) the sheet is read and written as it is.
+ */
+export function ownsSheet(idJadwal: number, idSiswa: number | null): boolean {
+  if (idSiswa === null) return true;
+  const sheets = box(SHEETS_BOX);
+  const key = sheetOwnerKey(idJadwal);
+  return !sheets.contains(key) || sheets.get(key) === idSiswa;
+}
+
+/**
+ * Makes the sheet under `exam_<id_jadwal>` the student's, each write waited
+ * for before the next, so that a failure or a stop at any point leaves every
+ * sheet with its owner: the owner's sheet is set aside, the key marked as
+ * nobody's, the student's own sheet put in its place, and the student
+ * recorded as owner. Rejects when a write fails; what was written stays.
+ */
+export async function claimSheet(idJadwal: number, idSiswa: number): Promise<void> {
+  const sheets = box(SHEETS_BOX);
+  const ownerKey = sheetOwnerKey(idJadwal);
+  if (!sheets.contains(ownerKey)) {
+    await sheets.put(ownerKey, idSiswa);
+    return;
+  }
+  const owner = sheets.get(ownerKey);
+  if (owner === idSiswa) return;
+  if (owner !== null && sheets.contains(mainKey(idJadwal))) {
+    await sheets.put(setAsideSheetKey(idJadwal, owner), sheets.get(mainKey(idJadwal)));
+  }
+  if (owner !== null) await sheets.put(ownerKey, null);
+  const ownKey = setAsideSheetKey(idJadwal, idSiswa);
+  await sheets.put(mainKey(idJadwal), sheets.contains(ownKey) ? sheets.get(ownKey) : new Map());
+  await sheets.put(ownerKey, idSiswa);
+}
