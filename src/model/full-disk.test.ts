@@ -8,6 +8,7 @@ import { box } from '../store/index.ts';
 import { AnswerSheet, sheetKey, storeSheet } from './answer-sheet.ts';
 import { isMap, type Value } from '../value/index.ts';
 import { keptPuts } from './kept-puts.ts';
+import { claimSheet, setAsideSheetKey, sheetOwnerKey } from './sheet-owner.ts';
 import { escapeCount, escapeKey, recordEscape } from './lock-escapes.ts';
 import { PIN_ATTEMPTS_KEY, afterWrong, boxPinAttempts, noAttempts, remainingWait } from './pin-backoff.ts';
 import { fillableDisk, type FullDisk } from './testing/full-disk.ts';
@@ -87,5 +88,24 @@ describe('the lock records on a full disk', () => {
     expect(escapeCount(902)).toBe(before + 3);
     disk.full = false;
     expect(await storedAfterRestart('config', escapeKey(902))).toBe(before + 3);
+  }, 30_000);
+});
+
+describe('a second student on the device after a full disk', () => {
+  it("opens the exam with their own sheet; the first student's newest sheet is set aside, never written over theirs", async () => {
+    await claimSheet(903, 1);
+    expect(await storeSheet(903, sheetOf('AA'), 1)).toBeNull();
+    disk.full = true;
+    expect(await storeSheet(903, sheetOf('AAB'), 1)).not.toBeNull();
+    disk.full = false;
+    await claimSheet(903, 2);
+    expect(lettersOf(AnswerSheet.load(903))).toBe('');
+    const setAside = box('jawaban_lokal').get(setAsideSheetKey(903, 1));
+    expect(isMap(setAside) ? [...setAside.values()].join('') : setAside).toBe('AAB');
+    // Past the retry of the first student's write: the exam's sheet is still the second student's.
+    await new Promise((resolve) => setTimeout(resolve, 4_000));
+    const stored = await storedAfterRestart('jawaban_lokal', sheetKey(903));
+    expect(isMap(stored) && stored.size).toBe(0);
+    expect(box('jawaban_lokal').get(sheetOwnerKey(903))).toBe(2);
   }, 30_000);
 });
