@@ -129,7 +129,8 @@ describe('the demo server over https', { timeout: 30_000 }, () => {
     expect(await readFile(path.join(certDir, 'cert.pem'), 'utf8')).toBe(served);
     expect(await readFile(path.join(certDir, 'ca.crt'), 'utf8')).toBe(cert);
     expect((await get(second.url, cert)).status).toBe(200);
-  });
+    // Two starts of the server as a child process, one of them making a certificate.
+  }, 30_000);
 });
 
 /** A self-signed certificate of the school's own for `names`, as PEM files in `dir`. */

@@ -415,6 +415,27 @@ describe('faults', () => {
     expect(demo.received.map((r) => r.status)).toEqual([2]);
   });
 
+  it('a slow final (onlyStatus 2) holds back only finals; with storeFirst the sheet is kept though the client has gone', async () => {
+    demo.setFault('sync_answers', { onlyStatus: 2, delayMs: 300, storeFirst: true, times: 1 });
+    const sheet = (status: string) => form({ id_jadwal: '101', id_siswa: '1', status, jawaban: '[]' });
+    const faults = async () =>
+      ((await (await fetch(`${demo.baseUrl}__fault`)).json()) as { faults: unknown }).faults;
+    const background = await sync({ id_jadwal: '101', id_siswa: '1', status: '1', jawaban: '[]' });
+    expect(background.status).toBe(200);
+    expect(await faults()).toEqual({ sync_answers: expect.objectContaining({ times: 1 }) });
+    const abort = new AbortController();
+    const gone = fetch(`${demo.baseUrl}${API}sync_answers`, {
+      method: 'POST',
+      body: new Uint8Array(sheet('2').body),
+      headers: { 'Content-Type': sheet('2').type },
+      signal: abort.signal,
+    }).catch(() => 'aborted');
+    setTimeout(() => abort.abort(), 50);
+    expect(await gone).toBe('aborted');
+    expect(demo.received.map((r) => r.status)).toEqual([1, 2]);
+    expect(await faults()).toEqual({});
+  });
+
   it('can be set, listed and cleared over HTTP', async () => {
     const post = (body: unknown) =>
       fetch(`${demo.baseUrl}__fault`, {
@@ -435,6 +456,11 @@ describe('faults', () => {
     expect((await post({ route: 'nirgends', fault: null })).status).toBe(400);
     expect((await post({ route: 'sync_answers', fault: { status: 'lima' } })).status).toBe(400);
     expect((await post({ route: 'sync_answers', fault: { status: 42 } })).status).toBe(400);
+    expect((await post({ route: 'sync_answers', fault: { storeFirst: 'ya' } })).status).toBe(400);
+    await post({ route: 'sync_answers', fault: { onlyStatus: 2, delayMs: 25000, storeFirst: true } });
+    expect((await (await fetch(`${demo.baseUrl}__fault`)).json()).faults).toEqual({
+      sync_answers: { onlyStatus: 2, delayMs: 25000, storeFirst: true },
+    });
   });
 
   it.each([

@@ -43,9 +43,15 @@ export const FAULT_ROUTES: readonly FaultRoute[] = ['get_active_exams', 'downloa
  * puts a text (a PHP notice) before the body; `setCookie` adds a Set-Cookie
  * header; `location` a Location header (with a 3xx `status`, a redirect).
  * `times`: applies to that many requests, then clears itself.
+ * For sync_answers, `onlyStatus` limits the fault to sheets of that status
+ * (2: a slow final; the others pass and are not counted), and `storeFirst`
+ * records the sheet before the delay, as a server that has stored the sheet
+ * and answers late: the record stays when the client has gone meanwhile.
  */
 export interface Fault {
   delayMs?: number;
+  onlyStatus?: number;
+  storeFirst?: boolean;
   status?: number;
   contentType?: string;
   body?: string | Uint8Array;
@@ -308,7 +314,13 @@ class DemoState {
     if (route === 'sync_answers') {
       requireMethod(method, 'POST');
       const body = await readBody(req);
-      return this.withFault('sync_answers', req, async () => this.syncAnswers(req, body));
+      const fields = this.syncFields(req, body);
+      return this.withFault(
+        'sync_answers',
+        req,
+        async () => this.syncAnswers(fields),
+        decimal(fields?.get('status')),
+      );
     }
     return jsonReply({ status: false, message: 'Halaman tidak ditemukan' }, 404);
   }
@@ -344,11 +356,14 @@ class DemoState {
     return jsonReply(doc ?? { status: false, message: 'Ujian tidak ditemukan' });
   }
 
-  private syncAnswers(req: IncomingMessage, body: Buffer): Reply {
+  private syncFields(req: IncomingMessage, body: Buffer): Map<string, string> | null {
     const contentType = req.headers['content-type'] ?? '';
-    const fields = /^application\/x-www-form-urlencoded/i.test(contentType)
+    return /^application\/x-www-form-urlencoded/i.test(contentType)
       ? new Map(new URLSearchParams(body.toString('utf8')))
       : parseMultipart(body, contentType);
+  }
+
+  private syncAnswers(fields: Map<string, string> | null): Reply {
     if (!fields) return jsonReply({ status: false, message: 'Format data tidak dikenali' });
     const idJadwal = decimal(fields.get('id_jadwal'));
     const idSiswa = decimal(fields.get('id_siswa'));
@@ -375,15 +390,17 @@ class DemoState {
     route: FaultRoute,
     req: IncomingMessage,
     handle: () => Promise<Reply>,
+    syncStatus: number | null = null,
   ): Promise<Reply> {
-    const fault = this.takeFault(route);
+    const fault = this.takeFault(route, syncStatus);
     if (!fault) return handle();
+    const stored = fault.storeFirst ? await handle() : undefined;
     if (fault.delayMs) await this.sleep(fault.delayMs);
     if (req.socket.destroyed) throw new HttpError(499, 'The client closed the connection');
     const failing = fault.status !== undefined && (fault.status < 200 || fault.status > 299);
     const reply: Reply = failing
       ? jsonReply({ status: false, message: `Gangguan buatan: HTTP ${fault.status}` }, fault.status)
-      : await handle();
+      : (stored ?? (await handle()));
     if (fault.status !== undefined) reply.status = fault.status;
     if (fault.json !== undefined) {
       reply.body = JSON.stringify(fault.json);
@@ -403,9 +420,10 @@ class DemoState {
     return reply;
   }
 
-  private takeFault(route: FaultRoute): Fault | undefined {
+  private takeFault(route: FaultRoute, syncStatus: number | null): Fault | undefined {
     const fault = this.faults.get(route);
     if (!fault) return undefined;
+    if (fault.onlyStatus !== undefined && fault.onlyStatus !== syncStatus) return undefined;
     if (fault.times !== undefined) {
       fault.times -= 1;
       if (fault.times <= 0) this.faults.delete(route);
@@ -586,7 +604,7 @@ function faultFromJson(value: unknown): Fault | null {
     throw new HttpError(400, '"fault" must be an object or null');
   const v = value as Record<string, unknown>;
   const fault: Fault = {};
-  for (const key of ['delayMs', 'status', 'times'] as const) {
+  for (const key of ['delayMs', 'status', 'times', 'onlyStatus'] as const) {
     if (v[key] === undefined) continue;
     if (typeof v[key] !== 'number' || !Number.isInteger(v[key]) || v[key] < 0) {
       throw new HttpError(400, `"${key}" must be a non-negative integer`);
@@ -612,6 +630,10 @@ function faultFromJson(value: unknown): Fault | null {
   if (v.bodyBase64 !== undefined) {
     if (typeof v.bodyBase64 !== 'string') throw new HttpError(400, '"bodyBase64" must be a text');
     fault.body = new Uint8Array(Buffer.from(v.bodyBase64, 'base64'));
+  }
+  if (v.storeFirst !== undefined) {
+    if (typeof v.storeFirst !== 'boolean') throw new HttpError(400, '"storeFirst" must be true or false');
+    fault.storeFirst = v.storeFirst;
   }
   if ('json' in v) fault.json = v.json;
   return fault;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, tapOutsideDialog } from './fixtures.ts';
+import { expect, restartApp, test, tapOutsideDialog } from './fixtures.ts';
 import {
   chooseOption,
   confirmFinish,
@@ -13,7 +13,7 @@ import {
   startExam,
   waitForSheets,
 } from './finish-helpers.ts';
-import { examScreen, restartIntoExam, startExam as startExamWith } from './exam-helpers.ts';
+import { examCard, examScreen, startExam as startExamWith } from './exam-helpers.ts';
 import {
   GREEN_BAR,
   RED_BAR,
@@ -24,6 +24,8 @@ import {
   messageBar,
   recordMessageBars,
   shownBars,
+  STUDENT_2,
+  signInToDashboard,
 } from './screens-helpers.ts';
 
 const NOT_BOOLEAN = 'status pada jawaban server bukan true/false';
@@ -265,28 +267,42 @@ test.describe('finishing an exam', () => {
     expect(demo.received.filter((s) => s.status === 2)).toHaveLength(1);
   });
 
-  test('changes after an accepted final are sent, in the same run and after a restart', async ({
+  test('a finished exam cannot be started again, also after a restart, until a new download; then its changes are sent', async ({
     page,
     demo,
   }) => {
-    const sent = () => demo.received.map((s) => `${s.status}:${s.jawaban}`);
     const answer = (letter: string) => `[{"id_soal":1201,"jawaban":"${letter}"}]`;
+    const sent = () => demo.received.map((s) => `${s.status}:${s.jawaban}`);
     await openExam(page, demo, 102);
     await chooseOption(page, 'Rantai');
     await expect.poll(sent).toEqual([`1:${answer('B')}`]);
     await confirmFinish(page);
     await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible();
+    const card = examCard(page, 102);
+    const start = card.getByRole('button', { name: 'Mulai Ujian' });
+    await expect(card.getByText('Selesai', { exact: true })).toBeVisible();
+    await expect(start).toBeDisabled();
 
+    await restartApp(page);
+    await signInToDashboard(page);
+    await expect(card.getByText('Selesai', { exact: true })).toBeVisible();
+    await expect(start).toBeDisabled();
+
+    // Another student on the same device has not finished it.
+    await dashboard(page).getByRole('button', { name: 'Logout' }).click();
+    await signInToDashboard(page, STUDENT_2);
+    await expect(card.getByText('Selesai', { exact: true })).toHaveCount(0);
+    await expect(start).toBeEnabled();
+    await dashboard(page).getByRole('button', { name: 'Logout' }).click();
+    await signInToDashboard(page);
+
+    // A new download: the exam may be taken again.
+    await card.getByRole('button', { name: 'Download' }).click();
+    await expect(start).toBeEnabled();
+    await expect(card.getByText('Selesai', { exact: true })).toHaveCount(0);
     await startExam(page, 102);
     await chooseOption(page, 'Bintang');
     await expect.poll(sent).toEqual([`1:${answer('B')}`, `2:${answer('B')}`, `1:${answer('A')}`]);
-
-    // The exam was started again, so a restart opens it again.
-    await restartIntoExam(page);
-    await chooseOption(page, 'Pohon beringin');
-    await expect
-      .poll(sent)
-      .toEqual([`1:${answer('B')}`, `2:${answer('B')}`, `1:${answer('A')}`, `1:${answer('C')}`]);
   });
 
   test('a failed kiosk stop after acceptance: the red message, the screen stays; SELESAI sends again', async ({

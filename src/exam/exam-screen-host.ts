@@ -11,6 +11,6 @@ export interface ExamScreenHost {
   readonly soalList: readonly Value[];
   /** False once the screen has been closed: the "still shown" test. */
   readonly isConnected: boolean;
-  /** True while a final submission is on its way: the header shows a progress indicator in place of "SELESAI". */
+  /** True while a final submission is on its way: the header shows its progress in place of "SELESAI", and no answer can change. */
   finishing: boolean;
 }

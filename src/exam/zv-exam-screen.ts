@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
+import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import '@material/web/button/text-button.js';
 import '@material/web/button/filled-button.js';
@@ -18,6 +18,7 @@ import { isMap, kindOf, textFormOr, type Value, failureText } from '../value/ind
 import { AnswerSheet, storeSheet, takeSheetRepairNotice } from '../model/answer-sheet.ts';
 import { studentIdNumber } from '../model/student.ts';
 import { syncChannels } from '../model/sync.ts';
+import { isExamFinished } from '../model/finished-exams.ts';
 import { saveStates, type SaveState } from '../model/save-state.ts';
 import {
   matchingTable,
@@ -39,6 +40,7 @@ import { LogoTapCounter, showEmergencyExitDialog } from './emergency-exit/emerge
 import { countRestart, examLock, holdExamLock, onExamLockChange, restoreExamLock } from './lock/exam-lock.ts';
 import { LOCK_NOTICE_ANDROID, LOCK_NOTICE_WEB } from './lock/zv-lock-notice.ts';
 import { syncAndFinish } from './finish/finish.ts';
+import { FinalWait } from './finish/final-wait.ts';
 import { showEmergencyQrDialog } from './recovery-qr/recovery-qr.ts';
 import { SaveFailureNotice } from './save-failure-notice.ts';
 import type { ExamScreenHost } from './exam-screen-host.ts';
@@ -46,6 +48,9 @@ import { AnswerTextController } from './inputs/zv-text-answer.ts';
 import './inputs/zv-option-row.ts';
 import './inputs/zv-matching-card.ts';
 import './zv-html-fragment.ts';
+
+/** Under the header while a slow server holds the final submission. */
+const SERVER_BUSY = 'Server sedang sibuk. Jawaban aman di perangkat; jangan tutup aplikasi.';
 
 /** Shown in place of a question or input whose data has the wrong kind. */
 const BROKEN_QUESTION = 'Soal ini tidak dapat ditampilkan: ';
@@ -87,10 +92,12 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   @state() soalList: Value[] = [];
   /** Index into `soalList` of the question shown. */
   @state() currentIndex = 0;
-  /** A final submission is on its way (see finish.ts). */
+  /** A final submission is on its way (see finish.ts): no answer can change until its outcome. */
   @state() finishing = false;
   /** False while the student's sheet is being put in place of another student's. */
   @state() private _sheetReady = true;
+  /** How long the final submission on its way has waited. */
+  private readonly _finalWait = new FinalWait(this);
   /** The student's answers, keyed by `id_soal`. */
   answers: AnswerSheet = new AnswerSheet();
   /** Counts the quick taps on the header logo (the proctor's way out). */
@@ -123,6 +130,20 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     this._footerWatch.disconnect();
     this._watchedFooter = null;
     setMessageBarInset(0);
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (!changed.has('finishing')) return;
+    if (this.finishing) this._finalWait.start();
+    else this._finalWait.stop();
+  }
+
+  /**
+   * Whether answers and questions are held as they are: while the final is on
+   * its way (it holds exactly what is shown), and once the exam is finished.
+   */
+  private get _inputsFrozen(): boolean {
+    return this.finishing || isExamFinished(this.idJadwal, this.idSiswa ?? undefined);
   }
 
   protected override updated(): void {
@@ -187,7 +208,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   /** Shows the question at `index`; nothing is saved or sent. */
   private _onQuestionChanged(index: number): void {
-    if (index < 0 || index >= this.soalList.length) return;
+    if (index < 0 || index >= this.soalList.length || this.finishing) return;
     this.currentIndex = index;
     this._updateTextController();
     this.updateComplete.then(() => this.renderRoot.querySelector('.body')?.scrollTo({ top: 0 }));
@@ -210,6 +231,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   /** Sets one answer, redraws, and starts the write and the background send. */
   private _saveAnswer(idSoal: number, value: Value): void {
+    if (this._inputsFrozen) return;
     this.answers.set(idSoal, value);
     this.requestUpdate();
     this._storeSheet();
@@ -243,6 +265,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   /** The save of a text edit: like `_saveAnswer`, without the redraw. */
   private _saveTextQuietly(q: Value, text: string): void {
+    if (this._inputsFrozen) return;
     let idSoal: number;
     try {
       idSoal = questionId(q);
@@ -256,7 +279,9 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   private _autoSyncAnswers(): void {
-    syncChannels.autoSyncAnswers(this.idJadwal, this.answers, this.idSiswa);
+    // Without a usable student of its own the screen lets the channel read "auth", so that an
+    // id_siswa of the wrong kind is logged as a failure rather than passed over.
+    syncChannels.autoSyncAnswers(this.idJadwal, this.answers, this.idSiswa ?? undefined);
   }
 
   /** The student's tap on the notice: the lock comes back, then the notice goes. */
@@ -291,8 +316,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     if (this.soalList.length === 0) return this._buildNoQuestions();
     const q = this.soalList[this.currentIndex];
     return html`<div class="screen">
-      ${this._buildHeader()}
-      <main class="body">${this._buildQuestion(q)}</main>
+      ${this._buildHeader()} ${this._buildServerBusy()}
+      <main class="body" ?inert=${this._inputsFrozen}>${this._buildQuestion(q)}</main>
       ${this._buildFooter()}
     </div>`;
   }
@@ -328,14 +353,24 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     </header>`;
   }
 
-  /** "SELESAI", or while the final submission is on its way a progress indicator that cannot be pressed. */
+  /**
+   * "SELESAI", or while the final submission is on its way a progress
+   * indicator with the time waited so far, which cannot be pressed.
+   */
   private _buildFinishButton() {
     if (this.finishing) {
-      return html`<div class="finish-progress">
+      return html`<div class="finish-progress" role="status">
         <md-circular-progress indeterminate aria-label="Mengirim jawaban"></md-circular-progress>
+        <span class="finish-wait">${this._finalWait.seconds} dtk</span>
       </div>`;
     }
     return html`<md-text-button class="finish" @click=${this._syncAndFinish}>SELESAI</md-text-button>`;
+  }
+
+  /** The line under the header once the final has waited long. */
+  private _buildServerBusy() {
+    if (!this.finishing || !this._finalWait.busy) return nothing;
+    return html`<p class="server-busy" role="status">${SERVER_BUSY}</p>`;
   }
 
   private _buildExamLogo(url: string | null) {
@@ -449,14 +484,14 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     return html`<footer class="footer">
       <md-outlined-button
         class="prev"
-        ?disabled=${this.currentIndex <= 0}
+        ?disabled=${this.currentIndex <= 0 || this.finishing}
         @click=${() => this._onQuestionChanged(this.currentIndex - 1)}
         >Kembali</md-outlined-button
       >
       ${this._buildSaveState()}
       <md-filled-button
         class="next"
-        ?disabled=${this.currentIndex >= last}
+        ?disabled=${this.currentIndex >= last || this.finishing}
         @click=${() => this._onQuestionChanged(this.currentIndex + 1)}
         >Lanjut</md-filled-button
       >
@@ -566,8 +601,28 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       height: 40px;
     }
     .finish-progress md-circular-progress {
-      --md-circular-progress-size: 32px;
+      --md-circular-progress-size: 28px;
       --md-circular-progress-active-indicator-color: var(--zv-color-error);
+    }
+    .finish-wait {
+      margin: 0 8px 0 6px;
+      font-size: 14px;
+      font-weight: 700;
+      color: var(--zv-color-error);
+      font-variant-numeric: tabular-nums;
+      white-space: nowrap;
+    }
+    .server-busy {
+      flex: none;
+      margin: 0;
+      padding: 8px 16px;
+      background: #fff3e0;
+      color: #7a4100;
+      font-size: 14px;
+      line-height: 1.35;
+    }
+    .body[inert] {
+      opacity: 0.75;
     }
     .body {
       flex: 1 1 auto;

@@ -3,6 +3,7 @@ import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { AppConfig } from '../server/app-config.ts';
 import { box } from '../store/index.ts';
 import { AnswerSheet } from './answer-sheet.ts';
+import { isExamFinished } from './finished-exams.ts';
 import { SyncChannels } from './sync.ts';
 import { openTempStore, type TempStore } from './testing/temp-store.ts';
 
@@ -40,4 +41,28 @@ it('the demo school server gets a typing burst in order, ending with the latest 
     '[{"id_soal":9,"jawaban":"Jawaban esai\\nbaris dua"}]',
   ]);
   expect(sent.every((r) => r.idSiswa === 1)).toBe(true);
+});
+
+it('a school server that stores every sheet and answers later than the stall limit: the final is accepted, no status 1 after it', async () => {
+  // 20 s, 25 s and 120 s scaled down by 100: the stall limit, the server's delay, the final's own limit.
+  const sync = new SyncChannels({ stallLimitMs: 200, finalLimitMs: 1_200 });
+  demo.setFault('sync_answers', { delayMs: 250, storeFirst: true });
+  try {
+    const sheet = new AnswerSheet();
+    for (const text of ['a', 'ab', 'abc']) {
+      sheet.set(9, text);
+      sync.autoSyncAnswers(102, sheet);
+    }
+    const reply = await sync.submitFinal(102, 1, sheet.answerListJson());
+    expect(reply.statusCode).toBe(200);
+    expect(isExamFinished(102, 1)).toBe(true);
+    sheet.set(9, 'abcd');
+    sync.autoSyncAnswers(102, sheet);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const statuses = demo.received.filter((r) => r.idJadwal === 102).map((r) => r.status);
+    expect(statuses.slice(statuses.indexOf(2))).toEqual([2]);
+    expect(demo.received.at(-1)!.jawaban).toBe('[{"id_soal":9,"jawaban":"abc"}]');
+  } finally {
+    demo.setFault('sync_answers', null);
+  }
 });

@@ -12,7 +12,8 @@ import { AnswerSheet } from './answer-sheet.ts';
 import { SendWorkerCore } from './send-worker-core.ts';
 import type { ToSendWorker } from './send-worker-protocol.ts';
 import { InThreadSender, WorkerSender, type SendWorkerPort, type SheetSender } from './sheet-sender.ts';
-import { SyncChannels } from './sync.ts';
+import { clearExamFinished, isExamFinished, isFinalUnanswered } from './finished-exams.ts';
+import { FinalUnansweredError, SyncChannels } from './sync.ts';
 import { EVERY_ANSWER_TYPE_JSON, everyAnswerType, syncFormBody } from './testing/every-answer-type.ts';
 import { openTempStore, type TempStore } from './testing/temp-store.ts';
 
@@ -250,8 +251,12 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
   ['by the send worker', senderOverChannel],
 ])('sheets built and sent %s', (_, makeSender) => {
   let current: { sender: SheetSender; close(): void };
-  beforeAll(() => {
+  beforeAll(async () => {
     current = makeSender();
+    // A store of its own: no exam is finished yet for this sender's run.
+    await store.remove();
+    store = await openTempStore('zv-sync-', ['auth', 'config', 'exams', 'jawaban_lokal']);
+    await AppConfig.saveBaseUrl(serverUrl);
   });
   afterAll(() => current.close());
   // Fresh channels for every test: nothing waiting or on its way is left from the one before.
@@ -490,24 +495,109 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       expect(server.stored(402)).toEqual(['2:B']);
     });
 
-    it('a final that hangs is aborted at the stall limit and fails; the channel goes on', async () => {
+    it('a final the server answers after 25 s is not aborted at the stall limit, and is accepted', async () => {
       server.hold = true;
       const sheet = new AnswerSheet();
-      sheet.set(1, 'final');
-      const final = sync.submitFinal(403, 1, sheet.answerListJson());
-      await expect.poll(() => server.held.length).toBe(1);
-      const stalled = server.held.shift()!;
-      const outcome = final.then(
-        () => 'settled',
-        (e: unknown) => (e as Error).message,
-      );
-      passStallLimit();
-      expect(await outcome).toMatch(/No reply within 20 s/);
-      change(403, sheet, 'later');
+      change(403, sheet, 'A');
       await expect.poll(() => server.held.length).toBe(1);
       server.held.shift()!.respond(200, { status: true });
-      stalled.respond(200, { status: true });
-      expect(server.stored(403)).toEqual(['1:later']);
+      const final = sync.submitFinal(403, 1, sheet.answerListJson());
+      await expect.poll(() => server.held.length).toBe(1);
+      let settled = false;
+      void final.finally(() => (settled = true));
+      vi.advanceTimersByTime(25_000);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+      server.held.shift()!.respond(200, { status: true });
+      expect(writeJson((await final).body)).toBe('{"status":true}');
+      change(403, sheet, 'after');
+      expect(server.replied.map((r) => `${r.status}:${r.connected}`)).toEqual(['1:true', '2:true']);
+      expect(isExamFinished(403, 1)).toBe(true);
+    });
+
+    it.each<[string, number, (held: Held) => void, RegExp]>([
+      [
+        'no reply within 120 s',
+        404,
+        () => vi.advanceTimersByTime(120_000),
+        /^Server tidak menjawab dalam 120 detik$/,
+      ],
+      ['the connection lost after it was sent', 405, (held) => held.drop(), /^Server tidak dapat dihubungi/],
+    ])(
+      'a final with %s fails as unanswered; no status-1 sheet leaves until the next final, which carries the changes',
+      async (_, id, endWithoutReply, text) => {
+        server.hold = true;
+        const before = debugLogLines().length;
+        const sheet = new AnswerSheet();
+        change(id, sheet, 'A');
+        await expect.poll(() => server.held.length).toBe(1);
+        change(id, sheet, 'B'); // waiting when the final starts
+        const final = sync.submitFinal(id, 1, sheet.answerListJson());
+        server.held.shift()!.respond(200, { status: true });
+        await expect.poll(() => server.held.length).toBe(1);
+        const sent = server.held.shift()!;
+        expect(sent.status).toBe(2);
+        vi.advanceTimersByTime(sync.stallLimitMs * 3); // not the final's limit
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(server.held).toEqual([]);
+        endWithoutReply(sent);
+        const failure = await final.catch((e: unknown) => e);
+        expect(failure).toBeInstanceOf(FinalUnansweredError);
+        expect((failure as Error).message).toMatch(text);
+
+        change(id, sheet, 'C');
+        // Also after a restart of the client (new channels): the stored outcome holds them.
+        expect(isFinalUnanswered(id, 1)).toBe(true);
+        new SyncChannels({ sender: current.sender }).autoSyncAnswers(id, sheet);
+        vi.advanceTimersByTime(sync.stallLimitMs);
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(server.held).toEqual([]);
+        const again = sync.submitFinal(id, 1, sheet.answerListJson());
+        await expect.poll(() => server.held.length).toBe(1);
+        server.held.shift()!.respond(200, { status: true });
+        await again;
+        sent.respond(200, { status: true }); // the first final, answered after all: the client has gone
+        expect(server.changes(id)).toEqual(['1:A', '2:B', '2:C']);
+        expect(isFinalUnanswered(id, 1)).toBe(false);
+        expect(logSince(before)).toEqual([]);
+      },
+    );
+
+    it("the final's limit holds with an HTTP client that keeps no limit of its own (a native upload that stalls)", async () => {
+      server.hold = true;
+      const fetchClient = new FetchHttpClient();
+      setHttpClient({ send: (request) => fetchClient.send({ ...request, timeoutMs: undefined }) });
+      try {
+        const final = sync.submitFinal(407, 1, '[]').catch((e: unknown) => e);
+        await expect.poll(() => server.held.length).toBe(1);
+        vi.advanceTimersByTime(sync.finalLimitMs);
+        const failure = await final;
+        expect(failure).toBeInstanceOf(FinalUnansweredError);
+        expect((failure as Error).message).toBe('Server tidak menjawab dalam 120 detik');
+      } finally {
+        setHttpClient(new FetchHttpClient());
+        server.held.shift()?.respond(200, { status: true });
+      }
+    });
+
+    it('after an unanswered final, a final the server answers with status false lets background sending go on', async () => {
+      server.hold = true;
+      const sheet = new AnswerSheet();
+      sheet.set(1, 'F1');
+      const first = sync.submitFinal(406, 1, sheet.answerListJson()).catch((e: unknown) => e);
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.drop();
+      expect(await first).toBeInstanceOf(FinalUnansweredError);
+      change(406, sheet, 'held');
+      const second = sync.submitFinal(406, 1, sheet.answerListJson());
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.respond(200, { status: false, message: 'Ujian belum ditutup' });
+      await second;
+      change(406, sheet, 'goes');
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.respond(200, { status: true });
+      expect(server.changes(406)).toEqual(['2:F1', '2:held', '1:goes']);
+      expect(isExamFinished(406, 1)).toBe(false);
     });
   });
 
@@ -525,9 +615,10 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
     const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
     it.each([1, 2, 3])(
-      'slow, dropped, failing and hanging requests over 300 changes (seed %i): the server ends with the device sheet, nothing of status 1 after the final',
+      'slow, dropped, failing and hanging requests and slow finals over 300 changes (seed %i): the server ends with the device sheet, no status 1 after a final that may have landed',
       async (seed) => {
-        sync = new SyncChannels({ sender: current.sender, stallLimitMs: 40 });
+        // The stall limit and the final's own limit, scaled down: 40 ms against 20 s, 150 ms against 120 s.
+        sync = new SyncChannels({ sender: current.sender, stallLimitMs: 40, finalLimitMs: 150 });
         server.hold = true;
         const random = seeded(seed);
         const idJadwal = 700 + seed;
@@ -535,7 +626,10 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
         const answer = () => {
           for (const h of server.held.splice(0)) {
             const r = random();
-            if (r < 0.45) h.respond(200, { status: true });
+            // A slow final: answered past the stall limit, within its own limit.
+            if (h.status === 2 && r < 0.3)
+              setTimeout(() => h.respond(200, { status: true }), 60 + random() * 60);
+            else if (r < 0.45) h.respond(200, { status: true });
             else if (r < 0.6) setTimeout(() => h.respond(200, { status: true }), random() * 25);
             else if (r < 0.7) h.respond(500, { status: false });
             else if (r < 0.8) h.drop();
@@ -566,6 +660,14 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
             .filter((r) => r.status === 1)
             .map((r) => Number(lastAnswer(r.jawaban).slice(1)));
           expect(order).toEqual([...order].sort((a, b) => a - b));
+          // Only a final the server answered with a refusal may be followed by status 1.
+          const refused = new Set(
+            server.replied.filter((r) => r.connected && r.code >= 300).map((r) => r.body),
+          );
+          const received = server.received.filter((r) => r.idJadwal === idJadwal);
+          const firstLanded = received.findIndex((r) => r.status === 2 && !refused.has(r.body));
+          expect(firstLanded).toBeGreaterThanOrEqual(0);
+          expect(received.slice(firstLanded).filter((r) => r.status === 1)).toEqual([]);
         } finally {
           clearInterval(answering);
         }
@@ -594,7 +696,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       expect(server.maxInFlight).toBe(1);
     });
 
-    it('once accepted, the sheets waiting then are dropped; later changes are sent as usual', async () => {
+    it('once accepted, the sheets waiting then are dropped and the exam is finished: no later change is sent until a new download', async () => {
       server.hold = true;
       const sheet = new AnswerSheet();
       sheet.set(1, 'final');
@@ -603,32 +705,32 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       change(302, sheet, 'during final');
       server.held.shift()!.respond(200, { status: true });
       await final;
-      // The exam opened again after the finish: its changes are offered as before.
+      expect(isExamFinished(302, 1)).toBe(true);
       change(302, sheet, 'after final');
+      // A new download clears the mark: a retake's changes are offered as before.
+      await clearExamFinished(302);
+      change(302, sheet, 'after a new download');
       await expect.poll(() => server.held.length).toBe(1);
       server.held.shift()!.respond(200, { status: true });
-      sheet.set(1, 'final again');
-      const again = sync.submitFinal(302, 1, sheet.answerListJson());
-      await expect.poll(() => server.held.length).toBe(1);
-      server.held.shift()!.respond(200, { status: true });
-      await again;
-      expect(server.changes(302)).toEqual(['2:final', '1:after final', '2:final again']);
+      expect(server.changes(302)).toEqual(['2:final', '1:after a new download']);
     });
 
-    it("after one student's accepted final, later sheets of the exam go, whoever is signed in", async () => {
+    it("after one student's accepted final, that student's sheets of the exam stay on the device; another student's go", async () => {
       const sheet = new AnswerSheet();
       sheet.set(1, 'final');
       await sync.submitFinal(311, 1, sheet.answerListJson());
       change(311, sheet, 'student 1');
       await box('auth').put('id_siswa', 2);
+      expect(isExamFinished(311)).toBe(false);
       change(311, sheet, 'student 2');
       await expect
         .poll(() => server.received.filter((r) => r.idJadwal === 311).map((r) => [r.idSiswa, r.status]))
         .toEqual([
           [1, 2],
-          [1, 1],
           [2, 1],
         ]);
+      await box('auth').put('id_siswa', 1);
+      expect(isExamFinished(311)).toBe(true);
     });
 
     it.each<[string, number, unknown]>([

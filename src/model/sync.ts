@@ -8,24 +8,39 @@
  * on its way only the newest waiting status-1 sheet is kept: it holds every
  * earlier answer. A request without an outcome after the stall limit (20 s)
  * is aborted (a failure like any other), and the next sheet starts only once it
- * has ended, so no two requests of one exam are ever open at once. When the
- * server accepts a final submission, the status-1 sheets waiting behind it are
- * dropped: the final holds them. The status-1 sheets are built and
- * sent by a `SheetSender`: in a browser the send worker, off the main thread.
+ * has ended, so no two requests of one exam are ever open at once. The final
+ * submission is not held to the stall limit: it has its own (120 s). No
+ * status-1 sheet follows a final that may have landed: after an accepted one
+ * the exam is finished for the student and none is sent again; after one
+ * without an answer the student's status-1 sheets stay on the device until a
+ * final is answered, and the next final carries them (both outcomes are
+ * stored, finished-exams.ts, so they hold after a restart). A final the
+ * server answered otherwise (an error, `status` false) lets the background
+ * sending go on. The status-1 sheets are built and sent by a `SheetSender`:
+ * in a browser the send worker, off the main thread.
  */
 import { debugLog } from '../platform/debug-log.ts';
-import { requestUrlNote, withRequestUrl } from '../platform/http.ts';
 import {
+  httpClient,
+  RequestLimit,
+  requestUrlNote,
+  withRequestUrl,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http.ts';
+import {
+  decodeReply,
   decodeSyncReply,
   readStatus,
   statusIsTrue,
-  syncAnswers,
   syncAnswersUrl,
   type ServerReply,
 } from '../server/api.ts';
+import { syncAnswersRequest } from '../server/sync-form.ts';
 import { failureText, isMap } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';
 import { saveStates } from './save-state.ts';
+import { isExamFinished, isFinalUnanswered, recordFinalOutcome } from './finished-exams.ts';
 import { studentIdNumber } from './student.ts';
 import { InThreadSender, senderOnWorker, type SheetSender } from './sheet-sender.ts';
 
@@ -57,33 +72,54 @@ interface Channel {
 /** How long the request on its way may hold back the next sheet of its exam before it is aborted. */
 const STALL_LIMIT_MS = 20_000;
 
+/** How long the final submission waits for the server's reply from the moment it leaves the device. */
+const FINAL_LIMIT_MS = 120_000;
+
+/**
+ * A final submission that got no answer: no reply within its limit, or the
+ * connection lost. The server may have stored it; `cause` is the failure.
+ */
+export class FinalUnansweredError extends Error {
+  constructor(cause: unknown) {
+    super(failureText(cause), { cause });
+    this.name = 'FinalUnansweredError';
+  }
+}
+
 export interface SyncChannelOptions {
   /** Builds and sends the status-1 sheets; by default the send worker in a browser, this thread elsewhere. */
   readonly sender?: SheetSender;
   readonly stallLimitMs?: number;
+  /** The final submission's own limit; 120 s by default. */
+  readonly finalLimitMs?: number;
 }
 
 /** The channels of every exam, one per `id_jadwal`. The app uses `syncChannels`; tests make their own. */
 export class SyncChannels {
   readonly stallLimitMs: number;
+  readonly finalLimitMs: number;
   private readonly _channels = new Map<number, Channel>();
   private _sender: SheetSender | undefined;
 
   constructor(options: SyncChannelOptions = {}) {
     this._sender = options.sender;
     this.stallLimitMs = options.stallLimitMs ?? STALL_LIMIT_MS;
+    this.finalLimitMs = options.finalLimitMs ?? FINAL_LIMIT_MS;
   }
 
   /**
    * Offers the sheet as it is now to the server with status 1, in the background,
    * for the student `idSiswa` (by default "auth" `id_siswa`). Without a student
-   * id nothing is sent; failures go to the debug log.
+   * id nothing is sent, nor for an exam the
+   * student finished or whose last final got no answer (the sheet is on the
+   * device, and the next final carries it); failures go to the debug log.
    */
   autoSyncAnswers(idJadwal: number, sheet: AnswerSheet, student?: number | null): void {
     try {
       const idSiswa = student === undefined ? studentIdNumber('id_siswa') : student;
       if (idSiswa === null) return;
       const channel = this._channelOf(idJadwal);
+      if (isFinalUnanswered(idJadwal, idSiswa) || isExamFinished(idJadwal, idSiswa)) return;
       const last = channel.waiting.at(-1);
       this._sheetSender().offer(idJadwal, sheet);
       const next: BackgroundSheet = { final: false, idSiswa, revision: saveStates.revision(idJadwal) };
@@ -98,8 +134,9 @@ export class SyncChannels {
   /**
    * Sends the final submission (status 2) after the request already on its way,
    * ahead of a waiting status-1 sheet: that one is dropped when the server
-   * accepts the final, which holds it, and sent after it otherwise. Settles with
-   * the server's reply, or rejects with the failure.
+   * accepts the final, which holds it, or gives no answer, and sent after it
+   * otherwise. Settles with the server's reply, or rejects with the failure: a
+   * `FinalUnansweredError` when the server may have stored it.
    */
   submitFinal(idJadwal: number, idSiswa: number, jawaban: string): Promise<ServerReply> {
     return new Promise<ServerReply>((resolve, reject) => {
@@ -129,12 +166,15 @@ export class SyncChannels {
     // A request that hangs (no reply, no error) must not hold every later sheet,
     // the final submission included, for good; nor may it land after a newer
     // sheet. Past the limit it is aborted, and the next sheet goes once it has ended.
+    // The final has a limit of its own instead (see _sendFinal).
     const abort = new AbortController();
     const limitMs = this.stallLimitMs;
-    const stall = setTimeout(
-      () => abort.abort(new Error(`No reply within ${limitMs / 1000} s; the request was abandoned`)),
-      limitMs,
-    );
+    const stall = sheet.final
+      ? undefined
+      : setTimeout(
+          () => abort.abort(new Error(`No reply within ${limitMs / 1000} s; the request was abandoned`)),
+          limitMs,
+        );
     void this._send(idJadwal, sheet, channel, abort.signal).finally(() => {
       clearTimeout(stall);
       channel.sending = false;
@@ -143,40 +183,75 @@ export class SyncChannels {
   }
 
   private async _send(idJadwal: number, sheet: Sheet, channel: Channel, signal: AbortSignal): Promise<void> {
+    if (sheet.final) return this._sendFinal(idJadwal, sheet, channel);
     try {
-      if (!sheet.final) {
-        // Decoded as every reply is, so that a failure is the same wherever the request was made;
-        // a sheet redirected elsewhere (a login page) is not delivered.
-        let url: string;
-        try {
-          url = syncAnswersUrl();
-        } catch (e) {
-          this._sheetSender().drop(idJadwal);
-          throw e;
-        }
-        try {
-          const response = await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal);
-          if (response.status >= 200 && response.status <= 299) saveStates.sent(idJadwal, sheet.revision);
-          decodeSyncReply(response, url);
-        } catch (e) {
-          // A failure handed back by the send worker has lost its address; the debug line names it.
-          throw withRequestUrl(e, url);
-        }
-        return;
+      // Decoded as every reply is, so that a failure is the same wherever the request was made;
+      // a sheet redirected elsewhere (a login page) is not delivered.
+      let url: string;
+      try {
+        url = syncAnswersUrl();
+      } catch (e) {
+        this._sheetSender().drop(idJadwal);
+        throw e;
       }
-      const reply = await syncAnswers(idJadwal, sheet.idSiswa, 2, sheet.jawaban, signal);
-      if (isMap(reply.body) && statusIsTrue(reply)) {
-        saveStates.sent(idJadwal, sheet.revision);
-        this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+      try {
+        const response = await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal);
+        if (response.status >= 200 && response.status <= 299) saveStates.sent(idJadwal, sheet.revision);
+        decodeSyncReply(response, url);
+      } catch (e) {
+        // A failure handed back by the send worker has lost its address; the debug line names it.
+        throw withRequestUrl(e, url);
       }
-      sheet.resolve(reply);
     } catch (e) {
-      if (sheet.final) sheet.reject(e);
-      else logBackgroundFailure(e);
+      logBackgroundFailure(e);
     }
   }
 
-  /** Drops the student's status-1 sheets waiting behind an accepted final: it holds them, and they must not follow it. */
+  /**
+   * Sends the final with its own limit. Accepted: the exam is finished for the
+   * student. No answer: the student's status-1 sheets are held. Any reply of
+   * the server: they are no longer held.
+   */
+  private async _sendFinal(idJadwal: number, sheet: FinalSheet, channel: Channel): Promise<void> {
+    let request: HttpRequest;
+    try {
+      request = syncAnswersRequest(syncAnswersUrl(), idJadwal, sheet.idSiswa, 2, sheet.jawaban);
+    } catch (e) {
+      sheet.reject(e); // nothing has left the device
+      return;
+    }
+    // The limit counts from now to the whole reply, whatever the HTTP client's own limits cover.
+    const limit = new RequestLimit(undefined, this.finalLimitMs);
+    let response: HttpResponse;
+    try {
+      response = await httpClient().send({ ...request, signal: limit.signal, timeoutMs: this.finalLimitMs });
+    } catch (e) {
+      this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+      await recordFinalOutcome(idJadwal, sheet.idSiswa, 'unanswered');
+      const cause = limit.timedOut ? limit.failure : e;
+      sheet.reject(withRequestUrl(new FinalUnansweredError(cause), request.url));
+      return;
+    } finally {
+      limit.done();
+    }
+    let reply: ServerReply;
+    try {
+      reply = { ...decodeReply(response), url: request.url, redirectedTo: response.url };
+    } catch (e) {
+      await recordFinalOutcome(idJadwal, sheet.idSiswa, 'answered');
+      sheet.reject(withRequestUrl(e, request.url));
+      return;
+    }
+    const accepted = isMap(reply.body) && statusIsTrue(reply);
+    if (accepted) {
+      saveStates.sent(idJadwal, sheet.revision);
+      this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+    }
+    await recordFinalOutcome(idJadwal, sheet.idSiswa, accepted ? 'accepted' : 'answered');
+    sheet.resolve(reply);
+  }
+
+  /** Drops the student's status-1 sheets waiting behind a final that may have landed: it holds them, and they must not follow it. */
   private _dropWaitingOf(idJadwal: number, channel: Channel, idSiswa: number): void {
     const kept = channel.waiting.filter((s) => s.final || s.idSiswa !== idSiswa);
     if (kept.length === channel.waiting.length) return;

@@ -267,6 +267,23 @@ describe('abort', () => {
     await expect(sending).rejects.toThrow(`${UNREACHABLE}: gone`);
   });
 
+  it('hands timeoutMs to the plugin, whose limit ends a request that gets no reply', async () => {
+    const silent = await silentServer();
+    try {
+      const plugin = new NodeRawHttp();
+      const failure = await new NativeHttpClient(plugin)
+        .send({ method: 'GET', url: silent.url, headers: {}, timeoutMs: 300 })
+        .catch((error: unknown) => error);
+      expect(plugin.calls[0]!.timeoutMs).toBe(300);
+      expect((failure as Error).message).toContain(`${UNREACHABLE}: `);
+      expect((failure as Error).message).toContain('300 ms');
+      expect(requestUrlNote(failure)).toBe(` (${silent.url})`);
+      await expect.poll(silent.closed).toBe(1);
+    } finally {
+      await silent.close();
+    }
+  });
+
   it('an already aborted signal sends nothing', async () => {
     const plugin = new NodeRawHttp();
     const signal = AbortSignal.abort(new Error('too late'));

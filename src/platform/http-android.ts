@@ -69,6 +69,8 @@ export class NativeHttpClient implements HttpClient {
       headers: { ...request.headers },
     };
     if (request.body !== undefined) options.data = bytesToBase64(request.body);
+    // The plugin limits connecting and each wait for reply bytes to it (its default when absent).
+    if (request.timeoutMs !== undefined) options.timeoutMs = request.timeoutMs;
     let reply: NativeHttpReply;
     try {
       reply = await this._untilAborted(options, request.signal);

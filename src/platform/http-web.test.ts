@@ -2,7 +2,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRawServer, type RawServer } from '../server/testing/raw-server.ts';
 import { FetchHttpClient } from './http-web.ts';
-import { requestUrlNote, UNREACHABLE } from './http.ts';
+import { NoReplyError, requestUrlNote, UNREACHABLE } from './http.ts';
 
 let raw: RawServer;
 const client = new FetchHttpClient();
@@ -85,5 +85,81 @@ describe('the fetch HTTP client', () => {
     await expect(client.send({ method: 'GET', url: `${gone.url}a`, headers: {} })).rejects.toThrow(
       /^Server tidak dapat dihubungi \(periksa Wi-Fi\): fetch failed \(.*ECONNREFUSED.*\)$/,
     );
+  });
+
+  describe('its own limit (timeoutMs)', () => {
+    /** A server that takes the connection and writes what `script` says, when it says. */
+    async function scriptedSocket(script: (socket: import('node:net').Socket) => void) {
+      const state = { connections: 0, closed: 0 };
+      const server = createServer((socket) => {
+        state.connections++;
+        socket.on('close', () => state.closed++);
+        socket.once('data', () => script(socket));
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/x`;
+      return {
+        state,
+        url,
+        close: () => new Promise((resolve) => server.close(resolve)),
+      };
+    }
+
+    it.each<[string, (socket: import('node:net').Socket) => void]>([
+      ['no reply at all', () => undefined],
+      [
+        'a reply whose body stops',
+        (socket) => socket.write('HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc'),
+      ],
+    ])('%s ends with "Server tidak menjawab dalam N detik" and drops the connection', async (_, script) => {
+      const silent = await scriptedSocket(script);
+      try {
+        const failure = await client
+          .send({ method: 'GET', url: silent.url, headers: {}, timeoutMs: 300 })
+          .catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(NoReplyError);
+        expect((failure as Error).message).toBe('Server tidak menjawab dalam 1 detik');
+        expect(requestUrlNote(failure)).toBe(` (${silent.url})`);
+        await expect.poll(() => silent.state.closed).toBe(1);
+      } finally {
+        await silent.close();
+      }
+    });
+
+    it('a body that keeps coming is read to its end past the limit', async () => {
+      const trickle = await scriptedSocket((socket) => {
+        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\n');
+        let sent = 0;
+        const timer = setInterval(() => {
+          socket.write('x');
+          if (++sent === 5) clearInterval(timer);
+        }, 100);
+      });
+      try {
+        const response = await client.send({ method: 'GET', url: trickle.url, headers: {}, timeoutMs: 250 });
+        expect(new TextDecoder().decode(response.body)).toBe('xxxxx');
+      } finally {
+        await trickle.close();
+      }
+    });
+
+    it("the caller's abort is still the caller's failure", async () => {
+      const silent = await scriptedSocket(() => undefined);
+      try {
+        const abort = new AbortController();
+        const sending = client.send({
+          method: 'GET',
+          url: silent.url,
+          headers: {},
+          timeoutMs: 60_000,
+          signal: abort.signal,
+        });
+        await expect.poll(() => silent.state.connections).toBe(1);
+        abort.abort(new Error('gone'));
+        await expect(sending).rejects.toThrow(`${UNREACHABLE}: gone`);
+      } finally {
+        await silent.close();
+      }
+    });
   });
 });

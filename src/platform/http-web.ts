@@ -2,7 +2,14 @@
  * The HTTP client in use: fetch by default; the Android shell installs its
  * native one with `setHttpClient`.
  */
-import { UNREACHABLE, withRequestUrl, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
+import {
+  RequestLimit,
+  UNREACHABLE,
+  withRequestUrl,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from './http.ts';
 import { failureText } from '../value/failure-text.ts';
 
 /** Headers that fetch sets itself or refuses; Content-Length is computed from the body. */
@@ -48,7 +55,8 @@ export class FetchHttpClient implements HttpClient {
       if (allowedByFetch(name)) headers.set(name, value);
     }
     let response: Response;
-    let body: ArrayBuffer;
+    let body: Uint8Array;
+    const limit = new RequestLimit(request.signal, request.timeoutMs);
     try {
       response = await fetch(request.url, {
         method: request.method,
@@ -58,22 +66,36 @@ export class FetchHttpClient implements HttpClient {
         cache: 'no-store',
         // Each request stands alone: no cookie is sent or kept (Basic authentication is a header of ours).
         credentials: 'omit',
-        signal: request.signal,
+        signal: limit.signal,
       });
-      body = await response.arrayBuffer();
+      body = await readBody(response, limit);
     } catch (error) {
+      if (limit.timedOut) throw withRequestUrl(limit.failure, request.url);
       throw connectionFailure(request.url, error);
+    } finally {
+      limit.done();
     }
     const replyHeaders: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       replyHeaders[name.toLowerCase()] = value;
     });
-    const reply: HttpResponse = {
-      status: response.status,
-      headers: replyHeaders,
-      body: new Uint8Array(body),
-    };
+    const reply: HttpResponse = { status: response.status, headers: replyHeaders, body };
     if (response.redirected) reply.url = response.url;
     return reply;
   }
+}
+
+/** The whole reply body; each part that arrives restarts the request's limit. */
+async function readBody(response: Response, limit: RequestLimit): Promise<Uint8Array> {
+  limit.restart();
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    limit.restart();
+    parts.push(value);
+  }
+  return parts.length === 1 ? parts[0]! : new Uint8Array(await new Blob(parts).arrayBuffer());
 }

@@ -9,6 +9,7 @@ import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import offlinePinSvg from '@material-symbols/svg-400/outlined/offline_pin.svg?raw';
 import timerSvg from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import { isExamDownloaded } from '../model/downloaded-exams.ts';
+import { isExamFinished } from '../model/finished-exams.ts';
 import { isMap, textForm, textFormOr, type Value } from '../value/index.ts';
 
 export interface ExamCardActions {
@@ -25,7 +26,9 @@ export const INVALID_SUMMARY = 'Data ujian tidak valid: bukan objek';
  * `id_jadwal` is not an integer, shows what it can and says why it cannot be
  * used, in place of the buttons.
  * While a download of the exam runs, the card shows a progress bar; the
- * buttons stay as they are (each press of "Download" starts a request).
+ * buttons stay as they are (each press of "Download" starts a request). An
+ * exam the signed-in student finished says "Selesai" and cannot be started
+ * until it is downloaded again.
  */
 export function buildExamCard(summary: Value, actions: ExamCardActions, downloading = false) {
   const fields = isMap(summary) ? summary : undefined;
@@ -34,10 +37,12 @@ export function buildExamCard(summary: Value, actions: ExamCardActions, download
   const idJadwal = typeof rawId === 'number' && Number.isSafeInteger(rawId) ? rawId : null;
   // The presence test uses the text form of whatever the summary holds.
   const offline = rawId !== undefined && isExamDownloaded(textForm(rawId));
-  const canStart = offline;
+  const finished = idJadwal !== null && isExamFinished(idJadwal);
+  const canStart = offline && !finished;
   return html`<article class="card">
     <div class="card-top">
       <span class="code">${textFormOr(field('bank_kode'), 'KODE')}</span>
+      ${finished ? html`<span class="finished">Selesai</span>` : ''}
       ${
         offline
           ? html`<span class="icon mark offline" role="img" aria-label="Tersedia offline"></span>`
@@ -135,6 +140,15 @@ export const examCardStyles = css`
   }
   .mark.offline {
     color: var(--zv-color-success);
+  }
+  .finished {
+    margin-left: auto;
+    padding: 2px 10px;
+    border-radius: 8px;
+    border: 1px solid var(--zv-color-success);
+    color: var(--zv-color-success);
+    font-size: 12px;
+    font-weight: 700;
   }
   .mark.online {
     color: #757575;

@@ -15,6 +15,7 @@ import { downloadExam, getActiveExams, readReply, readStatus } from '../server/a
 import { signInCredentials } from '../server/credentials.ts';
 import { storeDownloadedExam } from '../model/downloaded-exams.ts';
 import { checkExamDocument } from '../model/exam-document.ts';
+import { clearExamFinished } from '../model/finished-exams.ts';
 import { asList, failureText, isMap, member, shownFailureText, type Value } from '../value/index.ts';
 import { buildExamCard, examCardStyles, type ExamCardActions } from './exam-card.ts';
 import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
@@ -50,7 +51,7 @@ export class DashboardPage extends LitElement {
   private _fetchStarted = false;
   private readonly _cardActions: ExamCardActions = {
     download: (idJadwal) => void this._downloadExam(idJadwal),
-    start: (idJadwal) => void appNavigator.push(Object.assign(new ExamScreen(), { idJadwal })),
+    start: (idJadwal) => void this._startExam(idJadwal),
   };
 
   override connectedCallback(): void {
@@ -171,7 +172,16 @@ export class DashboardPage extends LitElement {
     }
   }
 
-  /** Downloads one exam document and stores it whole in "exams" under `jadwal_<id>`. */
+  /** Opens the exam screen; when it closes, the cards are drawn again (a finished exam says so). */
+  private async _startExam(idJadwal: number): Promise<void> {
+    await appNavigator.push(Object.assign(new ExamScreen(), { idJadwal }));
+    this.requestUpdate();
+  }
+
+  /**
+   * Downloads one exam document and stores it whole in "exams" under
+   * `jadwal_<id>`. A new copy of an exam the student finished may be taken again.
+   */
   private async _downloadExam(idJadwal: number): Promise<void> {
     // The bars of a download are withdrawn once its exam screen is open.
     const topic = examDownloadTopic(idJadwal);
@@ -184,6 +194,7 @@ export class DashboardPage extends LitElement {
       // A document whose answers could never be saved is refused here, where the IT person sees it.
       readReply(reply, checkExamDocument);
       await storeDownloadedExam(idJadwal, reply.body);
+      await clearExamFinished(idJadwal);
       if (!this.isConnected) return;
       showMessage('Berhasil! Soal sudah tersedia offline.', 'success', topic);
       this.requestUpdate();

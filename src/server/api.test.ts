@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -489,6 +490,38 @@ describe('against the demo school server', () => {
     expect(await outcome(downloadExam(101))).toBe('Server menjawab dengan kode 500');
     const body: Value = (await downloadExam(101)).body;
     expect(member(body, 'status')).toBe(true);
+  });
+});
+
+describe('a server that takes the request and never answers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    return () => vi.useRealTimers();
+  });
+
+  it.each<[string, () => Promise<ServerReply>]>([
+    ['sign-in (get_active_exams)', () => getActiveExams('siswa1', 'rahasia1')],
+    ['a download', () => downloadExam(101)],
+  ])('%s fails after 30 s with "Server tidak menjawab dalam 30 detik"', async (_, request) => {
+    const connections: Socket[] = [];
+    const silent = createServer((socket) => {
+      connections.push(socket);
+      socket.on('data', () => undefined);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    await AppConfig.saveBaseUrl(`http://127.0.0.1:${(silent.address() as AddressInfo).port}/ZelvoraCBT/`);
+    try {
+      let settled: ServerReply | string | undefined;
+      void outcome(request()).then((o) => (settled = o));
+      await expect.poll(() => connections.length).toBe(1);
+      await vi.advanceTimersByTimeAsync(29_900);
+      expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(100);
+      await expect.poll(() => settled).toBe('Server tidak menjawab dalam 30 detik');
+    } finally {
+      for (const socket of connections) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });
 

@@ -2,7 +2,8 @@
  * The school server's API: three requests below the current base URL. Each
  * completes with a ServerReply (status 200..299, body decoded) or rejects with
  * an Error whose message is the failure's text. Nothing is retried, queued or
- * cached; only the caller of `syncAnswers` may abort its request.
+ * cached; only the caller of `syncAnswers` may abort its request. Sign-in,
+ * the fetch and a download give up after `REQUEST_LIMIT_MS` without a reply.
  */
 import { httpClient, withRequestUrl, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { asBool, isMap, member, withShownText } from '../value/index.ts';
@@ -17,6 +18,9 @@ export { decodeReply } from './reply.ts';
 export { readReply } from './reply-reading.ts';
 
 const PREFIX = 'index.php/ZivAzuriza/';
+
+/** How long sign-in, the dashboard's fetch and a download wait for the server before they fail. */
+export const REQUEST_LIMIT_MS = 30_000;
 
 async function send(request: () => HttpRequest): Promise<ServerReply> {
   const req = request();
@@ -34,12 +38,18 @@ export function getActiveExams(username: string, password: string): Promise<Serv
     method: 'GET',
     url: requestUrl(`${PREFIX}get_active_exams`),
     headers: { Authorization: basicAuthorization(username, password) },
+    timeoutMs: REQUEST_LIMIT_MS,
   }));
 }
 
 /** GET download_exam/<idJadwal>. */
 export function downloadExam(idJadwal: number): Promise<ServerReply> {
-  return send(() => ({ method: 'GET', url: requestUrl(`${PREFIX}download_exam/${idJadwal}`), headers: {} }));
+  return send(() => ({
+    method: 'GET',
+    url: requestUrl(`${PREFIX}download_exam/${idJadwal}`),
+    headers: {},
+    timeoutMs: REQUEST_LIMIT_MS,
+  }));
 }
 
 /**

@@ -1,10 +1,11 @@
 /**
  * Finishing an exam: after the student confirms, the whole sheet goes to the
  * server with status 2; on acceptance kiosk mode is stopped, the exam screen
- * closes and the finish is confirmed over the dashboard.
+ * closes and the finish is confirmed over the dashboard. While the final is
+ * on its way (`host.finishing`) the screen takes no answer change.
  */
 import { showMessage } from '../../shell/zv-message-bar.ts';
-import { finalAccepted, syncChannels } from '../../model/sync.ts';
+import { FinalUnansweredError, finalAccepted, syncChannels } from '../../model/sync.ts';
 import { kiosk } from '../../platform/kiosk.ts';
 import { STUDENT_ID_UNUSABLE, studentIdNumber } from '../../model/student.ts';
 import { unansweredCount } from '../../model/unanswered.ts';
@@ -31,10 +32,20 @@ export async function syncAndFinish(host: ExamScreenHost): Promise<void> {
     showMessage('Ujian selesai dan tersinkronisasi!', 'success');
   } catch (e) {
     debugLog(`Final submission failed: ${failureText(e)}${requestUrlNote(e)}`);
-    if (host.isConnected) showMessage(`Gagal sinkronisasi: ${shownFailureText(e)}`, 'error');
+    if (host.isConnected) showMessage(`Gagal sinkronisasi: ${finalFailureText(e)}`, 'error');
   } finally {
     host.finishing = false;
   }
+}
+
+/** After a final without an answer: the server may have it, nothing is lost, and the way on. */
+const UNANSWERED_HINT = 'Jawaban aman di perangkat; tekan SELESAI lagi.';
+
+/** The failure's text; for a final that got no answer, also what the student should know and do. */
+function finalFailureText(e: unknown): string {
+  return e instanceof FinalUnansweredError
+    ? `${shownFailureText(e.cause)}. ${UNANSWERED_HINT}`
+    : shownFailureText(e);
 }
 
 /** "auth" `id_siswa`: it must be an integer. */
