@@ -27,6 +27,8 @@ test('on the exam screen a bar sits above the footer, leaves the footer its taps
   await expect(bar).toHaveText(LONG_FAILURE);
 
   const footer = examScreen(page).locator('footer');
+  // Measured once the bar has slid in (the download bars no longer go first, so it is new here).
+  await bar.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   const barBox = (await bar.boundingBox())!;
   const footerBox = (await footer.boundingBox())!;
   expect(barBox.y + barBox.height).toBeLessThanOrEqual(footerBox.y + 0.5);
