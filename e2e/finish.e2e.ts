@@ -289,11 +289,11 @@ test.describe('finishing an exam', () => {
     await expect(start).toBeDisabled();
 
     // Another student on the same device has not finished it.
-    await dashboard(page).getByRole('button', { name: 'Logout' }).click();
+    await dashboard(page).getByRole('button', { name: 'Keluar' }).click();
     await signInToDashboard(page, STUDENT_2);
     await expect(card.getByText('Selesai', { exact: true })).toHaveCount(0);
     await expect(start).toBeEnabled();
-    await dashboard(page).getByRole('button', { name: 'Logout' }).click();
+    await dashboard(page).getByRole('button', { name: 'Keluar' }).click();
     await signInToDashboard(page);
 
     // A new download: the exam may be taken again.

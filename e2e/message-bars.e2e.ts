@@ -81,6 +81,7 @@ test('a tap on a bar over an option dismisses the bar, the next one follows, and
   await showMessage(page, covering, 'error');
   await showMessage(page, 'Pesan berikutnya');
   await expect(messageBar(page)).toHaveText(covering);
+  await messageBar(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   const barBox = (await messageBar(page).boundingBox())!;
   let target: { x: number; y: number } | null = null;
   for (const row of await optionRows(page).all()) {

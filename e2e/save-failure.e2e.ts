@@ -1,5 +1,5 @@
 /** A full disk on the exam screen: the student is told, nothing stored is damaged, and the answers are stored once there is room. */
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import {
   examScreen,
@@ -44,11 +44,12 @@ async function barCount(page: Page): Promise<number> {
 /**
  * Types into the essay, a keystroke (and a sheet write) per character, until
  * the `n`-th bar has been raised: the storage may take a few writes before it
- * is full. Returns what was typed.
+ * is full, so the quota is set again before each chunk. Returns what was typed.
  */
-async function typeUntilBar(page: Page, n: number): Promise<string> {
+async function typeUntilBar(page: Page, cdp: CDPSession, n: number): Promise<string> {
   let typed = '';
   for (let i = 0; i < 60 && (await barCount(page)) < n; i++) {
+    await fillQuota(page, cdp);
     await textField(page).pressSequentially(CHUNK);
     typed += CHUNK;
   }
@@ -71,7 +72,7 @@ test('a full disk: one red bar per spell of failed writes, stored answers intact
 
   // A spell of failures, one per keystroke, shows one red bar.
   await fillQuota(page, cdp);
-  let text = 'Fotosintesis' + (await typeUntilBar(page, 1));
+  let text = 'Fotosintesis' + (await typeUntilBar(page, cdp, 1));
   await textField(page).pressSequentially(CHUNK);
   text += CHUNK;
   const [bar] = await saveFailureBars(page);
@@ -91,7 +92,7 @@ test('a full disk: one red bar per spell of failed writes, stored answers intact
   const stored = text + '.';
   await writesSettled(page);
   await fillQuota(page, cdp);
-  text = stored + (await typeUntilBar(page, 2));
+  text = stored + (await typeUntilBar(page, cdp, 2));
   expect((await saveFailureBars(page))[1]!.text).toMatch(SAVE_FAILED);
   await expect(textField(page)).toHaveValue(text);
   await writesSettled(page);
@@ -120,7 +121,7 @@ test('a full disk freed without a further change: the newest sheet is stored, on
   await recordMessageBars(page);
 
   await fillQuota(page, cdp);
-  let text = 'AAAA' + (await typeUntilBar(page, 1));
+  let text = 'AAAA' + (await typeUntilBar(page, cdp, 1));
   const [bar] = await saveFailureBars(page);
   // Indonesian, without the storage's own technical text or byte counts.
   expect(bar!.text).not.toMatch(/[0-9]|reported|storage/);

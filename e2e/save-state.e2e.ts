@@ -44,7 +44,9 @@ test('the footer line through a run: kept on the device offline, sent online, re
   await goTo(page, 5);
   const cdp = await page.context().newCDPSession(page);
   await typeUntilSaveFails(page, cdp);
-  expect(await saveStateLine(page).evaluate((el) => getComputedStyle(el).color)).toBe(RED);
+  expect(
+    await saveStateLine(page).evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('span')!).color),
+  ).toBe(RED);
   await freeSpace(page, cdp);
   // Stored by the retry, and the server took the same sheet.
   await expect(saveStateLine(page)).toHaveText('Terkirim ke server', { timeout: 12_000 });

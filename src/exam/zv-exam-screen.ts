@@ -19,7 +19,7 @@ import { AnswerSheet, storeSheet, takeSheetRepairNotice } from '../model/answer-
 import { studentIdNumber } from '../model/student.ts';
 import { syncChannels } from '../model/sync.ts';
 import { isExamFinished } from '../model/finished-exams.ts';
-import { saveStates, type SaveState } from '../model/save-state.ts';
+import { saveStates } from '../model/save-state.ts';
 import {
   matchingTable,
   questionId,
@@ -48,6 +48,7 @@ import { AnswerTextController } from './inputs/zv-text-answer.ts';
 import './inputs/zv-option-row.ts';
 import './inputs/zv-matching-card.ts';
 import './zv-html-fragment.ts';
+import './zv-save-state-line.ts';
 
 /** Under the header while a slow server holds the final submission. */
 const SERVER_BUSY = 'Server sedang sibuk. Jawaban aman di perangkat; jangan tutup aplikasi.';
@@ -59,13 +60,6 @@ const SHEETS_REPAIRED =
   'Sebagian data jawaban di perangkat rusak dan telah dipulihkan. Periksa jawaban Anda.';
 /** Under the instruction of a matching question whose table has no rows. */
 const NO_MATCHING_ROWS = 'Soal ini tidak punya pasangan untuk dijodohkan.';
-
-/** The footer's line on where the answers are. */
-const SAVE_STATE_TEXT: Record<SaveState, string> = {
-  device: 'Tersimpan di perangkat',
-  server: 'Terkirim ke server',
-  failing: 'Belum tersimpan!',
-};
 
 /** The topic of a download's message bars: they are withdrawn once that exam's screen is open. */
 export function examDownloadTopic(idJadwal: number): string {
@@ -107,8 +101,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   /** Redraws on a change of the exam lock (broken from an escape until the student's tap brings it back: the notice shows). */
   private _stopLockUpdates: (() => void) | undefined;
-  /** Where the newest answers are (the footer's line), from the exam's save state. */
-  @state() private _saveState: SaveState = 'device';
+  /** Stops following the exam's save state (for the red and green bars). */
   private _stopSaveStateWatch: (() => void) | undefined;
 
   /** Why the stored exam could not be read, when it could not. */
@@ -248,19 +241,16 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   }
 
   /**
-   * Follows the exam's save state while the screen is shown: the footer's
-   * line, the red bar when sheet writes start failing (a full disk) and the
-   * green one when the sheet is stored again.
+   * Follows the exam's save state while the screen is shown: the red bar when
+   * sheet writes start failing (a full disk) and the green one when the sheet
+   * is stored again. The footer's line follows it on its own.
    */
   private _watchSaveState(): void {
     this._stopSaveStateWatch?.();
     const notice = new SaveFailureNotice((text, tone) => {
       if (this.isConnected) showMessage(text, tone);
     });
-    this._stopSaveStateWatch = saveStates.watch(this.idJadwal, (state) => {
-      this._saveState = state;
-      notice.report(state);
-    });
+    this._stopSaveStateWatch = saveStates.watch(this.idJadwal, (state) => notice.report(state));
   }
 
   /** The save of a text edit: like `_saveAnswer`, without the redraw. */
@@ -500,9 +490,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   /** One line between the footer's buttons: only on the device, also on the server, or not stored. */
   private _buildSaveState() {
-    return html`<span class="save-state ${this._saveState}" role="status"
-      >${SAVE_STATE_TEXT[this._saveState]}</span
-    >`;
+    return html`<zv-save-state-line class="save-state" .idJadwal=${this.idJadwal}></zv-save-state-line>`;
   }
 
   static override styles = css`
@@ -663,15 +651,6 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     .save-state {
       flex: 1 1 auto;
       min-width: 0;
-      text-align: center;
-      font-size: 12px;
-      line-height: 16px;
-      color: #616161;
-    }
-    /* The theme's darker red: small text needs 4.5:1 on the footer. */
-    .save-state.failing {
-      color: var(--md-sys-color-error);
-      font-weight: 700;
     }
   `;
 }
