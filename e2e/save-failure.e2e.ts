@@ -23,6 +23,9 @@ import {
   shownBars,
 } from './screens-helpers.ts';
 
+// Each test types hundreds of keystrokes (a sheet write each) and waits out bars: more than the default time on a loaded machine.
+test.describe.configure({ timeout: 120_000 });
+
 const SAVE_FAILED = /^Jawaban gagal disimpan di perangkat: \S/;
 const SAVED_AGAIN = 'Jawaban tersimpan kembali di perangkat.';
 const CHUNK = ' mengubah cahaya matahari';
