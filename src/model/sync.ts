@@ -44,6 +44,7 @@ import {
 import { syncAnswersRequest } from '../server/sync-form.ts';
 import { failureText, isMap } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';
+import { saveStates } from './save-state.ts';
 import { isExamFinished, isFinalUnanswered, recordFinalOutcome } from './finished-exams.ts';
 import { studentIdNumber } from './student.ts';
 import { REPLY_LIMIT_MS, RequestWatch } from './request-watch.ts';
@@ -54,12 +55,15 @@ import { InThreadSender, senderOnWorker, type SheetSender } from './sheet-sender
 interface BackgroundSheet {
   readonly final: false;
   readonly idSiswa: number;
+  /** The change it carries, for the save state. */
+  readonly revision: number;
 }
 
 interface FinalSheet {
   readonly final: true;
   readonly idSiswa: number;
   readonly jawaban: string;
+  readonly revision: number;
   readonly resolve: (reply: ServerReply) => void;
   readonly reject: (failure: unknown) => void;
 }
@@ -142,7 +146,7 @@ export class SyncChannels {
       if (isFinalUnanswered(idJadwal, idSiswa) || isExamFinished(idJadwal, idSiswa)) return;
       const last = channel.waiting.at(-1);
       this._sheetSender().offer(idJadwal, sheet);
-      const next: BackgroundSheet = { final: false, idSiswa };
+      const next: BackgroundSheet = { final: false, idSiswa, revision: saveStates.revision(idJadwal) };
       if (last && !last.final) channel.waiting[channel.waiting.length - 1] = next;
       else channel.waiting.push(next);
       this._pump(idJadwal, channel);
@@ -162,7 +166,8 @@ export class SyncChannels {
     return new Promise<ServerReply>((resolve, reject) => {
       const channel = this._channelOf(idJadwal);
       const finals = channel.waiting.filter((s) => s.final).length;
-      channel.waiting.splice(finals, 0, { final: true, idSiswa, jawaban, resolve, reject });
+      const revision = saveStates.revision(idJadwal);
+      channel.waiting.splice(finals, 0, { final: true, idSiswa, jawaban, revision, resolve, reject });
       cutShortForFinal(channel);
       this._pump(idJadwal, channel);
     });
@@ -244,7 +249,9 @@ export class SyncChannels {
       }
       try {
         const upload = { onBodyProgress: () => watch?.bodyMoved(), onBodySent: () => watch?.bodySent() };
-        decodeSyncReply(await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal, upload), url);
+        const response = await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal, upload);
+        decodeSyncReply(response, url);
+        saveStates.sent(idJadwal, sheet.revision);
       } catch (e) {
         // A failure handed back by the send worker has lost its address; the debug line names it.
         throw withRequestUrl(e, url);
@@ -290,7 +297,10 @@ export class SyncChannels {
       return;
     }
     const accepted = isMap(reply.body) && statusIsTrue(reply);
-    if (accepted) this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+    if (accepted) {
+      saveStates.sent(idJadwal, sheet.revision);
+      this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+    }
     await recordFinalOutcome(idJadwal, sheet.idSiswa, accepted ? 'accepted' : 'answered');
     sheet.resolve(reply);
   }
