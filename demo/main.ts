@@ -1,7 +1,7 @@
 /**
  * Runs the demo school server from the command line:
  *   npx tsx demo/main.ts [--port 8080] [--host 0.0.0.0] [--https] [--cert-dir DIR] [--cert FILE --key FILE]
- *                        [--ca-port N] [--school URL] [--faults] [--static dist] [--quiet]
+ *                        [--ca-port N] [--school URL] [--faults] [--static dist] [--students N] [--quiet]
  * A set-up problem ends it with one line that says what to do, and exit code 1.
  */
 import { existsSync } from 'node:fs';
@@ -33,11 +33,12 @@ interface Args {
   school?: string;
   faults: boolean;
   staticDir?: string;
+  students: number;
   quiet: boolean;
 }
 
 const USAGE =
-  'Usage: tsx demo/main.ts [--port 8080] [--host 127.0.0.1] [--https] [--cert-dir .demo-cert] [--cert FILE --key FILE] [--ca-port N] [--school URL] [--faults] [--static dist] [--quiet]';
+  'Usage: tsx demo/main.ts [--port 8080] [--host 127.0.0.1] [--https] [--cert-dir .demo-cert] [--cert FILE --key FILE] [--ca-port N] [--school URL] [--faults] [--static dist] [--students 2] [--quiet]';
 
 /** Where the demo's CA and server certificate are kept between runs (ignored by git). */
 const DEFAULT_CERT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.demo-cert');
@@ -56,6 +57,7 @@ function parseArgs(argv: string[]): Args {
     https: false,
     certDir: DEFAULT_CERT_DIR,
     faults: false,
+    students: 2,
     quiet: false,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -75,7 +77,11 @@ function parseArgs(argv: string[]): Args {
     else if (flag === '--school') args.school = schoolBase(value());
     else if (flag === '--faults') args.faults = true;
     else if (flag === '--static') args.staticDir = path.resolve(value());
-    else if (flag === '--quiet') args.quiet = true;
+    else if (flag === '--students') {
+      args.students = Number(value());
+      if (!Number.isInteger(args.students) || args.students < 2 || args.students > 1000)
+        throw new SetupError(`--students must be a whole number from 2 to 1000\n${USAGE}`);
+    } else if (flag === '--quiet') args.quiet = true;
     else if (flag === '--help' || flag === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -143,6 +149,10 @@ async function main(): Promise<void> {
       '  Demo sign-ins:',
       ...DEMO_SIGN_INS.map((s) => `    ${s.username} / ${s.password}  (${s.nama}, id_siswa ${s.idSiswa})`),
     );
+    if (args.students > DEMO_SIGN_INS.length)
+      lines.push(
+        `    siswa3 / rahasia3 ... siswa${args.students} / rahasia${args.students}  (id_siswa 3..${args.students})`,
+      );
   }
   if (certificate) {
     lines.push(
@@ -185,6 +195,7 @@ async function listen(
       school: args.school,
       faults: args.faults,
       phoneHosts,
+      students: args.students,
     });
   } catch (error) {
     const failure = error as NodeJS.ErrnoException & { port?: number };

@@ -1,4 +1,4 @@
-import { scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 function scryptAsync(
   password: Buffer,
@@ -28,4 +28,12 @@ export async function verifyPassword(password: string, digest: string): Promise<
     },
   );
   return timingSafeEqual(actual, expected);
+}
+
+/** A "scrypt$N$r$p$salt$hash" digest of a password with a new random salt, as the seeded students have. */
+export async function hashPassword(password: string): Promise<string> {
+  const options = { N: 16384, r: 8, p: 1 };
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(Buffer.from(password, 'utf8'), salt, 32, options);
+  return `scrypt$${options.N}$${options.r}$${options.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }

@@ -4,6 +4,7 @@
  * addresses are formed from the base URL the request came in on, so that a
  * phone on the LAN loads them from the same server.
  */
+import { hashPassword } from './passwords.ts';
 import { drawBarChart, drawRightTriangle, drawSchoolLogo } from './png.ts';
 
 export const SCHOOL_NAME = 'SMA Negeri 1 Zelvora';
@@ -33,6 +34,26 @@ export const STUDENTS: readonly SeedStudent[] = [
     nama: 'Siti Aminah',
   },
 ];
+
+/**
+ * The seeded students followed by generated ones up to `count` in all, for
+ * trying a whole class: siswaN with the password rahasiaN and id_siswa N.
+ */
+export async function classStudents(count: number): Promise<SeedStudent[]> {
+  const extra = Array.from(
+    { length: Math.max(0, count - STUDENTS.length) },
+    (_, i) => i + STUDENTS.length + 1,
+  );
+  const generated = await Promise.all(
+    extra.map(async (n) => ({
+      username: `siswa${n}`,
+      passwordDigest: await hashPassword(`rahasia${n}`),
+      idSiswa: n,
+      nama: `Siswa ${n}`,
+    })),
+  );
+  return [...STUDENTS, ...generated];
+}
 
 /** The demo sign-ins, printed by the command line and used by tests. Not read by the server. */
 export const DEMO_SIGN_INS = [

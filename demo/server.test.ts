@@ -130,6 +130,30 @@ describe('sign-in against salted digests', () => {
   });
 });
 
+describe('a class of students', () => {
+  it('signs in siswaN / rahasiaN up to the count given, as id_siswa N, and no one beyond', async () => {
+    const school = await startDemoServer({ quiet: true, students: 4 });
+    try {
+      const signIn = async (username: string, password: string) => {
+        const response = await fetch(`${school.baseUrl}${API}get_active_exams`, {
+          headers: { Authorization: basic(username, password) },
+        });
+        return (await response.json()) as { status: boolean; siswa?: { id_siswa: number; nama: string } };
+      };
+      expect((await signIn('siswa4', 'rahasia4')).siswa).toEqual({ id_siswa: 4, nama: 'Siswa 4' });
+      expect((await signIn('siswa1', 'rahasia1')).siswa?.id_siswa).toBe(1);
+      for (const [username, password] of [
+        ['siswa3', 'rahasia4'],
+        ['siswa5', 'rahasia5'],
+      ] as const) {
+        expect((await signIn(username, password)).status).toBe(false);
+      }
+    } finally {
+      await school.close();
+    }
+  });
+});
+
 describe('exams', () => {
   type Question = Record<string, unknown>;
   async function questions(id: number): Promise<Question[]> {

@@ -17,6 +17,7 @@ import { schoolFront, type SchoolFront } from './school-front.ts';
 import { verifyPassword } from './passwords.ts';
 import {
   ASSETS,
+  classStudents,
   examDocument,
   type SeedStudent,
   examSummaries,
@@ -82,6 +83,13 @@ export interface DemoServerOptions {
    */
   phoneHosts?: readonly string[];
   /**
+   * How many students can sign in: the two seeded ones and, beyond them,
+   * siswaN / rahasiaN with id_siswa N (default 2).
+   */
+  students?: number;
+  /** Hears every sheet received on sync_answers, beyond what `received` keeps (a benchmark's own count). */
+  onSheet?: (sheet: ReceivedSheet) => void;
+  /**
    * Serve the fault switch /ZelvoraCBT/__fault over HTTP, to requests from the
    * machine itself only (`setFault` works either way).
    */
@@ -141,7 +149,7 @@ class HttpError extends Error {
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';
-  const state = new DemoState(options);
+  const state = new DemoState(options, await classStudents(options.students ?? STUDENTS.length));
   const scheme = options.tls ? 'https' : 'http';
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     state.handle(req, res).catch((error: unknown) => {
@@ -221,7 +229,10 @@ class DemoState {
   private readonly faults = new Map<FaultRoute, Fault>();
   private readonly school?: SchoolFront;
 
-  constructor(private readonly options: DemoServerOptions) {
+  constructor(
+    private readonly options: DemoServerOptions,
+    private readonly students: readonly SeedStudent[],
+  ) {
     if (options.school) {
       this.school = schoolFront(options.school, {
         timeoutMs: options.schoolTimeoutMs,
@@ -347,7 +358,7 @@ class DemoState {
     if (colon < 0) return null;
     const username = pair.slice(0, colon);
     const password = pair.slice(colon + 1);
-    const student = STUDENTS.find((s) => s.username === username);
+    const student = this.students.find((s) => s.username === username);
     return student && (await verifyPassword(password, student.passwordDigest)) ? student : null;
   }
 
@@ -374,7 +385,9 @@ class DemoState {
     }
     const malformed = sheetFault(idJadwal, idSiswa, status, jawaban);
     if (malformed) return jsonReply({ status: false, message: malformed }, 400);
-    this.received.record({ time: new Date().toISOString(), idJadwal, idSiswa, status, jawaban });
+    const sheet = { time: new Date().toISOString(), idJadwal, idSiswa, status, jawaban };
+    this.received.record(sheet);
+    this.options.onSheet?.(sheet);
     return jsonReply({
       status: true,
       message: status === 2 ? 'Ujian selesai, jawaban tersimpan' : 'Jawaban tersimpan',

@@ -110,7 +110,7 @@ test.describe('dashboard', () => {
       await expect(messageBar(page, 'marker')).toBeVisible();
       expect((await shownBars(page)).map((b) => b.text)).toEqual(['marker']);
       // Refresh retries.
-      await dashboard(page).getByRole('button', { name: 'Refresh' }).click();
+      await dashboard(page).getByRole('button', { name: 'Perbarui daftar' }).click();
       await expect(examCards(page)).toHaveCount(4);
       await expect(dashboard(page).getByText('Daftar ujian tidak dapat dimuat.')).toHaveCount(0);
     });
@@ -168,7 +168,7 @@ test.describe('dashboard', () => {
     await expect(examCards(page)).toHaveCount(0);
     demo.setFault('get_active_exams', { json: activeExamsReply(demo, { exams: null }), times: 1 });
     const fetches = countRequests(page, 'get_active_exams');
-    await dashboard(page).getByRole('button', { name: 'Refresh' }).click();
+    await dashboard(page).getByRole('button', { name: 'Perbarui daftar' }).click();
     await expect.poll(() => fetches.count).toBe(1);
     await expect(examCards(page)).toHaveCount(0);
   });
@@ -177,7 +177,7 @@ test.describe('dashboard', () => {
     await openApp(page, demo);
     await signInToDashboard(page);
     const fetches = countRequests(page, 'get_active_exams');
-    const refresh = dashboard(page).getByRole('button', { name: 'Refresh' });
+    const refresh = dashboard(page).getByRole('button', { name: 'Perbarui daftar' });
 
     const failuresLogged = () =>
       page.evaluate(
@@ -312,7 +312,7 @@ test.describe('dashboard', () => {
     await signInToDashboard(page, STUDENT_1);
     await examCards(page).first().getByRole('button', { name: 'Download' }).click();
     await expect(examCards(page).first().locator('.mark.offline')).toBeVisible({ timeout: 15_000 });
-    await dashboard(page).getByRole('button', { name: 'Logout' }).click();
+    await dashboard(page).getByRole('button', { name: 'Keluar' }).click();
     await expect(loginPage(page)).toBeVisible();
     await expect(loginPage(page).getByRole('textbox', { name: 'Username' })).toHaveValue('');
     // Signing out clears nothing.
@@ -362,7 +362,7 @@ test.describe('dashboard', () => {
     const last = examCards(page).last();
     await last.scrollIntoViewIfNeeded();
     await expect(last.locator('.subject')).toContainText('299');
-    await dashboard(page).getByRole('button', { name: 'Logout' }).click();
+    await dashboard(page).getByRole('button', { name: 'Keluar' }).click();
     const login = loginPage(page);
     const width = await login.evaluate((el) => el.shadowRoot!.querySelector('.column')!.scrollWidth);
     expect(width).toBeLessThanOrEqual(393);

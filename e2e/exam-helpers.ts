@@ -1,5 +1,5 @@
 /** Helpers for the browser tests of the exam screen: open an exam and act on it like a student. */
-import type { Locator, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { examSummaries } from '../demo/seed.ts';
 import type { DemoServer } from '../demo/server.ts';
 import { expect, openApp } from './fixtures.ts';
@@ -183,4 +183,33 @@ export function sheetJson(page: Page): Promise<string> {
 /** The JSON answer lists the demo server received for an exam, oldest first. */
 export function receivedSheets(demo: DemoServer, idJadwal: number): string[] {
   return demo.received.filter((s) => s.idJadwal === idJadwal).map((s) => s.jawaban);
+}
+
+/** Sets the origin's quota to what it uses now: no file may grow any more. */
+export async function fillQuota(page: Page, cdp: CDPSession): Promise<void> {
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage });
+}
+
+/** Lifts the quota override: the disk has room again. */
+export async function freeSpace(page: Page, cdp: CDPSession): Promise<void> {
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+}
+
+/** The exam footer's line on where the answers are. */
+export function saveStateLine(page: Page): Locator {
+  return examScreen(page).locator('footer').getByRole('status');
+}
+
+/**
+ * Fills the disk and types into the shown text answer, a sheet write per
+ * keystroke, until the footer says the answers are not stored (the storage
+ * may take a few writes before it is full, so the quota is set again each time).
+ */
+export async function typeUntilSaveFails(page: Page, cdp: CDPSession): Promise<void> {
+  for (let i = 0; i < 60 && (await saveStateLine(page).textContent()) !== 'Belum tersimpan!'; i++) {
+    await fillQuota(page, cdp);
+    await textField(page).pressSequentially(' mengubah cahaya matahari');
+  }
+  await expect(saveStateLine(page)).toHaveText('Belum tersimpan!');
 }

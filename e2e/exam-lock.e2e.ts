@@ -66,6 +66,11 @@ test.describe('exam lock escapes', () => {
     await page.evaluate(() => document.exitFullscreen());
     await expect(notice(page)).toBeVisible();
     await expect(notice(page)).toHaveText(NOTICE);
+    // Opaque: nothing of the question shows through the cover.
+    const cover = await notice(page).evaluate(
+      (el) => getComputedStyle(el.shadowRoot!.querySelector('.notice')!).backgroundColor,
+    );
+    expect(cover).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
     await expect.poll(() => storedEscapes(page)).toBe('1');
     expect(await escapeLines(page)).toEqual(['Exam lock left (fullscreen ended) during exam 102: 1 times']);
     await page.screenshot({ path: `${SHOTS}/exam-lock-notice.png` });

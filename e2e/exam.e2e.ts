@@ -318,12 +318,13 @@ test.describe('matching questions', () => {
     const years = (await matchEntries(page, 'Sumpah Pemuda').allTextContents()).map((t) => t.trim());
     expect(years).toEqual(['- Kosong -', '1908', '1928', '1945', 'null']);
 
-    // 3: only a header row: the instruction and no cards.
+    // 3: only a header row: the instruction, no cards, and a line saying there is nothing to match.
     await next(page);
     await expect(
       examScreen(page).getByText('Jodohkan baris kiri dengan kolom kanan yang sesuai:'),
     ).toBeVisible();
     await expect(examScreen(page).locator('zv-matching-card')).toHaveCount(0);
+    await expect(examScreen(page).getByText('Soal ini tidak punya pasangan untuk dijodohkan.')).toBeVisible();
 
     // 4: an empty table.
     await next(page);

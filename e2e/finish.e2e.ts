@@ -13,7 +13,7 @@ import {
   startExam,
   waitForSheets,
 } from './finish-helpers.ts';
-import { examCard, examScreen } from './exam-helpers.ts';
+import { examCard, examScreen, startExam as startExamWith } from './exam-helpers.ts';
 import {
   GREEN_BAR,
   RED_BAR,
@@ -289,11 +289,11 @@ test.describe('finishing an exam', () => {
     await expect(start).toBeDisabled();
 
     // Another student on the same device has not finished it.
-    await dashboard(page).getByRole('button', { name: 'Logout' }).click();
+    await dashboard(page).getByRole('button', { name: 'Keluar' }).click();
     await signInToDashboard(page, STUDENT_2);
     await expect(card.getByText('Selesai', { exact: true })).toHaveCount(0);
     await expect(start).toBeEnabled();
-    await dashboard(page).getByRole('button', { name: 'Logout' }).click();
+    await dashboard(page).getByRole('button', { name: 'Keluar' }).click();
     await signInToDashboard(page);
 
     // A new download: the exam may be taken again.
@@ -337,5 +337,45 @@ test.describe('finishing an exam', () => {
     await expect(dashboard(page)).toBeVisible();
     await expect(examScreen(page)).toHaveCount(0);
     expect(await isFullscreen(page)).toBe(true);
+  });
+});
+
+test.describe('the finish dialog counts the unanswered questions', () => {
+  const TEXT = 'Pastikan semua jawaban sudah terisi. Anda memerlukan internet untuk sinkronisasi akhir.';
+
+  test('one line under the text while questions are unanswered; none once all are', async ({
+    page,
+    demo,
+  }) => {
+    const twoQuestions = {
+      status: true,
+      soal: [
+        { id_soal: 1, jenis: '1', soal: 'Satu', opsi_a: 'Ya', opsi_b: 'Tidak' },
+        { id_soal: 2, jenis: '4', soal: 'Dua' },
+      ],
+    };
+    await startExamWith(page, demo, 101, twoQuestions);
+    await headerButton(page, 'SELESAI').click();
+    await expect(finishDialog(page).getByText('Selesaikan Ujian?')).toBeVisible();
+    await expect(finishDialog(page)).toContainText(TEXT);
+    await expect(finishDialog(page).locator('.unanswered')).toHaveText('2 dari 2 soal belum dijawab.');
+    await finishDialog(page).getByRole('button', { name: 'Batal' }).click();
+
+    await chooseOption(page, 'Ya');
+    await headerButton(page, 'SELESAI').click();
+    await expect(finishDialog(page).locator('.unanswered')).toHaveText('1 dari 2 soal belum dijawab.');
+    await finishDialog(page).getByRole('button', { name: 'Batal' }).click();
+
+    // A text answer of blanks is not an answer; a word is.
+    await examScreen(page).getByRole('button', { name: 'Lanjut' }).click();
+    await examScreen(page).locator('zv-text-answer .field').fill('   ');
+    await headerButton(page, 'SELESAI').click();
+    await expect(finishDialog(page).locator('.unanswered')).toHaveText('1 dari 2 soal belum dijawab.');
+    await finishDialog(page).getByRole('button', { name: 'Batal' }).click();
+    await examScreen(page).locator('zv-text-answer .field').fill('Jakarta');
+    await headerButton(page, 'SELESAI').click();
+    await expect(finishDialog(page)).toContainText(TEXT);
+    await expect(finishDialog(page).getByRole('button', { name: 'Ya, Kirim' })).toBeVisible();
+    await expect(finishDialog(page)).not.toContainText('belum dijawab');
   });
 });

@@ -39,7 +39,7 @@ test.describe('login screen', () => {
     await login.getByRole('button', { name: 'Scan Server QR' }).click();
     const scanner = page.locator('zv-qr-scanner-page');
     await expect(scanner).toBeVisible();
-    await scanner.getByRole('button', { name: 'Back' }).click();
+    await scanner.getByRole('button', { name: 'Kembali' }).click();
     await expect(scanner).toHaveCount(0);
     await expect(login.locator('.address')).toHaveText(demo.baseUrl);
     await expect(login.getByRole('textbox', { name: 'Username' })).toHaveValue(STUDENT_1.username);
@@ -227,14 +227,14 @@ test.describe('login screen', () => {
     await expect(dashboard(page).locator('.title')).toHaveText('ZelvoraCBT');
     expect(await boxEntry(page, 'config', 'school_name')).toMatchObject({ text: 'ZelvoraCBT' });
     expect(isDigestOf((await boxEntry(page, 'config', 'mobile_lock_pin')).text, DEFAULT_LOCK_PIN)).toBe(true);
-    await dashboard(page).getByRole('button', { name: 'Logout' }).click();
+    await dashboard(page).getByRole('button', { name: 'Keluar' }).click();
     await expect(loginPage(page).locator('.school-name')).toHaveText('ZELVORACBT');
   });
 
   test('the school logo: shown when it loads, the school icon when it does not', async ({ page, demo }) => {
     await openApp(page, demo);
     await signInToDashboard(page);
-    await dashboard(page).getByRole('button', { name: 'Logout' }).click();
+    await dashboard(page).getByRole('button', { name: 'Keluar' }).click();
     const logo = loginPage(page).locator('zv-fallback-image');
     await expect(logo.locator('img')).toBeVisible();
     await expect
@@ -247,7 +247,7 @@ test.describe('login screen', () => {
     });
     await signInToDashboard(page);
     await expect(dashboard(page).locator('header zv-fallback-image zv-icon')).toBeVisible();
-    await dashboard(page).getByRole('button', { name: 'Logout' }).click();
+    await dashboard(page).getByRole('button', { name: 'Keluar' }).click();
     await expect(loginPage(page).locator('zv-fallback-image zv-icon')).toBeVisible();
     await expect(loginPage(page).locator('zv-fallback-image img')).toHaveCount(0);
   });
@@ -258,8 +258,8 @@ test.describe('login screen', () => {
     await signInToDashboard(page, STUDENT_1);
     await examCards(page).first().getByRole('button', { name: 'Download' }).click();
     await expect(messageBar(page, 'Berhasil! Soal sudah tersedia offline.')).toBeVisible({ timeout: 15_000 });
-    await dashboard(page).getByRole('button', { name: 'Refresh' }).click();
-    await dashboard(page).getByRole('button', { name: 'Logout' }).click();
+    await dashboard(page).getByRole('button', { name: 'Perbarui daftar' }).click();
+    await dashboard(page).getByRole('button', { name: 'Keluar' }).click();
     await signIn(page, STUDENT_2.username, 'salah');
     await expect(messageBar(page, /Gagal terhubung/)).toBeVisible({ timeout: 15_000 });
     await signInToDashboard(page, STUDENT_2);

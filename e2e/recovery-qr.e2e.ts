@@ -200,14 +200,14 @@ test.describe('emergency QR recovery', () => {
       expect([box.width, box.height]).toEqual([200, 200]);
       // One line under the square tells the proctor why.
       const line = qrDialog(page).getByText(
-        'Jawaban terlalu banyak untuk satu QR Code. Gunakan salinan jawaban di server.',
+        'Jawaban terlalu banyak untuk satu QR Code. Jawaban aman di perangkat ini; tekan SELESAI saat jaringan kembali.',
       );
       await expect(line).toBeVisible();
       expect((await line.boundingBox())!.y).toBeGreaterThanOrEqual(box.y + box.height);
     });
   });
 
-  test('a tap on the symbol shows it full screen with its quiet zone; a tap or back returns to the dialog', async ({
+  test('a tap on the symbol shows it full screen with its quiet zone; a tap, back or "Tutup" returns to the dialog', async ({
     page,
     demo,
   }) => {
@@ -219,7 +219,7 @@ test.describe('emergency QR recovery', () => {
     await examScreen(page).locator('textarea.field').fill(essay);
     await openQrDialog(page);
     const full = page.locator('zv-qr-full-screen');
-    for (const close of ['tap', 'back'] as const) {
+    for (const close of ['tap', 'back', 'Tutup'] as const) {
       await qrSymbol(page).tap();
       await expect(full).toBeVisible();
       const symbol = full.getByRole('img', { name: 'qr code' });
@@ -234,8 +234,14 @@ test.describe('emergency QR recovery', () => {
         ecLevel: 'L',
         hasECI: false,
       });
+      // A visible way out, clear of the symbol.
+      const closeButton = full.getByRole('button', { name: 'Tutup' });
+      await expect(closeButton).toBeVisible();
+      const closeBox = (await closeButton.boundingBox())!;
+      expect(closeBox.y + closeBox.height <= box.y || closeBox.y >= box.y + box.height).toBe(true);
       if (close === 'tap') await full.tap();
-      else await page.goBack();
+      else if (close === 'back') await page.goBack();
+      else await closeButton.tap();
       await expect(full).toHaveCount(0);
       await expect(qrDialog(page)).toBeVisible();
     }

@@ -138,9 +138,9 @@ for (const [name, phone] of [
       expect(await controlsInInsets(page, phone.insets)).toEqual([]);
       await page.getByRole('button', { name: 'Scan Server QR' }).click();
       const scanner = page.locator('zv-qr-scanner-page');
-      await expect(scanner.getByRole('button', { name: 'Back' })).toBeVisible();
+      await expect(scanner.getByRole('button', { name: 'Kembali' })).toBeVisible();
       expect(await controlsInInsets(page, phone.insets)).toEqual([]);
-      await scanner.getByRole('button', { name: 'Back' }).click();
+      await scanner.getByRole('button', { name: 'Kembali' }).click();
       await expect(scanner).toHaveCount(0);
       await signInToDashboard(page);
       await expect(dashboard(page).getByRole('button', { name: 'Download' }).first()).toBeVisible();

@@ -1,22 +1,34 @@
 /** A full disk on the exam screen: the student is told, nothing stored is damaged, and the answers are stored once there is room. */
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { goTo, optionRow, restartIntoExam, sheetJson, startExam, textField } from './exam-helpers.ts';
-import { RED_BAR, boxWriting, recordMessageBars, shownBars } from './screens-helpers.ts';
+import {
+  examScreen,
+  fillQuota,
+  freeSpace,
+  goTo,
+  optionRow,
+  receivedSheets,
+  reopenExam,
+  restartIntoExam,
+  sheetJson,
+  startExam,
+  textField,
+} from './exam-helpers.ts';
+import {
+  GREEN_BAR,
+  RED_BAR,
+  boxWriting,
+  dashboard,
+  recordMessageBars,
+  shownBars,
+} from './screens-helpers.ts';
+
+// Each test types hundreds of keystrokes (a sheet write each) and waits out bars: more than the default time on a loaded machine.
+test.describe.configure({ timeout: 120_000 });
 
 const SAVE_FAILED = /^Jawaban gagal disimpan di perangkat: \S/;
+const SAVED_AGAIN = 'Jawaban tersimpan kembali di perangkat.';
 const CHUNK = ' mengubah cahaya matahari';
-
-/** Sets the origin's quota to what it uses now: no file may grow any more. */
-async function fillQuota(page: Page, cdp: CDPSession): Promise<void> {
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage });
-}
-
-/** Lifts the quota override: the disk has room again. */
-async function freeSpace(page: Page, cdp: CDPSession): Promise<void> {
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
-}
 
 /** Waits until every put of the answer box has reached its file or failed. */
 async function writesSettled(page: Page): Promise<void> {
@@ -35,11 +47,12 @@ async function barCount(page: Page): Promise<number> {
 /**
  * Types into the essay, a keystroke (and a sheet write) per character, until
  * the `n`-th bar has been raised: the storage may take a few writes before it
- * is full. Returns what was typed.
+ * is full, so the quota is set again before each chunk. Returns what was typed.
  */
-async function typeUntilBar(page: Page, n: number): Promise<string> {
+async function typeUntilBar(page: Page, cdp: CDPSession, n: number): Promise<string> {
   let typed = '';
   for (let i = 0; i < 60 && (await barCount(page)) < n; i++) {
+    await fillQuota(page, cdp);
     await textField(page).pressSequentially(CHUNK);
     typed += CHUNK;
   }
@@ -62,7 +75,7 @@ test('a full disk: one red bar per spell of failed writes, stored answers intact
 
   // A spell of failures, one per keystroke, shows one red bar.
   await fillQuota(page, cdp);
-  let text = 'Fotosintesis' + (await typeUntilBar(page, 1));
+  let text = 'Fotosintesis' + (await typeUntilBar(page, cdp, 1));
   await textField(page).pressSequentially(CHUNK);
   text += CHUNK;
   const [bar] = await saveFailureBars(page);
@@ -82,7 +95,7 @@ test('a full disk: one red bar per spell of failed writes, stored answers intact
   const stored = text + '.';
   await writesSettled(page);
   await fillQuota(page, cdp);
-  text = stored + (await typeUntilBar(page, 2));
+  text = stored + (await typeUntilBar(page, cdp, 2));
   expect((await saveFailureBars(page))[1]!.text).toMatch(SAVE_FAILED);
   await expect(textField(page)).toHaveValue(text);
   await writesSettled(page);
@@ -97,4 +110,48 @@ test('a full disk: one red bar per spell of failed writes, stored answers intact
   const back = await textField(page).inputValue();
   expect(back.startsWith(stored), back).toBe(true);
   expect(text.startsWith(back), back).toBe(true);
+});
+
+test('a full disk freed without a further change: the newest sheet is stored, once, with the green bar; reopening during the spell shows the newest sheet', async ({
+  page,
+  demo,
+}) => {
+  await startExam(page, demo, 101);
+  await goTo(page, 5);
+  await textField(page).fill('AAAA');
+  await writesSettled(page);
+  const cdp = await page.context().newCDPSession(page);
+  await recordMessageBars(page);
+
+  await fillQuota(page, cdp);
+  let text = 'AAAA' + (await typeUntilBar(page, cdp, 1));
+  const [bar] = await saveFailureBars(page);
+  // Indonesian, without the storage's own technical text or byte counts.
+  expect(bar!.text).not.toMatch(/[0-9]|reported|storage/);
+
+  // Leaving the exam during the spell and opening it again shows the newest sheet, and the next key sends it whole.
+  await page.goBack();
+  await expect(dashboard(page)).toBeVisible();
+  await reopenExam(page, 101);
+  await goTo(page, 5);
+  await expect(textField(page)).toHaveValue(text);
+  await textField(page).pressSequentially('C');
+  text += 'C';
+  await expect.poll(() => receivedSheets(demo, 101).at(-1)).toContain(JSON.stringify(text));
+
+  // Room again, and no further change: the retry stores the sheet and says so once.
+  await freeSpace(page, cdp);
+  await expect
+    .poll(async () => (await shownBars(page)).filter((b) => b.text === SAVED_AGAIN).length, {
+      timeout: 12_000,
+    })
+    .toBe(1);
+  const green = (await shownBars(page)).find((b) => b.text === SAVED_AGAIN)!;
+  expect(green.background).toBe(GREEN_BAR);
+  await writesSettled(page);
+
+  await restartIntoExam(page);
+  await goTo(page, 5);
+  await expect(textField(page)).toHaveValue(text);
+  await expect(examScreen(page).locator('.save-state')).toHaveCount(1);
 });

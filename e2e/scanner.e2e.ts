@@ -5,6 +5,9 @@ import { expectAccessible } from './axe.ts';
 import { browserWithFakeCamera } from './fake-camera.ts';
 import { debugLogLines, expect, loginAddress, openApp, restartApp, test } from './fixtures.ts';
 
+const CAMERA_FAILED =
+  'Kamera tidak dapat dibuka. Izinkan kamera untuk aplikasi ini, atau ketik alamat server.';
+
 const SHOTS = '/tmp/zv/shots';
 const SCANNED = 'http://192.168.10.20/ZelvoraCBT';
 
@@ -93,7 +96,7 @@ test.describe('server QR scanner', () => {
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: `${SHOTS}/shell-scanner-live.png` });
       await expectAccessible(page, 'the scanner page with a live camera');
-      await scannerPage(page).getByRole('button', { name: 'Back' }).click();
+      await scannerPage(page).getByRole('button', { name: 'Kembali' }).click();
       await expect(loginAddress(page)).toHaveText(demo.baseUrl);
     } finally {
       await browser.close();
@@ -123,24 +126,28 @@ test.describe('server QR scanner', () => {
     }
   });
 
-  test('without a camera the area is black with a white error icon and no text', async ({ page, demo }) => {
+  test('without a camera the area is black with a white error icon and says in words what to do', async ({
+    page,
+    demo,
+  }) => {
     await openApp(page, demo);
     await openScanner(page);
     await expect(scannerArea(page)).toHaveAttribute('data-camera', 'failed');
-    const icon = scannerArea(page).locator('zv-icon.camera-error');
+    const icon = scannerArea(page).locator('.camera-error zv-icon');
     await expect(icon).toBeVisible();
-    await expect(scannerArea(page)).toHaveText('');
+    await expect(scannerArea(page).getByRole('alert')).toHaveText(CAMERA_FAILED);
     const colours = await scannerArea(page).evaluate((area) => ({
       area: getComputedStyle(area).backgroundColor,
       icon: getComputedStyle(area.querySelector('zv-icon')!).color,
+      text: getComputedStyle(area.querySelector('.camera-error p')!).color,
     }));
-    expect(colours).toEqual({ area: 'rgb(0, 0, 0)', icon: 'rgb(255, 255, 255)' });
+    expect(colours).toEqual({ area: 'rgb(0, 0, 0)', icon: 'rgb(255, 255, 255)', text: 'rgb(255, 255, 255)' });
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/shell-scanner-error.png` });
     await expectAccessible(page, 'the scanner page without a camera');
   });
 
-  test('with camera permission refused the error icon shows', async ({ demo }) => {
+  test('with camera permission refused the error icon and the refusal in words show', async ({ demo }) => {
     // A camera exists, but the permission prompt is not answered with yes.
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -151,8 +158,8 @@ test.describe('server QR scanner', () => {
       await openApp(page, demo);
       await openScanner(page);
       await expect(scannerArea(page)).toHaveAttribute('data-camera', 'failed', { timeout: 20_000 });
-      await expect(scannerArea(page).locator('zv-icon.camera-error')).toBeVisible();
-      await expect(scannerArea(page)).toHaveText('');
+      await expect(scannerArea(page).locator('.camera-error zv-icon')).toBeVisible();
+      await expect(scannerArea(page)).toHaveText(CAMERA_FAILED);
       expect(await debugLogLines(page)).toContainEqual(expect.stringContaining('NotAllowedError'));
     } finally {
       await browser.close();
@@ -162,7 +169,7 @@ test.describe('server QR scanner', () => {
   test('the back arrow closes the scanner and changes nothing', async ({ page, demo }) => {
     await openApp(page, demo);
     await openScanner(page);
-    await scannerPage(page).getByRole('button', { name: 'Back' }).click();
+    await scannerPage(page).getByRole('button', { name: 'Kembali' }).click();
     await expect(scannerPage(page)).toHaveCount(0);
     await expect(loginAddress(page)).toHaveText(demo.baseUrl);
     // The history entry of the scanner page is gone too: back now leaves nothing to close.

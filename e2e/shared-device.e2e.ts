@@ -53,7 +53,7 @@ async function releaseAndSignOut(page: Page): Promise<void> {
   await openExitDialog(page);
   await tryPin(page, DEMO_LOCK_PIN);
   await expect(dashboard(page)).toBeVisible();
-  await dashboard(page).getByRole('button', { name: 'Logout' }).click();
+  await dashboard(page).getByRole('button', { name: 'Keluar' }).click();
   await expect(loginPage(page)).toBeVisible();
 }
 

@@ -24,7 +24,7 @@ test.describe('start-up', () => {
     await openApp(page, demo);
     await expect(loginAddress(page)).toHaveText(demo.baseUrl);
     await expect(page).toHaveTitle('ZelvoraCBT Mobile');
-    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'id');
     const entries = await opfsEntries(page);
     // Each box has its data file (one fixed extension for all) and its lock file, directly in the root.
     const dataFiles = entries.filter((entry) => !entry.endsWith('.lock'));

@@ -7,7 +7,7 @@ import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
 import schoolSvg from '@material-symbols/svg-400/outlined/school.svg?raw';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
-import { setMessageBarInset, showMessage } from '../shell/zv-message-bar.ts';
+import { setMessageBarInset, showMessage, withdrawMessages } from '../shell/zv-message-bar.ts';
 import '../shell/zv-icon.ts';
 import '../shell/zv-fallback-image.ts';
 import { debugLog } from '../platform/debug-log.ts';
@@ -19,6 +19,7 @@ import { AnswerSheet, storeSheet, takeSheetRepairNotice } from '../model/answer-
 import { studentIdNumber } from '../model/student.ts';
 import { syncChannels } from '../model/sync.ts';
 import { isExamFinished } from '../model/finished-exams.ts';
+import { saveStates } from '../model/save-state.ts';
 import {
   matchingTable,
   questionId,
@@ -42,11 +43,13 @@ import { syncAndFinish } from './finish/finish.ts';
 import { FinalWait } from './finish/final-wait.ts';
 import { showEmergencyQrDialog } from './recovery-qr/recovery-qr.ts';
 import { SaveFailureNotice } from './save-failure-notice.ts';
+import { examDownloadTopic } from './exam-download-topic.ts';
 import type { ExamScreenHost } from './exam-screen-host.ts';
 import { AnswerTextController } from './inputs/zv-text-answer.ts';
 import './inputs/zv-option-row.ts';
 import './inputs/zv-matching-card.ts';
 import './zv-html-fragment.ts';
+import './zv-save-state-line.ts';
 
 /** Under the header while a slow server holds the final submission. */
 const SERVER_BUSY = 'Server sedang sibuk. Jawaban aman di perangkat; jangan tutup aplikasi.';
@@ -56,6 +59,10 @@ const BROKEN_QUESTION = 'Soal ini tidak dapat ditampilkan: ';
 /** Shown once when damaged answer data on the device had to be skipped while it was read. */
 const SHEETS_REPAIRED =
   'Sebagian data jawaban di perangkat rusak dan telah dipulihkan. Periksa jawaban Anda.';
+/** Under the instruction of a matching question whose table has no rows. */
+const NO_MATCHING_ROWS = 'Soal ini tidak punya pasangan untuk dijodohkan.';
+
+export { examDownloadTopic };
 
 /**
  * The exam screen: one downloaded exam, one question at a time, with the
@@ -92,10 +99,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   /** Redraws on a change of the exam lock (broken from an escape until the student's tap brings it back: the notice shows). */
   private _stopLockUpdates: (() => void) | undefined;
-  /** The red bar when sheet writes start failing (a full disk): once per spell of failures. */
-  private readonly _saveFailures = new SaveFailureNotice((text) => {
-    if (this.isConnected) showMessage(text, 'error');
-  });
+  /** Stops following the exam's save state (for the red and green bars). */
+  private _stopSaveStateWatch: (() => void) | undefined;
 
   /** Why the stored exam could not be read, when it could not. */
   private _loadProblem: string | null = null;
@@ -109,6 +114,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._stopSaveStateWatch?.();
+    this._stopSaveStateWatch = undefined;
     this._stopLockUpdates?.();
     this._stopLockUpdates = undefined;
     this._footerWatch.disconnect();
@@ -142,6 +149,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
   override connectedCallback(): void {
     super.connectedCallback();
     this._stopLockUpdates ??= onExamLockChange(() => this.requestUpdate());
+    withdrawMessages(examDownloadTopic(this.idJadwal));
+    this._watchSaveState();
     if (this._initialised) return;
     this._initialised = true;
     this._loadExam();
@@ -182,7 +191,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     } catch (e) {
       // Nothing is written while another student's sheet is stored under the exam: say so at once.
       debugLog(`Answer sheet of exam ${this.idJadwal} could not be loaded: ${failureText(e)}`);
-      this._saveFailures.report(failureText(e));
+      saveStates.written(this.idJadwal, failureText(e));
     }
     this._updateTextController();
     this._sheetReady = true;
@@ -222,13 +231,24 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
 
   /**
    * Starts the write of the whole sheet, not waited for. A failed write leaves
-   * the answer in memory and on screen (the next write stores it, the recovery
-   * QR carries it) and tells the student.
+   * the answer in memory and on screen (it is written again until stored, the
+   * recovery QR carries it); the save state tells the student.
    */
   private _storeSheet(): void {
-    void storeSheet(this.idJadwal, this.answers, this.idSiswa).then((failure) =>
-      this._saveFailures.report(failure),
-    );
+    void storeSheet(this.idJadwal, this.answers, this.idSiswa);
+  }
+
+  /**
+   * Follows the exam's save state while the screen is shown: the red bar when
+   * sheet writes start failing (a full disk) and the green one when the sheet
+   * is stored again. The footer's line follows it on its own.
+   */
+  private _watchSaveState(): void {
+    this._stopSaveStateWatch?.();
+    const notice = new SaveFailureNotice((text, tone) => {
+      if (this.isConnected) showMessage(text, tone);
+    });
+    this._stopSaveStateWatch = saveStates.watch(this.idJadwal, (state) => notice.report(state));
   }
 
   /** The save of a text edit: like `_saveAnswer`, without the redraw. */
@@ -424,6 +444,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     const pairs = pairMap(this.answers.get(idSoal));
     return html`<div class="instruction">Jodohkan baris kiri dengan kolom kanan yang sesuai:</div>
       <div class="gap10"></div>
+      ${table.leftItems.length === 0 ? html`<p class="notice">${NO_MATCHING_ROWS}</p>` : nothing}
       ${table.leftItems.map(
         (left) =>
           html`<zv-matching-card
@@ -455,6 +476,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
         @click=${() => this._onQuestionChanged(this.currentIndex - 1)}
         >Kembali</md-outlined-button
       >
+      ${this._buildSaveState()}
       <md-filled-button
         class="next"
         ?disabled=${this.currentIndex >= last || this.finishing}
@@ -462,6 +484,11 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
         >Lanjut</md-filled-button
       >
     </footer>`;
+  }
+
+  /** One line between the footer's buttons: only on the device, also on the server, or not stored. */
+  private _buildSaveState() {
+    return html`<zv-save-state-line class="save-state" .idJadwal=${this.idJadwal}></zv-save-state-line>`;
   }
 
   static override styles = css`
@@ -613,10 +640,15 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       display: flex;
       justify-content: space-between;
       align-items: center;
+      gap: 8px;
       padding: 8px calc(16px + var(--zv-safe-right, 0px)) calc(8px + var(--zv-safe-bottom, 0px))
         calc(16px + var(--zv-safe-left, 0px));
       background: #fafafa;
       border-top: 1px solid #eeeeee;
+    }
+    .save-state {
+      flex: 1 1 auto;
+      min-width: 0;
     }
   `;
 }

@@ -16,6 +16,8 @@ import {
   failureText,
 } from '../value/index.ts';
 import { AnswerRecords } from './answer-records.ts';
+import { keptPuts } from './kept-puts.ts';
+import { saveStates } from './save-state.ts';
 import { claimSheet, ownsSheet, sheetOwnerKey } from './sheet-owner.ts';
 
 const SHEETS_BOX: BoxName = 'jawaban_lokal';
@@ -62,7 +64,8 @@ export class AnswerSheet {
    */
   static load(idJadwal: number): AnswerSheet {
     const key = sheetKey(idJadwal);
-    const stored = box(SHEETS_BOX).get(key);
+    // The newest sheet: one whose write failed is still the one to show.
+    const stored = keptPuts.get(SHEETS_BOX, key);
     if (stored === null) return new AnswerSheet();
     const { sheet, problem } = readStoredSheet(stored);
     if (problem) {
@@ -137,11 +140,14 @@ export class AnswerSheet {
 }
 
 /**
- * Starts writing the whole sheet; callers need not wait. A failure goes to the
- * debug log; the returned promise never rejects: it resolves with the
- * failure's text, or with null once the sheet is stored. With `idSiswa`, the
- * sheet is written only while that student owns the exam's sheet, so that no
- * student's sheet is ever overwritten with another's.
+ * Starts writing the whole sheet after a change of it; callers need not wait.
+ * When the write fails (a full disk) the sheet stays the exam's newest in
+ * memory, `AnswerSheet.load` gives it, and it is written again every few
+ * seconds until stored. Every outcome, retries included, goes to the exam's
+ * save state; a failure also to the debug log. The returned promise never
+ * rejects: it resolves with the first write's failure text, or with null.
+ * With `idSiswa`, the sheet is written only while that student owns the
+ * exam's sheet, so that no student's sheet is ever overwritten with another's.
  */
 export function storeSheet(
   idJadwal: number,
@@ -149,18 +155,17 @@ export function storeSheet(
   idSiswa: number | null = null,
 ): Promise<string | null> {
   const key = sheetKey(idJadwal);
-  const failed = (e: unknown): string => {
-    const text = failureText(e);
-    debugLog(`Answer sheet write error (${key}): ${text}`);
-    return text;
+  saveStates.changed(idJadwal);
+  const report = (failure: string | null): void => {
+    if (failure !== null) debugLog(`Answer sheet write error (${key}): ${failure}`);
+    saveStates.written(idJadwal, failure);
   };
   try {
     if (!ownsSheet(idJadwal, idSiswa)) throw new Error(`the stored sheet belongs to another student`);
-    return box(SHEETS_BOX)
-      .put(key, sheet.toStoredValue())
-      .then(() => null, failed);
+    return keptPuts.put(SHEETS_BOX, key, sheet.toStoredValue(), report);
   } catch (e) {
-    return Promise.resolve(failed(e));
+    report(failureText(e));
+    return Promise.resolve(failureText(e));
   }
 }
 

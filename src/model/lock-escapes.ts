@@ -1,13 +1,13 @@
 /**
  * How often the exam lock was left during an exam, per exam and student, kept
  * in "config" under `lock_escapes_<id_jadwal>_<id_siswa>` (an integer), so that
- * the proctor sees the count after a restart too.
+ * the proctor sees the count after a restart too; while the disk is full the
+ * count goes on in memory.
  */
 import { debugLog } from '../platform/debug-log.ts';
-import { box } from '../store/index.ts';
 import { textForm } from '../value/index.ts';
+import { keptPuts } from './kept-puts.ts';
 import { storedStudentId } from './student.ts';
-import { failureText } from '../value/failure-text.ts';
 
 /** The key of the count of one exam for a student: by default the one signed in last. */
 export function escapeKey(idJadwal: number, idSiswa?: number | null): string {
@@ -26,7 +26,7 @@ export function escapeCount(idJadwal: number, idSiswa?: number | null): number {
 }
 
 function countUnder(key: string): number {
-  const stored = box('config').get(key);
+  const stored = keptPuts.get('config', key);
   return typeof stored === 'number' && Number.isInteger(stored) && stored > 0 ? stored : 0;
 }
 
@@ -40,16 +40,17 @@ export function onEscapeCounted(listener: (idJadwal: number) => void): () => voi
 
 /**
  * Counts one escape and writes a debug-log line. The write is not waited for
- * by the exam; a failure of it is logged.
+ * by the exam; a failure of it is logged, and the count is kept in memory and
+ * written again until stored.
  */
 export function recordEscape(idJadwal: number, how: string, idSiswa?: number | null): Promise<void> {
   const key = escapeKey(idJadwal, idSiswa);
   const count = countUnder(key) + 1;
   debugLog(`Exam lock left (${how}) during exam ${idJadwal}: ${count} times`);
-  const written = box('config')
-    .put(key, count)
-    .catch((e: unknown) => debugLog(`Escape count of exam ${idJadwal} not stored: ${failureText(e)}`));
-  // The new count is in the box at once (before the file has it).
+  const written = keptPuts.put('config', key, count, (failure) => {
+    if (failure !== null) debugLog(`Escape count of exam ${idJadwal} not stored: ${failure}`);
+  });
+  // The new count is seen at once (before the file has it).
   for (const listener of listeners) listener(idJadwal);
-  return written;
+  return written.then(() => undefined);
 }

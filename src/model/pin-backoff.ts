@@ -3,12 +3,12 @@
  * PIN is checked for 30 seconds, and each further wrong PIN doubles the wait,
  * up to 10 minutes. The right PIN clears the count. The state is kept in
  * "config" under `lock_pin_attempts` ({ wrong: count, until: epoch ms }), so
- * that a reload does not end the wait.
+ * that a reload does not end the wait; while the disk is full it is kept in
+ * memory, so the wait holds all the same.
  */
 import { debugLog } from '../platform/debug-log.ts';
-import { box } from '../store/index.ts';
 import { isMap, type Value } from '../value/index.ts';
-import { failureText } from '../value/failure-text.ts';
+import { keptPuts } from './kept-puts.ts';
 
 export const PIN_ATTEMPTS_KEY = 'lock_pin_attempts';
 /** Wrong PINs in a row that are checked without a wait. */
@@ -66,7 +66,7 @@ export interface PinAttemptStore {
 
 export const boxPinAttempts: PinAttemptStore = {
   load() {
-    const stored: Value = box('config').get(PIN_ATTEMPTS_KEY);
+    const stored: Value = keptPuts.get('config', PIN_ATTEMPTS_KEY);
     if (!isMap(stored)) return NONE;
     const wrong = stored.get('wrong');
     const until = stored.get('until');
@@ -75,18 +75,19 @@ export const boxPinAttempts: PinAttemptStore = {
       until: typeof until === 'number' && Number.isInteger(until) && until > 0 ? until : 0,
     };
   },
+  /** A write that fails (a full disk) keeps the state in memory and is tried again until stored. */
   async save(state) {
-    try {
-      await box('config').put(
-        PIN_ATTEMPTS_KEY,
-        new Map<string, Value>([
-          ['wrong', state.wrong],
-          ['until', state.until],
-        ]),
-      );
-    } catch (e) {
-      debugLog(`Emergency exit: PIN attempts not stored: ${failureText(e)}`);
-    }
+    await keptPuts.put(
+      'config',
+      PIN_ATTEMPTS_KEY,
+      new Map<string, Value>([
+        ['wrong', state.wrong],
+        ['until', state.until],
+      ]),
+      (failure) => {
+        if (failure !== null) debugLog(`Emergency exit: PIN attempts not stored: ${failure}`);
+      },
+    );
   },
 };
 

@@ -54,3 +54,20 @@ it('a dropped sheet is not sent', () => {
   c.handle({ type: 'drop', idJadwal: 6 });
   expect(send(6)).toMatchObject({ type: 'failure', message: 'No waiting answer sheet of exam 6' });
 });
+
+it('in "fetch" mode it passes on its HTTP client\'s reports of the body going out, before the reply', async () => {
+  const out: FromSendWorker[] = [];
+  const reporting: HttpClient = {
+    send: (request) => {
+      request.onBodyProgress?.();
+      request.onBodySent?.();
+      return Promise.resolve({ status: 200, headers: {}, body: new Uint8Array() });
+    },
+  };
+  const c = new SendWorkerCore((message) => out.push(message), reporting);
+  c.handle({ type: 'sheet', idJadwal: 7, entries: [[1, toTransfer('A')]] });
+  c.handle({ type: 'offer', idJadwal: 7 });
+  c.handle({ type: 'send', requestId: 3, idJadwal: 7, idSiswa: 1, url: 'http://s/', mode: 'fetch' });
+  await expect.poll(() => out.map((m) => m.type)).toEqual(['body-progress', 'body-sent', 'response']);
+  expect(out.every((m) => m.requestId === 3)).toBe(true);
+});

@@ -78,7 +78,12 @@ export class SendWorkerCore {
         this._post({ type: 'request', requestId, request }, [request.body!.buffer as ArrayBuffer]);
         return;
       }
-      const response = await this._http.send({ ...request, signal: abort.signal });
+      const response = await this._http.send({
+        ...request,
+        signal: abort.signal,
+        onBodyProgress: () => this._post({ type: 'body-progress', requestId }, []),
+        onBodySent: () => this._post({ type: 'body-sent', requestId }, []),
+      });
       this._post({ type: 'response', requestId, response }, [response.body.buffer as ArrayBuffer]);
     } catch (e) {
       this._post({ type: 'failure', requestId, message: failureText(e) }, []);

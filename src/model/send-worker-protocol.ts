@@ -28,6 +28,14 @@ export type ToSendWorker =
   | { type: 'abort'; requestId: number; reason: string };
 
 export type FromSendWorker =
+  /** Part of request `requestId`'s body has gone out (where the worker's HTTP client can tell). */
+  | { type: 'body-progress'; requestId: number }
+  /** The whole body of request `requestId` has gone out. */
+  | { type: 'body-sent'; requestId: number }
   | { type: 'response'; requestId: number; response: HttpResponse }
-  | { type: 'request'; requestId: number; request: Omit<HttpRequest, 'signal'> }
+  | {
+      type: 'request';
+      requestId: number;
+      request: Omit<HttpRequest, 'signal' | 'onBodyProgress' | 'onBodySent'>;
+    }
   | { type: 'failure'; requestId: number; message: string };

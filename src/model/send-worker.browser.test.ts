@@ -1,4 +1,5 @@
 import { afterAll, expect, it } from 'vitest';
+import { FetchHttpClient } from '../platform/http-web.ts';
 import { httpClient, setHttpClient } from '../platform/http.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts';
 import { AnswerSheet } from './answer-sheet.ts';
@@ -12,6 +13,13 @@ class MainThreadClient implements HttpClient {
     this.sent.push(request);
     return Promise.resolve({ status: 200, headers: {}, body: new Uint8Array() });
   }
+}
+
+/** The test page's server by another name: another origin. */
+function otherOrigin(path: string): string {
+  const url = new URL(path, location.href);
+  url.hostname = url.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+  return url.href;
 }
 
 const worker = new Worker(new URL('./send.worker.ts', import.meta.url), { type: 'module' });
@@ -60,4 +68,18 @@ it('a worker that cannot run: its request fails, the next sheets are built on th
   const body = new TextDecoder().decode(client.sent[0]!.body);
   expect(body).toContain('\r\n\r\n[{"id_soal":1,"jawaban":"B"}]\r\n');
   broken.terminate();
+});
+
+it('to a server of another origin the send worker sends over XMLHttpRequest and reports when the whole body has gone out', async () => {
+  setHttpClient(new FetchHttpClient());
+  const sender = new WorkerSender(worker);
+  const sheet = new AnswerSheet([[1, 'A'.repeat(200_000)]]);
+  const events: string[] = [];
+  sender.offer(11, sheet);
+  const response = await sender.send(11, 3, otherOrigin('/no-such-route'), new AbortController().signal, {
+    onBodySent: () => events.push('sent'),
+  });
+  events.push('reply');
+  expect(response.status).toBeGreaterThanOrEqual(200);
+  expect(events).toEqual(['sent', 'reply']);
 });

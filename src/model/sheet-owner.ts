@@ -13,6 +13,7 @@
  */
 import { box, type BoxName } from '../store/index.ts';
 import { textForm, type Value } from '../value/index.ts';
+import { keptPuts } from './kept-puts.ts';
 
 const SHEETS_BOX: BoxName = 'jawaban_lokal';
 
@@ -57,11 +58,19 @@ export async function claimSheet(idJadwal: number, idSiswa: number): Promise<voi
   }
   const owner = sheets.get(ownerKey);
   if (owner === idSiswa) return;
-  if (owner !== null && sheets.contains(mainKey(idJadwal))) {
-    await sheets.put(setAsideSheetKey(idJadwal, owner), sheets.get(mainKey(idJadwal)));
+  // The owner's newest sheet, also one a full disk has kept from the file.
+  const main = mainKey(idJadwal);
+  if (owner !== null && keptPuts.contains(SHEETS_BOX, main)) {
+    await sheets.put(setAsideSheetKey(idJadwal, owner), keptPuts.get(SHEETS_BOX, main));
   }
   if (owner !== null) await sheets.put(ownerKey, null);
   const ownKey = setAsideSheetKey(idJadwal, idSiswa);
-  await sheets.put(mainKey(idJadwal), sheets.contains(ownKey) ? sheets.get(ownKey) : new Map());
+  // Through the kept puts, so that no retry of the owner's sheet can land over this one.
+  const failure = await keptPuts.put(
+    SHEETS_BOX,
+    main,
+    sheets.contains(ownKey) ? sheets.get(ownKey) : new Map(),
+  );
+  if (failure !== null) throw new Error(failure);
   await sheets.put(ownerKey, idSiswa);
 }

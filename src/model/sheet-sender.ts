@@ -5,7 +5,7 @@
  * does the work off the main thread; elsewhere it is done on this thread.
  */
 import { FetchHttpClient } from '../platform/http-web.ts';
-import { httpClient, type HttpResponse } from '../platform/http.ts';
+import { httpClient, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { syncAnswersRequest } from '../server/sync-form.ts';
 import type { Value } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';
@@ -13,13 +13,22 @@ import type { FromSendWorker, ToSendWorker } from './send-worker-protocol.ts';
 import { toTransfer, type Transfer } from './value-transfer.ts';
 import { failureText } from '../value/failure-text.ts';
 
+/** What a sender reports of a request's body going out, where its HTTP client can tell. */
+export type UploadEvents = Pick<HttpRequest, 'onBodyProgress' | 'onBodySent'>;
+
 export interface SheetSender {
   /** Keeps the sheet as it is now as the exam's waiting sheet, in place of the one before. */
   offer(idJadwal: number, sheet: AnswerSheet): void;
   /** Forgets the exam's waiting sheet. */
   drop(idJadwal: number): void;
   /** Sends the exam's waiting sheet with status 1 to `url`; rejects with the failure. */
-  send(idJadwal: number, idSiswa: number, url: string, signal: AbortSignal): Promise<HttpResponse>;
+  send(
+    idJadwal: number,
+    idSiswa: number,
+    url: string,
+    signal: AbortSignal,
+    upload?: UploadEvents,
+  ): Promise<HttpResponse>;
 }
 
 /** Builds and sends on this thread. */
@@ -35,11 +44,18 @@ export class InThreadSender implements SheetSender {
     this._waiting.delete(idJadwal);
   }
 
-  async send(idJadwal: number, idSiswa: number, url: string, signal: AbortSignal): Promise<HttpResponse> {
+  async send(
+    idJadwal: number,
+    idSiswa: number,
+    url: string,
+    signal: AbortSignal,
+    upload: UploadEvents = {},
+  ): Promise<HttpResponse> {
     const sheet = this._waiting.get(idJadwal);
     this._waiting.delete(idJadwal);
     if (!sheet) throw new Error(`No waiting answer sheet of exam ${idJadwal}`);
-    return httpClient().send(syncAnswersRequest(url, idJadwal, idSiswa, 1, sheet.answerListJson(), signal));
+    const request = syncAnswersRequest(url, idJadwal, idSiswa, 1, sheet.answerListJson(), signal);
+    return httpClient().send({ ...request, ...upload });
   }
 }
 
@@ -54,6 +70,7 @@ interface Pending {
   resolve(response: HttpResponse): void;
   reject(failure: Error): void;
   signal: AbortSignal;
+  upload: UploadEvents;
 }
 
 /**
@@ -107,12 +124,18 @@ export class WorkerSender implements SheetSender {
     this._post({ type: 'drop', idJadwal });
   }
 
-  send(idJadwal: number, idSiswa: number, url: string, signal: AbortSignal): Promise<HttpResponse> {
-    if (this._fallback) return this._fallback.send(idJadwal, idSiswa, url, signal);
+  send(
+    idJadwal: number,
+    idSiswa: number,
+    url: string,
+    signal: AbortSignal,
+    upload: UploadEvents = {},
+  ): Promise<HttpResponse> {
+    if (this._fallback) return this._fallback.send(idJadwal, idSiswa, url, signal, upload);
     const requestId = ++this._lastRequestId;
     const mode = httpClient() instanceof FetchHttpClient ? 'fetch' : 'request';
     return new Promise<HttpResponse>((resolve, reject) => {
-      this._pending.set(requestId, { resolve, reject, signal });
+      this._pending.set(requestId, { resolve, reject, signal, upload });
       this._post({ type: 'send', requestId, idJadwal, idSiswa, url, mode });
       const onAbort = () => {
         const reason = failureText(signal.reason);
@@ -127,12 +150,14 @@ export class WorkerSender implements SheetSender {
   private _onMessage(message: FromSendWorker): void {
     const pending = this._pending.get(message.requestId);
     if (!pending) return;
+    if (message.type === 'body-progress') return pending.upload.onBodyProgress?.();
+    if (message.type === 'body-sent') return pending.upload.onBodySent?.();
     this._pending.delete(message.requestId);
     if (message.type === 'response') pending.resolve(message.response);
     else if (message.type === 'failure') pending.reject(new Error(message.message));
     else
       httpClient()
-        .send({ ...message.request, signal: pending.signal })
+        .send({ ...message.request, signal: pending.signal, ...pending.upload })
         .then(pending.resolve, pending.reject);
   }
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppConfig } from '../server/app-config.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
 import { box } from '../store/index.ts';
-import { isMap, parseJson, writeJson, type Value } from '../value/index.ts';
+import { failureText, isMap, parseJson, writeJson, type Value } from '../value/index.ts';
 import { FetchHttpClient } from '../platform/http-web.ts';
 import { setHttpClient } from '../platform/http.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts';
@@ -16,6 +16,9 @@ import { clearExamFinished, isExamFinished, isFinalUnanswered } from './finished
 import { FinalUnansweredError, SyncChannels } from './sync.ts';
 import { EVERY_ANSWER_TYPE_JSON, everyAnswerType, syncFormBody } from './testing/every-answer-type.ts';
 import { openTempStore, type TempStore } from './testing/temp-store.ts';
+import { FakeClock } from './testing/fake-clock.ts';
+import { seeded } from './testing/seeded-random.ts';
+import { NodeHttpClient } from '../platform/testing/node-http-client.ts';
 
 /** One `sync_answers` form as the server received it. */
 interface Received {
@@ -212,6 +215,10 @@ function change(idJadwal: number, sheet: AnswerSheet, name: string): void {
   sync.autoSyncAnswers(idJadwal, sheet);
 }
 const letters = (name: string): Value[] => [...name];
+/** Real time, also where a test fakes the timers. */
+const realSetTimeout = globalThis.setTimeout;
+/** Lets a request that should not start have every chance to reach the server. */
+const settle = () => new Promise((resolve) => realSetTimeout(resolve, 40));
 const logSince = (before: number) => debugLogLines().slice(before);
 
 /** A send worker's work over a real MessageChannel, so values are structured-cloned as they are to a worker. */
@@ -234,6 +241,25 @@ function senderOverChannel(): { sender: SheetSender; close(): void } {
       port2.close();
     },
   };
+}
+
+/**
+ * A link on which status-1 uploads stop midway: part of the body is reported
+ * gone, the rest never goes, until the request is aborted. Other requests go
+ * by fetch.
+ */
+class MidwayClient implements HttpClient {
+  stuck = 0;
+  private readonly inner = new FetchHttpClient();
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const body = new TextDecoder().decode(request.body);
+    if (!body.includes('name="status"\r\n\r\n1\r\n')) return this.inner.send(request);
+    this.stuck++;
+    request.onBodyProgress?.();
+    return new Promise((_, reject) =>
+      request.signal?.addEventListener('abort', () => reject(new Error(failureText(request.signal!.reason)))),
+    );
+  }
 }
 
 /** An HTTP client that is not fetch, as Android's native one: the worker hands the request back to it. */
@@ -436,6 +462,110 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
     });
   });
 
+  describe('a final and the upload on its way', () => {
+    afterEach(() => setHttpClient(new FetchHttpClient()));
+
+    it('a status-1 upload still going out is cut short, and the final goes at once', async () => {
+      const client = new MidwayClient();
+      setHttpClient(client);
+      const before = debugLogLines().length;
+      const sheet = new AnswerSheet();
+      change(421, sheet, 'a');
+      await expect.poll(() => client.stuck).toBe(1);
+      sheet.set(1, 'final');
+      const reply = await sync.submitFinal(421, 1, sheet.answerListJson());
+      expect(writeJson(reply.body)).toBe('{"status":true,"message":"Tersimpan"}');
+      expect(server.changes(421)).toEqual(['2:final']);
+      expect(logSince(before)).toEqual([
+        expect.stringMatching(/^Auto-sync background error: .*Cut short for the final submission/),
+      ]);
+    });
+
+    it('one whose whole body has gone out is waited for: the final follows its reply', async () => {
+      const client = new NodeHttpClient();
+      setHttpClient(client);
+      server.hold = true;
+      const sheet = new AnswerSheet();
+      change(422, sheet, 'a');
+      await expect.poll(() => server.held.length).toBe(1);
+      await expect.poll(() => client.bodiesSent).toBe(1);
+      sheet.set(1, 'final');
+      const final = sync.submitFinal(422, 1, sheet.answerListJson());
+      await settle();
+      expect(server.held).toHaveLength(1);
+      server.held.shift()!.respond(200, { status: true });
+      await expect.poll(() => server.held.map((h) => h.status)).toEqual([2]);
+      server.held.shift()!.respond(200, { status: true });
+      await final;
+      expect(server.stored(422)).toEqual(['1:a', '2:final']);
+    });
+  });
+
+  describe('spacing of background sheets', () => {
+    let clock: FakeClock;
+    beforeEach(() => {
+      clock = new FakeClock();
+      sync = new SyncChannels({ sender: current.sender, clock });
+      server.hold = true;
+    });
+
+    /** Sends "A" and holds it for `ms` on the clock, with "B" offered meanwhile; "A" is then answered. */
+    async function slowA(idJadwal: number, sheet: AnswerSheet, ms: number): Promise<void> {
+      change(idJadwal, sheet, 'A');
+      await expect.poll(() => server.held.length).toBe(1);
+      clock.advance(ms);
+      server.held.shift()!.respond(200, { status: true });
+      await settle();
+    }
+
+    it.each([
+      ['a quick request does not hold back the next', 801, 0, 0],
+      ['a request of 2 s holds the next 4 s after its end (3x its time from its start)', 802, 2_000, 4_000],
+      ['the gap is at most 15 s, however slow the request', 803, 10_000, 15_000],
+    ])('%s', async (_, id, duration, gap) => {
+      const sheet = new AnswerSheet();
+      await slowA(id, sheet, duration);
+      change(id, sheet, 'B');
+      if (gap > 0) {
+        await settle();
+        clock.advance(gap - 1);
+        await settle();
+        expect(server.held).toHaveLength(0);
+        clock.advance(1);
+      }
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.respond(200, { status: true });
+      await expect.poll(() => server.changes(id)).toEqual(['1:A', '1:B']);
+    });
+
+    it('a change during the gap replaces the waiting sheet', async () => {
+      const sheet = new AnswerSheet();
+      await slowA(804, sheet, 2_000);
+      change(804, sheet, 'B');
+      change(804, sheet, 'C');
+      clock.advance(4_000);
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.respond(200, { status: true });
+      await expect.poll(() => server.changes(804)).toEqual(['1:A', '1:C']);
+    });
+
+    it('a final skips the gap, and no background sheet starts while it is pending', async () => {
+      const sheet = new AnswerSheet();
+      await slowA(805, sheet, 5_000);
+      change(805, sheet, 'B');
+      const final = sync.submitFinal(805, 1, sheet.answerListJson());
+      await expect.poll(() => server.held.map((h) => h.status)).toEqual([2]);
+      // Past the 10 s gap that "B" would have waited for; the final is still on its way.
+      clock.advance(12_000);
+      await settle();
+      expect(server.held).toHaveLength(1);
+      server.held.shift()!.respond(200, { status: true });
+      await final;
+      await settle();
+      expect(server.changes(805)).toEqual(['1:A', '2:B']);
+    });
+  });
+
   describe('a request that hangs', () => {
     beforeEach(() => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -493,6 +623,61 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       await final;
       stalled.respond(200, { status: true });
       expect(server.stored(402)).toEqual(['2:B']);
+    });
+
+    describe('once its whole body has gone out', () => {
+      let client: NodeHttpClient;
+      beforeEach(() => {
+        client = new NodeHttpClient();
+        setHttpClient(client);
+        // About the time limits, not the spacing: the next sheet may go as soon as the request has ended.
+        sync = new SyncChannels({ sender: current.sender, pacing: { factor: 1 } });
+        server.hold = true;
+      });
+      afterEach(() => setHttpClient(new FetchHttpClient()));
+
+      it('is not abandoned at the stall limit: the next sheet waits for its reply', async () => {
+        const before = debugLogLines().length;
+        const sheet = new AnswerSheet();
+        change(404, sheet, 'a');
+        await expect.poll(() => server.held.length).toBe(1);
+        await expect.poll(() => client.bodiesSent).toBe(1);
+        passStallLimit();
+        change(404, sheet, 'ab');
+        change(404, sheet, 'abc');
+        vi.advanceTimersByTime(60_000);
+        await settle();
+        expect(server.received).toHaveLength(1);
+        server.held.shift()!.respond(200, { status: true });
+        await expect.poll(() => server.held.length).toBe(1);
+        server.held.shift()!.respond(200, { status: true });
+        await expect.poll(() => server.stored(404)).toEqual(['1:a', '1:abc']);
+        expect(logSince(before)).toEqual([]);
+      });
+
+      it('is abandoned at the reply limit; then the next sheet goes', async () => {
+        const before = debugLogLines().length;
+        const sheet = new AnswerSheet();
+        change(405, sheet, 'a');
+        await expect.poll(() => server.held.length).toBe(1);
+        await expect.poll(() => client.bodiesSent).toBe(1);
+        const abandoned = server.held.shift()!;
+        change(405, sheet, 'ab');
+        // A second short of the limit (waiting for the server above moved the fake clock a little).
+        vi.advanceTimersByTime(sync.replyLimitMs - 1_000);
+        await settle();
+        expect(server.held).toHaveLength(0);
+        vi.advanceTimersByTime(1_000);
+        await expect.poll(() => server.held.length).toBe(1);
+        server.held.shift()!.respond(200, { status: true });
+        abandoned.respond(200, { status: true });
+        await expect.poll(() => server.stored(405)).toEqual(['1:ab']);
+        expect(logSince(before)).toEqual([
+          expect.stringMatching(
+            /^Auto-sync background error: .*No reply within 120 s after the whole sheet was sent/,
+          ),
+        ]);
+      });
     });
 
     it('a final the server answers after 25 s is not aborted at the stall limit, and is accepted', async () => {
@@ -602,16 +787,6 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
   });
 
   describe('chaos', () => {
-    /** A small seeded generator (mulberry32), so that a failing run can be repeated. */
-    function seeded(seed: number): () => number {
-      let a = seed;
-      return () => {
-        a = (a + 0x6d2b79f5) | 0;
-        let t = Math.imul(a ^ (a >>> 15), 1 | a);
-        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-      };
-    }
     const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
     it.each([1, 2, 3])(

@@ -6,10 +6,15 @@
  * channel, one request at a time and in the order they were offered, so an
  * older sheet can never overwrite a newer one on the server. While a request is
  * on its way only the newest waiting status-1 sheet is kept: it holds every
- * earlier answer. A request without an outcome after the stall limit (20 s)
- * is aborted (a failure like any other), and the next sheet starts only once it
- * has ended, so no two requests of one exam are ever open at once. The final
- * submission is not held to the stall limit: it has its own (120 s). No
+ * earlier answer. A status-1 sheet waits after the request before it for a
+ * gap that grows with that request's duration (send-pacing.ts), so that a
+ * congested link is not kept full; a final never waits for it. A status-1
+ * request whose body has stopped going out for the stall limit (20 s) is
+ * aborted (a failure like any other); one whose whole body has gone out waits
+ * for its reply up to the reply limit (request-watch.ts); one still going out
+ * when a final is started is cut short for it. The next sheet starts only once
+ * the request has ended, so no two requests of one exam are ever open at once.
+ * The final submission is not held to the stall limit: it has its own (120 s). No
  * status-1 sheet follows a final that may have landed: after an accepted one
  * the exam is finished for the student and none is sent again; after one
  * without an answer the student's status-1 sheets stay on the device until a
@@ -39,20 +44,26 @@ import {
 import { syncAnswersRequest } from '../server/sync-form.ts';
 import { failureText, isMap } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';
+import { saveStates } from './save-state.ts';
 import { isExamFinished, isFinalUnanswered, recordFinalOutcome } from './finished-exams.ts';
 import { studentIdNumber } from './student.ts';
+import { REPLY_LIMIT_MS, RequestWatch } from './request-watch.ts';
+import { nextBackgroundStart, realClock, type Clock, type PacingOptions } from './send-pacing.ts';
 import { InThreadSender, senderOnWorker, type SheetSender } from './sheet-sender.ts';
 
 /** A waiting status-1 sheet; the sheet itself, as it was at the change, is held by the sender. */
 interface BackgroundSheet {
   readonly final: false;
   readonly idSiswa: number;
+  /** The change it carries, for the save state. */
+  readonly revision: number;
 }
 
 interface FinalSheet {
   readonly final: true;
   readonly idSiswa: number;
   readonly jawaban: string;
+  readonly revision: number;
   readonly resolve: (reply: ServerReply) => void;
   readonly reject: (failure: unknown) => void;
 }
@@ -63,9 +74,15 @@ interface Channel {
   sending: boolean;
   /** Waiting sheets in send order; at most one status-1 sheet, and only at the end. */
   readonly waiting: Sheet[];
+  /** The earliest time (clock ms) the next status-1 sheet may start. */
+  nextBackgroundAt: number;
+  /** Set while a status-1 sheet waits for its gap to pass. */
+  gapTimer: unknown;
+  /** The time limits of the status-1 request on its way, if one is. */
+  backgroundWatch: RequestWatch | undefined;
 }
 
-/** How long the request on its way may hold back the next sheet of its exam before it is aborted. */
+/** How long a status-1 request may go on without its body moving before it is aborted. */
 const STALL_LIMIT_MS = 20_000;
 
 /** How long the final submission waits for the server's reply from the moment it leaves the device. */
@@ -88,12 +105,20 @@ export interface SyncChannelOptions {
   readonly stallLimitMs?: number;
   /** The final submission's own limit; 120 s by default. */
   readonly finalLimitMs?: number;
+  /** How long a status-1 request whose whole body has gone out may wait for its reply; default REPLY_LIMIT_MS. */
+  readonly replyLimitMs?: number;
+  /** The gap between status-1 requests; see send-pacing.ts. */
+  readonly pacing?: PacingOptions;
+  readonly clock?: Clock;
 }
 
 /** The channels of every exam, one per `id_jadwal`. The app uses `syncChannels`; tests make their own. */
 export class SyncChannels {
   readonly stallLimitMs: number;
   readonly finalLimitMs: number;
+  readonly replyLimitMs: number;
+  private readonly _pacing: PacingOptions;
+  private readonly _clock: Clock;
   private readonly _channels = new Map<number, Channel>();
   private _sender: SheetSender | undefined;
 
@@ -101,6 +126,9 @@ export class SyncChannels {
     this._sender = options.sender;
     this.stallLimitMs = options.stallLimitMs ?? STALL_LIMIT_MS;
     this.finalLimitMs = options.finalLimitMs ?? FINAL_LIMIT_MS;
+    this.replyLimitMs = options.replyLimitMs ?? REPLY_LIMIT_MS;
+    this._pacing = options.pacing ?? {};
+    this._clock = options.clock ?? realClock;
   }
 
   /**
@@ -118,7 +146,7 @@ export class SyncChannels {
       if (isFinalUnanswered(idJadwal, idSiswa) || isExamFinished(idJadwal, idSiswa)) return;
       const last = channel.waiting.at(-1);
       this._sheetSender().offer(idJadwal, sheet);
-      const next: BackgroundSheet = { final: false, idSiswa };
+      const next: BackgroundSheet = { final: false, idSiswa, revision: saveStates.revision(idJadwal) };
       if (last && !last.final) channel.waiting[channel.waiting.length - 1] = next;
       else channel.waiting.push(next);
       this._pump(idJadwal, channel);
@@ -138,7 +166,9 @@ export class SyncChannels {
     return new Promise<ServerReply>((resolve, reject) => {
       const channel = this._channelOf(idJadwal);
       const finals = channel.waiting.filter((s) => s.final).length;
-      channel.waiting.splice(finals, 0, { final: true, idSiswa, jawaban, resolve, reject });
+      const revision = saveStates.revision(idJadwal);
+      channel.waiting.splice(finals, 0, { final: true, idSiswa, jawaban, revision, resolve, reject });
+      cutShortForFinal(channel);
       this._pump(idJadwal, channel);
     });
   }
@@ -146,38 +176,66 @@ export class SyncChannels {
   private _channelOf(idJadwal: number): Channel {
     let channel = this._channels.get(idJadwal);
     if (!channel) {
-      channel = { sending: false, waiting: [] };
+      channel = {
+        sending: false,
+        waiting: [],
+        nextBackgroundAt: -Infinity,
+        gapTimer: undefined,
+        backgroundWatch: undefined,
+      };
       this._channels.set(idJadwal, channel);
     }
     return channel;
   }
 
-  /** Starts the next waiting sheet unless one is on its way. */
+  /** Starts the next waiting sheet unless one is on its way, or a status-1 sheet's gap has not yet passed. */
   private _pump(idJadwal: number, channel: Channel): void {
     if (channel.sending) return;
-    const sheet = channel.waiting.shift();
-    if (!sheet) return;
+    const head = channel.waiting[0];
+    if (!head) return;
+    const clock = this._clock;
+    if (!head.final) {
+      const wait = channel.nextBackgroundAt - clock.now();
+      if (wait > 0) {
+        channel.gapTimer ??= clock.setTimeout(() => {
+          channel.gapTimer = undefined;
+          this._pump(idJadwal, channel);
+        }, wait);
+        return;
+      }
+    }
+    if (channel.gapTimer !== undefined) {
+      clock.clearTimeout(channel.gapTimer);
+      channel.gapTimer = undefined;
+    }
+    channel.waiting.shift();
     channel.sending = true;
-    // A request that hangs (no reply, no error) must not hold every later sheet,
-    // the final submission included, for good; nor may it land after a newer
-    // sheet. Past the limit it is aborted, and the next sheet goes once it has ended.
-    // The final has a limit of its own instead (see _sendFinal).
+    // A status-1 request that hangs must not hold every later sheet, the final
+    // submission included, for good; nor may it land after a newer sheet. It is
+    // aborted at its limit, and the next sheet goes once it has ended. The final
+    // has a limit of its own instead (see _sendFinal).
     const abort = new AbortController();
-    const limitMs = this.stallLimitMs;
-    const stall = sheet.final
+    const watch = head.final
       ? undefined
-      : setTimeout(
-          () => abort.abort(new Error(`No reply within ${limitMs / 1000} s; the request was abandoned`)),
-          limitMs,
-        );
-    void this._send(idJadwal, sheet, channel, abort.signal).finally(() => {
-      clearTimeout(stall);
+      : new RequestWatch(clock, this.stallLimitMs, this.replyLimitMs, (reason) => abort.abort(reason));
+    channel.backgroundWatch = watch;
+    const startedAt = clock.now();
+    void this._send(idJadwal, head, channel, abort.signal, watch).finally(() => {
+      watch?.end();
+      channel.backgroundWatch = undefined;
+      channel.nextBackgroundAt = nextBackgroundStart(startedAt, clock.now(), this._pacing);
       channel.sending = false;
       this._pump(idJadwal, channel);
     });
   }
 
-  private async _send(idJadwal: number, sheet: Sheet, channel: Channel, signal: AbortSignal): Promise<void> {
+  private async _send(
+    idJadwal: number,
+    sheet: Sheet,
+    channel: Channel,
+    signal: AbortSignal,
+    watch: RequestWatch | undefined,
+  ): Promise<void> {
     if (sheet.final) return this._sendFinal(idJadwal, sheet, channel);
     try {
       // Decoded as every reply is, so that a failure is the same wherever the request was made;
@@ -190,7 +248,10 @@ export class SyncChannels {
         throw e;
       }
       try {
-        decodeSyncReply(await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal), url);
+        const upload = { onBodyProgress: () => watch?.bodyMoved(), onBodySent: () => watch?.bodySent() };
+        const response = await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal, upload);
+        decodeSyncReply(response, url);
+        saveStates.sent(idJadwal, sheet.revision);
       } catch (e) {
         // A failure handed back by the send worker has lost its address; the debug line names it.
         throw withRequestUrl(e, url);
@@ -236,7 +297,10 @@ export class SyncChannels {
       return;
     }
     const accepted = isMap(reply.body) && statusIsTrue(reply);
-    if (accepted) this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+    if (accepted) {
+      saveStates.sent(idJadwal, sheet.revision);
+      this._dropWaitingOf(idJadwal, channel, sheet.idSiswa);
+    }
     await recordFinalOutcome(idJadwal, sheet.idSiswa, accepted ? 'accepted' : 'answered');
     sheet.resolve(reply);
   }
@@ -251,6 +315,18 @@ export class SyncChannels {
 
   private _sheetSender(): SheetSender {
     return (this._sender ??= defaultSender());
+  }
+}
+
+/**
+ * A status-1 upload still going out when a final is started is abandoned, so
+ * that "SELESAI" does not wait for it: the server cannot have handled it, and
+ * the final holds every answer it carried. One whose body may have gone out
+ * whole is waited for as usual.
+ */
+function cutShortForFinal(channel: Channel): void {
+  if (channel.backgroundWatch?.uploading) {
+    channel.backgroundWatch.abandon(new Error('Cut short for the final submission'));
   }
 }
 

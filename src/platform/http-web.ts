@@ -36,13 +36,14 @@ const FORBIDDEN_HEADERS = new Set([
   'via',
 ]);
 
-function allowedByFetch(name: string): boolean {
+/** Whether a browser lets a page set this request header (fetch and XMLHttpRequest refuse the same ones). */
+export function allowedByFetch(name: string): boolean {
   const lower = name.toLowerCase();
   return !FORBIDDEN_HEADERS.has(lower) && !lower.startsWith('proxy-') && !lower.startsWith('sec-');
 }
 
 /** Describes a transport failure; fetch's own TypeError says little ("Failed to fetch"). The address is kept aside for the debug log. */
-function connectionFailure(url: string, error: unknown): Error {
+export function connectionFailure(url: string, error: unknown): Error {
   const message = failureText(error);
   const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
   return withRequestUrl(new Error(`${UNREACHABLE}: ${message}${cause}`, { cause: error }), url);

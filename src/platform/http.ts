@@ -13,6 +13,10 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** Aborting it drops the request and its connection; `send` then rejects with the signal's reason. */
   signal?: AbortSignal;
+  /** Called as parts of the body go out, where the client can tell (XMLHttpRequest can, fetch cannot). */
+  onBodyProgress?: () => void;
+  /** Called once the whole body has gone out, where the client can tell. */
+  onBodySent?: () => void;
   /**
    * How long the server may keep the request without a reply: no status and
    * headers within this time, or a reply body that stops for this long, drops

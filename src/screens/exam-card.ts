@@ -45,8 +45,8 @@ export function buildExamCard(summary: Value, actions: ExamCardActions, download
       ${finished ? html`<span class="finished">Selesai</span>` : ''}
       ${
         offline
-          ? html`<span class="icon mark offline" role="img" aria-label="Offline"></span>`
-          : html`<span class="icon mark online" role="img" aria-label="Online"></span>`
+          ? html`<span class="icon mark offline" role="img" aria-label="Tersedia offline"></span>`
+          : html`<span class="icon mark online" role="img" aria-label="Belum diunduh"></span>`
       }
     </div>
     <h2 class="subject">${textFormOr(field('nama_mapel'), 'Ujian')}</h2>

@@ -9,6 +9,7 @@ import { showMessage } from '../shell/zv-message-bar.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import '../shell/zv-icon.ts';
 import { EXAM_SCREEN_LOAD_FAILED, loadExamScreen } from './exam-screen-loader.ts';
+import { examDownloadTopic } from '../exam/exam-download-topic.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { requestUrlNote } from '../platform/http.ts';
 import { downloadExam, getActiveExams, readReply, readStatus } from '../server/api.ts';
@@ -99,10 +100,10 @@ export class DashboardPage extends LitElement {
         <h1 class="title">${name}</h1>
         ${this._buildStudentName()}
       </div>
-      <md-icon-button class="refresh" aria-label="Refresh" @click=${() => void this._fetchExams()}>
+      <md-icon-button class="refresh" aria-label="Perbarui daftar" @click=${() => void this._fetchExams()}>
         <zv-icon .svg=${refreshSvg} size="24"></zv-icon>
       </md-icon-button>
-      <md-icon-button class="logout" aria-label="Logout" @click=${this._signOut}>
+      <md-icon-button class="logout" aria-label="Keluar" @click=${this._signOut}>
         <zv-icon .svg=${logoutSvg} size="24"></zv-icon>
       </md-icon-button>
     </header>`;
@@ -126,7 +127,7 @@ export class DashboardPage extends LitElement {
   private _buildBody() {
     if (this.isLoading) {
       return html`<div class="loading">
-        <md-circular-progress indeterminate aria-label="Loading"></md-circular-progress>
+        <md-circular-progress indeterminate aria-label="Memuat"></md-circular-progress>
       </div>`;
     }
     if (this.activeExams.length === 0 && this._lastFetchFailed) return this._buildNotLoaded();
@@ -201,7 +202,9 @@ export class DashboardPage extends LitElement {
    * `jadwal_<id>`. A new copy of an exam the student finished may be taken again.
    */
   private async _downloadExam(idJadwal: number): Promise<void> {
-    showMessage('Mengunduh soal...');
+    // The bars of a download are withdrawn once its exam screen is open.
+    const topic = examDownloadTopic(idJadwal);
+    showMessage('Mengunduh soal...', undefined, topic);
     this._countDownload(idJadwal, 1);
     try {
       const reply = await downloadExam(idJadwal);
@@ -212,11 +215,11 @@ export class DashboardPage extends LitElement {
       await storeDownloadedExam(idJadwal, reply.body);
       await clearExamFinished(idJadwal);
       if (!this.isConnected) return;
-      showMessage('Berhasil! Soal sudah tersedia offline.', 'success');
+      showMessage('Berhasil! Soal sudah tersedia offline.', 'success', topic);
       this.requestUpdate();
     } catch (error) {
       debugLog(`Download of exam ${idJadwal} failed: ${failureText(error)}${requestUrlNote(error)}`);
-      if (this.isConnected) showMessage(`Gagal mengunduh: ${shownFailureText(error)}`, 'error');
+      if (this.isConnected) showMessage(`Gagal mengunduh: ${shownFailureText(error)}`, 'error', topic);
     } finally {
       this._countDownload(idJadwal, -1);
     }

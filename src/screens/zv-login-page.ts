@@ -96,7 +96,7 @@ export class LoginPage extends LitElement {
   private _buildSignInControl() {
     if (this.isLoading) {
       return html`<div class="sign-in">
-        <md-circular-progress indeterminate aria-label="Loading"></md-circular-progress>
+        <md-circular-progress indeterminate aria-label="Memuat"></md-circular-progress>
       </div>`;
     }
     return html`<div class="sign-in">

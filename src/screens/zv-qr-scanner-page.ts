@@ -19,6 +19,10 @@ import { failureText } from '../value/failure-text.ts';
 
 type CameraState = 'starting' | 'running' | 'failed';
 
+/** Under the error icon when the camera cannot be started. */
+const CAMERA_FAILED =
+  'Kamera tidak dapat dibuka. Izinkan kamera untuk aplikasi ini, atau ketik alamat server.';
+
 @customElement('zv-qr-scanner-page')
 export class QRScannerPage extends LitElement {
   @state() private _camera: CameraState = 'starting';
@@ -57,7 +61,7 @@ export class QRScannerPage extends LitElement {
   private _buildAppBar() {
     return html`
       <header>
-        <md-icon-button aria-label="Back" @click=${() => appNavigator.pop()}>
+        <md-icon-button aria-label="Kembali" @click=${() => appNavigator.pop()}>
           <zv-icon .svg=${arrowBackSvg} size="24"></zv-icon>
         </md-icon-button>
         <h1>Scan Server QR</h1>
@@ -71,13 +75,10 @@ export class QRScannerPage extends LitElement {
         <video muted playsinline ?hidden=${this._camera !== 'running'}></video>
         ${
           this._camera === 'failed'
-            ? html`<zv-icon
-                class="camera-error"
-                .svg=${errorSvg}
-                size="48"
-                role="img"
-                aria-label="Camera error"
-              ></zv-icon>`
+            ? html`<div class="camera-error" role="alert">
+                <zv-icon .svg=${errorSvg} size="48"></zv-icon>
+                <p>${CAMERA_FAILED}</p>
+              </div>`
             : null
         }
       </div>
@@ -178,7 +179,19 @@ export class QRScannerPage extends LitElement {
       visibility: hidden;
     }
     .camera-error {
+      position: relative;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 16px;
+      max-width: 320px;
+      padding: 24px;
       color: #fff;
+      text-align: center;
+    }
+    .camera-error p {
+      margin: 0;
+      font: 400 16px/24px var(--md-ref-typeface-plain, Roboto, sans-serif);
     }
   `;
 }

@@ -2,10 +2,12 @@
  * Message bars: a text at the bottom of the window for 4 seconds.
  * They belong to the app, not to a screen: a bar raised as its screen closes
  * stays up over the screen below, and bars raised while one is shown wait and
- * follow in the order they were raised. A bar takes no taps (it has no
- * action), so the controls under it keep working; a long text wraps and the
- * bar grows upwards. A screen with controls along the bottom edge lifts the
- * bars above them (`setMessageBarInset`).
+ * follow in the order they were raised. A tap on the bar itself dismisses it
+ * (the next waiting one follows) and reaches nothing under it; the space
+ * beside the bar takes no taps. A long text wraps and the bar grows upwards.
+ * A screen with controls along the bottom edge lifts the bars above them
+ * (`setMessageBarInset`). A bar raised under a topic is withdrawn when a later
+ * event makes it false (`withdrawMessages`).
  */
 import { LitElement, css, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
@@ -17,16 +19,29 @@ export const MESSAGE_DURATION_MS = 4000;
 interface Message {
   text: string;
   tone?: MessageTone;
+  topic?: string;
 }
 
 const queue: Message[] = [];
 let host: ZvMessageBarHost | null = null;
 let bottomInset = 0;
 
-/** Raises a message bar; without a tone it has the standard dark snackbar look. */
-export function showMessage(text: string, tone?: MessageTone): void {
-  queue.push({ text, tone });
+/**
+ * Raises a message bar; without a tone it has the standard dark snackbar look.
+ * `topic` names what the bar tells about, for `withdrawMessages`.
+ */
+export function showMessage(text: string, tone?: MessageTone, topic?: string): void {
+  queue.push({ text, tone, topic });
   hostElement().showNext();
+}
+
+/**
+ * Drops the bars of `topic`, which a later event has made false: those still
+ * waiting never show, and one shown now goes at once.
+ */
+export function withdrawMessages(topic: string): void {
+  for (let i = queue.length - 1; i >= 0; i--) if (queue[i]!.topic === topic) queue.splice(i, 1);
+  hostElement().dismissIf((message) => message.topic === topic);
 }
 
 /**
@@ -81,14 +96,25 @@ export class ZvMessageBarHost extends LitElement {
     this._current = null;
   }
 
+  /** Ends the bar shown now when `test` holds for it; the next waiting one follows. */
+  dismissIf(test: (message: Message) => boolean): void {
+    if (this._current && test(this._current)) this._finish();
+  }
+
   private _finish(): void {
+    clearTimeout(this._timer);
     this._current = null;
     this.showNext();
   }
 
   override render() {
     if (!this._current) return html``;
-    return html`<zv-message-bar .text=${this._current.text} .tone=${this._current.tone}></zv-message-bar>`;
+    const shown = this._current;
+    return html`<zv-message-bar
+      .text=${shown.text}
+      .tone=${shown.tone}
+      @click=${() => this.dismissIf((message) => message === shown)}
+    ></zv-message-bar>`;
   }
 
   static override styles = css`
@@ -128,7 +154,10 @@ export class ZvMessageBar extends LitElement {
       display: block;
       width: 100%;
       max-width: 640px;
-      pointer-events: none;
+      /* The bar takes the taps on itself: a tap dismisses it and reaches nothing under it. */
+      pointer-events: auto;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
       animation: zv-bar-in 150ms cubic-bezier(0.2, 0, 0, 1);
     }
     :host([tone]) {

@@ -124,7 +124,8 @@ export class ZvStartupError extends LitElement {
       font-family: var(--zv-font-mono, monospace);
       font-size: 11px;
       line-height: 16px;
-      color: var(--md-sys-color-outline, #79747e);
+      /* Small text: on-surface-variant keeps it well above 4.5:1 on the surface. */
+      color: var(--md-sys-color-on-surface-variant, #49454f);
       max-width: 480px;
       word-break: break-word;
     }

@@ -6,7 +6,7 @@ import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { showMessage } from '../../shell/zv-message-bar.ts';
+import { showMessage, withdrawMessages } from '../../shell/zv-message-bar.ts';
 import { appNavigator } from '../../shell/navigator.ts';
 import '../../shell/zv-dialog.ts';
 import '../../shell/zv-icon.ts';
@@ -16,6 +16,9 @@ import type { ExamScreenHost } from '../exam-screen-host.ts';
 import { escapeCount, onEscapeCounted } from '../../model/lock-escapes.ts';
 import { boxPinAttempts, refusalText, remainingWait } from '../../model/pin-backoff.ts';
 import { runUnlockCheck } from './unlock-check.ts';
+
+/** The topic of the PIN check's bars: the right PIN withdraws a waiting "Password Salah!". */
+const PIN_CHECK_TOPIC = 'lock-pin-check';
 
 /**
  * The proctor's PIN dialog. "Buka Kunci" checks the PIN; the right one stops
@@ -134,13 +137,14 @@ export class ZvEmergencyExitDialog extends LitElement {
     if (!screen) return;
     const typed = this._field.value;
     const outcome = await runUnlockCheck(storedLockPin, typed, screen);
+    if (outcome === 'unlocked' || outcome === 'screen-closed') withdrawMessages(PIN_CHECK_TOPIC);
     if (outcome === 'unlocked') {
       closeExamScreen(screen);
       showMessage('Akses Terbuka. Kiosk Mode dinonaktifkan.', 'warning');
     } else if (outcome === 'wrong-pin' && this.isConnected) {
-      showMessage('Password Salah!', 'error');
+      showMessage('Password Salah!', 'error', PIN_CHECK_TOPIC);
     } else if (outcome === 'refused' && this.isConnected) {
-      showMessage(refusalText(remainingWait(boxPinAttempts.load(), Date.now())), 'error');
+      showMessage(refusalText(remainingWait(boxPinAttempts.load(), Date.now())), 'error', PIN_CHECK_TOPIC);
     }
     if (this.isConnected) this._updateWait();
   }

@@ -8,6 +8,7 @@ import { showMessage } from '../../shell/zv-message-bar.ts';
 import { FinalUnansweredError, finalAccepted, syncChannels } from '../../model/sync.ts';
 import { kiosk } from '../../platform/kiosk.ts';
 import { STUDENT_ID_UNUSABLE, studentIdNumber } from '../../model/student.ts';
+import { unansweredCount } from '../../model/unanswered.ts';
 import { debugLog } from '../../platform/debug-log.ts';
 import { requestUrlNote } from '../../platform/http.ts';
 import { failureText, shownFailureText, withShownText } from '../../value/index.ts';
@@ -16,7 +17,8 @@ import type { ExamScreenHost } from '../exam-screen-host.ts';
 import { confirmFinish } from './zv-finish-dialog.ts';
 
 export async function syncAndFinish(host: ExamScreenHost): Promise<void> {
-  if (host.finishing || !(await confirmFinish())) return;
+  const unanswered = unansweredCount(host.soalList, host.answers);
+  if (host.finishing || !(await confirmFinish(unanswered, host.soalList.length))) return;
   host.finishing = true;
   try {
     const idSiswa = host.idSiswa ?? signedInStudentId();

@@ -49,7 +49,8 @@ export class ZvLockNotice extends LitElement {
       align-items: center;
       justify-content: center;
       gap: 20px;
-      background: rgb(28 27 31 / 0.94);
+      /* Opaque: nothing of the questions shows through. */
+      background: rgb(28 27 31);
       color: #ffffff;
       font:
         500 20px/1.4 Roboto,

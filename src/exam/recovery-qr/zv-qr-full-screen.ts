@@ -1,3 +1,4 @@
+import '@material/web/button/filled-button.js';
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { appNavigator } from '../../shell/navigator.ts';
@@ -8,8 +9,8 @@ const QUIET_ZONE = 4;
 
 /**
  * The recovery QR Code as large as the screen allows, on white with its quiet
- * zone, shown over the recovery dialog. A tap anywhere or the back action
- * closes it and leaves the dialog.
+ * zone, shown over the recovery dialog. "Tutup", a tap anywhere or the back
+ * action closes it and leaves the dialog.
  */
 @customElement('zv-qr-full-screen')
 export class ZvQrFullScreen extends LitElement {
@@ -33,21 +34,28 @@ export class ZvQrFullScreen extends LitElement {
     if (this.isConnected) appNavigator.pop();
   };
 
+  /** The tap on "Tutup" closes once (it does not also reach the tap-anywhere close). */
+  private _onCloseButton(event: Event): void {
+    event.stopPropagation();
+    this._close();
+  }
+
   override render() {
     if (!this.symbol) return html``;
     const n = this.symbol.moduleCount;
     const edge = n + 2 * QUIET_ZONE;
     const path = symbolPathData(this.symbol, { moduleEdge: 1, offset: QUIET_ZONE, symbolEdge: n });
-    return html`<svg
-      class="symbol"
-      viewBox="0 0 ${edge} ${edge}"
-      role="img"
-      aria-label="qr code"
-      shape-rendering="crispEdges"
-    >
-      <rect width=${edge} height=${edge} fill="#fff"></rect>
-      <path d=${path} fill="#000"></path>
-    </svg>`;
+    return html`<md-filled-button class="close" @click=${this._onCloseButton}>Tutup</md-filled-button>
+      <svg
+        class="symbol"
+        viewBox="0 0 ${edge} ${edge}"
+        role="img"
+        aria-label="qr code"
+        shape-rendering="crispEdges"
+      >
+        <rect width=${edge} height=${edge} fill="#fff"></rect>
+        <path d=${path} fill="#000"></path>
+      </svg>`;
   }
 
   static override styles = css`
@@ -71,6 +79,13 @@ export class ZvQrFullScreen extends LitElement {
         calc((var(--zv-safe-left, 0px) - var(--zv-safe-right, 0px)) / 2),
         calc((var(--zv-safe-top, 0px) - var(--zv-safe-bottom, 0px)) / 2)
       );
+    }
+    /* Over the white margin of the quiet zone's outside, never over the symbol. */
+    .close {
+      position: absolute;
+      top: calc(16px + var(--zv-safe-top, 0px));
+      right: calc(16px + var(--zv-safe-right, 0px));
+      z-index: 1;
     }
   `;
 }

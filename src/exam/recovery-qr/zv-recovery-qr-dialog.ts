@@ -9,7 +9,8 @@ import { ZvQrFullScreen } from './zv-qr-full-screen.ts';
 import { failureText } from '../../value/failure-text.ts';
 
 /** Under the empty square when the payload is too long for one QR Code. */
-const TOO_MANY_ANSWERS = 'Jawaban terlalu banyak untuk satu QR Code. Gunakan salinan jawaban di server.';
+const TOO_MANY_ANSWERS =
+  'Jawaban terlalu banyak untuk satu QR Code. Jawaban aman di perangkat ini; tekan SELESAI saat jaringan kembali.';
 
 /**
  * Shows the recovery payload as a QR Code for a proctor to scan. A tap on the

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createNodeDirectory } from '../../platform/files-node.ts';
+import type { FileDirectory } from '../../platform/files.ts';
 import { closeAll, initStore, openBox, type BoxName } from '../../store/index.ts';
 
 export interface TempStore {
@@ -12,12 +13,19 @@ export interface TempStore {
   remove(): Promise<void>;
 }
 
-/** Makes a directory named from `prefix` and opens the store there with `boxes` open. */
-export async function openTempStore(prefix: string, boxes: readonly BoxName[]): Promise<TempStore> {
+/**
+ * Makes a directory named from `prefix` and opens the store there with `boxes`
+ * open; `wrap` may put a test double (a full disk) around the directory.
+ */
+export async function openTempStore(
+  prefix: string,
+  boxes: readonly BoxName[],
+  wrap: (directory: FileDirectory) => FileDirectory = (directory) => directory,
+): Promise<TempStore> {
   const dir = await mkdtemp(path.join(tmpdir(), prefix));
   const store: TempStore = {
     async restart() {
-      await initStore({ files: createNodeDirectory(dir) });
+      await initStore({ files: wrap(createNodeDirectory(dir)) });
       for (const name of boxes) await openBox(name);
     },
     async remove() {

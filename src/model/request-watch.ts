@@ -1,0 +1,77 @@
+/**
+ * The time limits of one request of an exam's channel. While its body is going
+ * out it is abandoned once nothing has moved for the stall limit; once the
+ * whole body has gone out the server may be handling it, so it is given the
+ * reply limit instead: abandoning it then would let the next sheet race one
+ * the server may still record. "Gone out" is what the HTTP client can tell:
+ * handed to the connection, which may still hold it in the system's buffer,
+ * so waiting longer is the safe side. Where the client reports no upload
+ * progress, the stall limit counts from the start.
+ */
+import type { Clock } from './send-pacing.ts';
+
+/** How long a request whose whole body has gone out may wait for its reply. */
+export const REPLY_LIMIT_MS = 120_000;
+
+export class RequestWatch {
+  private _timer: unknown;
+  private _moved = false;
+  private _sent = false;
+  private _ended = false;
+
+  constructor(
+    private readonly _clock: Clock,
+    private readonly _stallLimitMs: number,
+    private readonly _replyLimitMs: number,
+    private readonly _abandon: (reason: Error) => void,
+  ) {
+    this._arm(_stallLimitMs, `No reply within ${_stallLimitMs / 1000} s; the request was abandoned`);
+  }
+
+  /**
+   * Whether the body is known to be still going out: the client has reported
+   * part of it, not yet all. The server cannot have handled such a request.
+   */
+  get uploading(): boolean {
+    return this._moved && !this._sent && !this._ended;
+  }
+
+  /** Part of the body went out: the stall limit starts again. */
+  bodyMoved(): void {
+    if (this._sent || this._ended) return;
+    this._moved = true;
+    this._arm(
+      this._stallLimitMs,
+      `Nothing sent for ${this._stallLimitMs / 1000} s; the request was abandoned`,
+    );
+  }
+
+  /** The whole body went out: from now on only the reply limit holds. */
+  bodySent(): void {
+    if (this._sent || this._ended) return;
+    this._sent = true;
+    this._arm(
+      this._replyLimitMs,
+      `No reply within ${this._replyLimitMs / 1000} s after the whole sheet was sent; the request was abandoned`,
+    );
+  }
+
+  /** Gives up on the request now, for `reason`. */
+  abandon(reason: Error): void {
+    if (this._ended) return;
+    this.end();
+    this._abandon(reason);
+  }
+
+  end(): void {
+    this._ended = true;
+    this._clock.clearTimeout(this._timer);
+  }
+
+  private _arm(ms: number, message: string): void {
+    this._clock.clearTimeout(this._timer);
+    this._timer = this._clock.setTimeout(() => {
+      if (!this._ended) this._abandon(new Error(message));
+    }, ms);
+  }
+}

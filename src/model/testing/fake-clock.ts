@@ -1,0 +1,37 @@
+/** A clock for the sync channel's tests: time moves only when the test says so. */
+import type { Clock } from '../send-pacing.ts';
+
+export class FakeClock implements Clock {
+  private _now = 0;
+  private _lastId = 0;
+  private readonly _timers = new Map<number, { at: number; run: () => void }>();
+
+  now(): number {
+    return this._now;
+  }
+
+  setTimeout(run: () => void, ms: number): number {
+    const id = ++this._lastId;
+    this._timers.set(id, { at: this._now + Math.max(0, ms), run });
+    return id;
+  }
+
+  clearTimeout(timer: unknown): void {
+    this._timers.delete(timer as number);
+  }
+
+  /** Moves time on by `ms`, running each timer that falls due on the way, earliest first. */
+  advance(ms: number): void {
+    const end = this._now + ms;
+    for (;;) {
+      let due: [number, { at: number; run: () => void }] | undefined;
+      for (const entry of this._timers)
+        if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry;
+      if (!due) break;
+      this._timers.delete(due[0]);
+      this._now = due[1].at;
+      due[1].run();
+    }
+    this._now = end;
+  }
+}
