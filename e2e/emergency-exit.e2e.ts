@@ -44,7 +44,7 @@ test.describe('emergency exit', () => {
       ORANGE_BAR,
     );
     await pinInput(page).fill('1234');
-    await page.screenshot({ path: '/tmp/zv/shots/finishing-emergency-exit.png' });
+    await page.screenshot({ path: test.info().outputPath('finishing-emergency-exit.png') });
   });
 
   test('a wrong PIN: "Password Salah!", the dialog stays with the text, kiosk mode stays', async ({

@@ -60,7 +60,7 @@ test.describe('finishing an exam', () => {
     await expect(buttons).toHaveText(['Batal', 'Ya, Kirim']);
     await expect(dialog.locator('md-text-button')).toHaveText('Batal');
     await expect(dialog.locator('md-filled-button')).toHaveText('Ya, Kirim');
-    await page.screenshot({ path: '/tmp/zv/shots/finishing-confirm.png' });
+    await page.screenshot({ path: test.info().outputPath('finishing-confirm.png') });
     await dialog.getByRole('button', { name: 'Ya, Kirim' }).click();
 
     const bar = messageBar(page, 'Ujian selesai dan tersinkronisasi!');
@@ -247,7 +247,7 @@ test.describe('finishing an exam', () => {
     await confirmFinish(page);
     await expect(progress).toBeVisible();
     await expect(headerButton(page, 'SELESAI')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/zv/shots/finishing-progress.png' });
+    await page.screenshot({ path: test.info().outputPath('finishing-progress.png') });
     await progress.click({ force: true });
     await expect(finishDialog(page)).toHaveCount(0);
     await reply;
