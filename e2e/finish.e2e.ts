@@ -10,6 +10,7 @@ import {
   isFullscreen,
   openExam,
   settle,
+  showMarker,
   startExam,
   waitForSheets,
 } from './finish-helpers.ts';
@@ -97,10 +98,15 @@ test.describe('finishing an exam', () => {
     await expect(finishDialog(page)).toBeVisible();
     await tapOutsideDialog(page); // the scrim, outside the dialog
     await expect(finishDialog(page)).toHaveCount(0);
-    await settle(page);
+    await showMarker(page);
     expect(syncs.count).toBe(0);
     await expect(examScreen(page).locator('header')).toBeVisible();
     expect(await isFullscreen(page)).toBe(true);
+    // A marker request: the exam's sends go out one after the other, so a final the dismissed dialogs had
+    // set going would reach the server before this one.
+    await confirmFinish(page);
+    await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible();
+    expect(demo.received.filter((sheet) => sheet.status === 2)).toHaveLength(1);
   });
 
   test('refused (status false): nothing shown, the exam screen stays in kiosk mode; SELESAI works again', async ({
