@@ -9,6 +9,7 @@ import {
   openExitDialog,
   pinInput,
   settle,
+  showMarker,
   startExam,
   tapLogo,
   tryPin,
@@ -22,8 +23,10 @@ const ORANGE_BAR = 'rgb(255, 152, 0)';
 test.describe('emergency exit', () => {
   test('five taps on the logo open the PIN dialog; four do not', async ({ page, demo }) => {
     await openExam(page, demo, 102);
+    // The marker must show at once, not behind the download's bars, for the fifth tap to stay in the run.
+    await expect(page.locator('zv-message-bar')).toHaveCount(0, { timeout: 15_000 });
     await tapLogo(page, 4);
-    await settle(page);
+    await showMarker(page);
     await expect(exitDialog(page)).toHaveCount(0);
     await tapLogo(page, 1);
     const dialog = exitDialog(page);
@@ -44,7 +47,7 @@ test.describe('emergency exit', () => {
       ORANGE_BAR,
     );
     await pinInput(page).fill('1234');
-    await page.screenshot({ path: '/tmp/zv/shots/finishing-emergency-exit.png' });
+    await page.screenshot({ path: test.info().outputPath('finishing-emergency-exit.png') });
   });
 
   test('a wrong PIN: "Password Salah!", the dialog stays with the text, kiosk mode stays', async ({

@@ -22,7 +22,6 @@ import { examScreen, restartIntoExam } from './exam-helpers.ts';
 import { boxEntry, dashboard, loginPage, messageBar } from './screens-helpers.ts';
 
 const NOTICE = 'Mode ujian terputus. Ketuk untuk kembali ke layar penuh.';
-const SHOTS = '/tmp/zv/shots';
 
 function notice(page: Page) {
   return examScreen(page).locator('zv-lock-notice');
@@ -73,7 +72,7 @@ test.describe('exam lock escapes', () => {
     expect(cover).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
     await expect.poll(() => storedEscapes(page)).toBe('1');
     expect(await escapeLines(page)).toEqual(['Exam lock left (fullscreen ended) during exam 102: 1 times']);
-    await page.screenshot({ path: `${SHOTS}/exam-lock-notice.png` });
+    await page.screenshot({ path: test.info().outputPath('exam-lock-notice.png') });
 
     // A second way out while the lock is already broken is the same escape.
     await hideAndShowPage(page);
@@ -112,7 +111,7 @@ test.describe('exam lock escapes', () => {
     await expect.poll(() => storedEscapes(page)).toBe('2');
     await openExitDialog(page);
     await expect(exitDialog(page).getByText('Keluar dari mode ujian: 2 kali')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/exam-lock-exit-dialog.png` });
+    await page.screenshot({ path: test.info().outputPath('exam-lock-exit-dialog.png') });
     // Leaving fullscreen with the dialog open (Escape in the PIN field) counts, and the dialog shows it.
     await page.evaluate(() => document.exitFullscreen());
     await expect(exitDialog(page).getByText('Keluar dari mode ujian: 3 kali')).toBeVisible();
@@ -164,7 +163,7 @@ test.describe('PIN guessing', () => {
       /^Terlalu banyak percobaan\. Coba lagi dalam \d+ detik\.$/,
     );
     await expect(examScreen(page)).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/exam-lock-pin-wait.png` });
+    await page.screenshot({ path: test.info().outputPath('exam-lock-pin-wait.png') });
 
     // A reload does not end the wait (the exam opens again at once).
     await restartIntoExam(page);

@@ -101,6 +101,16 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Raises a marker message and waits until it is shown: message bars are shown
+ * in the order raised, so by then the page has run what the steps before set
+ * going, and an absence checked now is not checked too early.
+ */
+export async function showMarker(page: Page): Promise<void> {
+  await page.evaluate(() => window.__zvShowMessage?.('marker'));
+  await expect(page.locator('zv-message-bar').filter({ hasText: 'marker' })).toBeVisible();
+}
+
 /** The debug log lines of the app. */
 export function debugLines(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window.__zvDebugLog?.() ?? [])]);

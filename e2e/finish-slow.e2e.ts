@@ -17,7 +17,6 @@ import {
   signInToDashboard,
 } from './screens-helpers.ts';
 
-const SHOTS = '/tmp/zv/shots';
 const BUSY = 'Server sedang sibuk. Jawaban aman di perangkat; jangan tutup aplikasi.';
 
 /** The sheets the demo server received, as status and the answer of the first question of exam 101. */
@@ -61,7 +60,7 @@ test.describe('finishing against a slow server', () => {
     await expect(examScreen(page).getByText(BUSY)).toBeVisible();
     await expect(prevButton(page)).toBeDisabled();
     await expect(nextButton(page)).toBeDisabled();
-    await page.screenshot({ path: `${SHOTS}/finishing-slow-busy.png` });
+    await page.screenshot({ path: test.info().outputPath('finishing-slow-busy.png') });
     // A tap on an answer does nothing: the final holds what is shown.
     await optionRow(page, 'B').click({ force: true });
     await expect(optionRow(page, 'B')).not.toHaveAttribute('selected');
@@ -75,7 +74,7 @@ test.describe('finishing against a slow server', () => {
     const card = examCard(page, 101);
     await expect(card.getByText('Selesai', { exact: true })).toBeVisible();
     await expect(card.getByRole('button', { name: 'Mulai Ujian' })).toBeDisabled();
-    await page.screenshot({ path: `${SHOTS}/dashboard-finished.png` });
+    await page.screenshot({ path: test.info().outputPath('dashboard-finished.png') });
   });
 
   test('no reply within 120 s: the red bar; nothing leaves the device until SELESAI again, which carries the change', async ({
@@ -97,7 +96,7 @@ test.describe('finishing against a slow server', () => {
     );
     await expect(bar).toBeVisible();
     expect(await barBackground(bar)).toBe(RED_BAR);
-    await page.screenshot({ path: `${SHOTS}/finishing-no-reply.png` });
+    await page.screenshot({ path: test.info().outputPath('finishing-no-reply.png') });
 
     // The exam stays open; a change is stored, not sent.
     await optionRow(page, 'C').click();

@@ -10,6 +10,7 @@ import {
   isFullscreen,
   openExam,
   settle,
+  showMarker,
   startExam,
   waitForSheets,
 } from './finish-helpers.ts';
@@ -60,7 +61,7 @@ test.describe('finishing an exam', () => {
     await expect(buttons).toHaveText(['Batal', 'Ya, Kirim']);
     await expect(dialog.locator('md-text-button')).toHaveText('Batal');
     await expect(dialog.locator('md-filled-button')).toHaveText('Ya, Kirim');
-    await page.screenshot({ path: '/tmp/zv/shots/finishing-confirm.png' });
+    await page.screenshot({ path: test.info().outputPath('finishing-confirm.png') });
     await dialog.getByRole('button', { name: 'Ya, Kirim' }).click();
 
     const bar = messageBar(page, 'Ujian selesai dan tersinkronisasi!');
@@ -97,10 +98,15 @@ test.describe('finishing an exam', () => {
     await expect(finishDialog(page)).toBeVisible();
     await tapOutsideDialog(page); // the scrim, outside the dialog
     await expect(finishDialog(page)).toHaveCount(0);
-    await settle(page);
+    await showMarker(page);
     expect(syncs.count).toBe(0);
     await expect(examScreen(page).locator('header')).toBeVisible();
     expect(await isFullscreen(page)).toBe(true);
+    // A marker request: the exam's sends go out one after the other, so a final the dismissed dialogs had
+    // set going would reach the server before this one.
+    await confirmFinish(page);
+    await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible();
+    expect(demo.received.filter((sheet) => sheet.status === 2)).toHaveLength(1);
   });
 
   test('refused (status false): nothing shown, the exam screen stays in kiosk mode; SELESAI works again', async ({
@@ -247,7 +253,7 @@ test.describe('finishing an exam', () => {
     await confirmFinish(page);
     await expect(progress).toBeVisible();
     await expect(headerButton(page, 'SELESAI')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/zv/shots/finishing-progress.png' });
+    await page.screenshot({ path: test.info().outputPath('finishing-progress.png') });
     await progress.click({ force: true });
     await expect(finishDialog(page)).toHaveCount(0);
     await reply;

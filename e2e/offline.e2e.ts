@@ -78,7 +78,7 @@ test('a restart offline in the middle of an exam returns to it with every answer
   // again at once, without a sign-in, with the login screen beneath it and the lock on.
   await restartIntoExam(page);
   await expect(loginPage(page)).toHaveCount(1);
-  await page.screenshot({ path: '/tmp/zv/shots/restart-into-exam.png' });
+  await page.screenshot({ path: test.info().outputPath('restart-into-exam.png') });
   expect(await sheetJson(page)).toBe(offlineSheet);
   await expect(optionRow(page, 'C')).toHaveAttribute('selected');
   await goTo(page, 5);

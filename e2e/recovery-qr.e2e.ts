@@ -104,7 +104,7 @@ test.describe('emergency QR recovery', () => {
       ecLevel: 'L',
       hasECI: false,
     });
-    await page.screenshot({ path: '/tmp/zv/shots/finishing-recovery-qr.png' });
+    await page.screenshot({ path: test.info().outputPath('finishing-recovery-qr.png') });
 
     await closeQrDialog(page);
     await chooseOption(page, 'Bintang');

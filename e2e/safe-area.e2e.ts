@@ -203,9 +203,10 @@ for (const [name, phone] of [
       await expect(bar).toBeVisible();
       await within();
 
-      // The download's bars are still up, or waiting, when the exam opens.
+      // A bar raised over the exam screen, whose footer sits above the bottom bar.
       await signInToDashboard(page);
       await startFromDashboard(page, 101);
+      await showMessage(page, 'Password Salah!', 'error');
       await expect(bar).toBeVisible();
       const box = await within();
       const footer = (await examScreen(page).locator('footer').boundingBox())!;

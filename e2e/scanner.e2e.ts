@@ -1,5 +1,4 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { chromiumPath } from './chromium-path.ts';
 import { expectAccessible } from './axe.ts';
 import { browserWithFakeCamera } from './fake-camera.ts';
@@ -7,8 +6,6 @@ import { debugLogLines, expect, loginAddress, openApp, restartApp, test } from '
 
 const CAMERA_FAILED =
   'Kamera tidak dapat dibuka. Izinkan kamera untuk aplikasi ini, atau ketik alamat server.';
-
-const SHOTS = '/tmp/zv/shots';
 const SCANNED = 'http://192.168.10.20/ZelvoraCBT';
 
 async function phonePage(browser: Browser): Promise<Page> {
@@ -93,8 +90,7 @@ test.describe('server QR scanner', () => {
         .toBeGreaterThanOrEqual(3);
       await expect(scannerPage(page)).toBeVisible();
       await expect(scannerPage(page).locator('video')).toBeVisible();
-      mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: `${SHOTS}/shell-scanner-live.png` });
+      await page.screenshot({ path: test.info().outputPath('shell-scanner-live.png') });
       await expectAccessible(page, 'the scanner page with a live camera');
       await scannerPage(page).getByRole('button', { name: 'Kembali' }).click();
       await expect(loginAddress(page)).toHaveText(demo.baseUrl);
@@ -142,8 +138,7 @@ test.describe('server QR scanner', () => {
       text: getComputedStyle(area.querySelector('.camera-error p')!).color,
     }));
     expect(colours).toEqual({ area: 'rgb(0, 0, 0)', icon: 'rgb(255, 255, 255)', text: 'rgb(255, 255, 255)' });
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/shell-scanner-error.png` });
+    await page.screenshot({ path: test.info().outputPath('shell-scanner-error.png') });
     await expectAccessible(page, 'the scanner page without a camera');
   });
 

@@ -40,7 +40,6 @@ import {
   signInToDashboard,
 } from './screens-helpers.ts';
 
-const SHOTS = '/tmp/zv/shots';
 const REPAIRED = 'Sebagian data jawaban di perangkat rusak dan telah dipulihkan. Periksa jawaban Anda.';
 
 /** The sheets of exam 101 the server received for one student, oldest first. */
@@ -73,7 +72,7 @@ test.describe('a shared tablet', () => {
     await openApp(page, demo);
     await signInToDashboard(page, STUDENT_1);
     await expect(studentName(page)).toHaveText(STUDENT_1.nama);
-    await page.screenshot({ path: `${SHOTS}/dashboard-student-name.png` });
+    await page.screenshot({ path: test.info().outputPath('dashboard-student-name.png') });
     await startExam(page, 101);
     await optionRow(page, 'E').click();
     await goTo(page, 5);
@@ -175,7 +174,7 @@ test.describe('a restart during an exam', () => {
     await expect(examScreen(page)).toBeVisible();
     await expect(messageBar(page, REPAIRED)).toBeVisible();
     await bringLockBack(page);
-    await page.screenshot({ path: `${SHOTS}/answers-repaired.png` });
+    await page.screenshot({ path: test.info().outputPath('answers-repaired.png') });
     await expect(optionRow(page, 'C')).toHaveAttribute('selected');
     await goTo(page, 5);
     await expect(textField(page)).toHaveValue('ABCDEFGHIJ');

@@ -1,9 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test, tapOutsideDialog } from './fixtures.ts';
 import { dashboard, examCards, signInToDashboard } from './screens-helpers.ts';
-
-const SHOTS = '/tmp/zv/shots';
 
 const examScreen = (page: Page) => page.locator('zv-exam-screen');
 const dialog = (page: Page) => page.locator('zv-dialog');
@@ -26,8 +23,7 @@ test('dialogs close on a tap outside and on the back action; back then closes th
 
   await finish.click();
   await expect(dialog(page)).toBeVisible();
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/shell-dialog.png`, animations: 'disabled' });
+  await page.screenshot({ path: test.info().outputPath('shell-dialog.png'), animations: 'disabled' });
   // A tap on the scrim, outside the dialog surface.
   await tapOutsideDialog(page);
   await expect(dialog(page)).toHaveCount(0);

@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { chromium } from '@playwright/test';
 import { startDemoServer } from '../demo/server.ts';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium-path.ts';
 import {
   DIST_DIR,
   debugLogLines,
@@ -13,8 +14,10 @@ import {
   test,
 } from './fixtures.ts';
 
-const SHOTS = '/tmp/zv/shots';
 const BOXES = ['auth', 'config', 'exams', 'jawaban_lokal'];
+/** A school-like name for the plain-http case, and the loopback address the browser resolves it to. */
+const LAN_NAME = 'cbt.sekolah.lan';
+const LAN_ADDRESS = '127.0.0.2';
 
 test.describe('start-up', () => {
   test('first start: default address on the login screen, the four boxes on disk, title and locale', async ({
@@ -48,26 +51,45 @@ test.describe('start-up', () => {
     const error = second.locator('zv-startup-error');
     await expect(error).toContainText('Aplikasi sudah terbuka di tab lain.', { timeout: 20_000 });
     await expect(second.locator('zv-login-page')).toHaveCount(0);
-    mkdirSync(SHOTS, { recursive: true });
-    await second.screenshot({ path: `${SHOTS}/shell-startup-error-tab.png` });
+    await second.screenshot({ path: test.info().outputPath('shell-startup-error-tab.png') });
   });
 
-  test('opened from a plain-http LAN address it explains that https or localhost is needed', async ({
-    page,
-  }) => {
-    const lan = await startDemoServer({ port: 0, host: '0.0.0.0', staticDir: DIST_DIR, quiet: true });
+  test('opened from a plain-http LAN address it explains that https or localhost is needed', async () => {
+    // A loopback address the machine has without any network, reached by a school-like name: only a
+    // name that is not localhost makes the page an insecure context.
+    const lan = await startDemoServer({ port: 0, host: LAN_ADDRESS, staticDir: DIST_DIR, quiet: true });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [`--host-resolver-rules=MAP ${LAN_NAME} ${LAN_ADDRESS}`, ...CHROMIUM_ARGS],
+    });
     try {
-      const port = new URL(lan.url).port;
-      const address = process.env.E2E_LAN_HOST ?? (await lanAddress());
-      test.skip(!address, 'no non-loopback address on this machine');
-      await page.goto(`http://${address}:${port}/`);
+      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      await page.goto(`http://${LAN_NAME}:${new URL(lan.url).port}/`);
       const error = page.locator('zv-startup-error');
       await expect(error).toContainText('Aplikasi harus dibuka dari alamat yang aman.');
       await expect(error).toContainText('https://');
-      mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: `${SHOTS}/shell-startup-error-insecure.png` });
+      await page.screenshot({ path: test.info().outputPath('shell-startup-error-insecure.png') });
     } finally {
+      await browser.close();
       await lan.close();
+    }
+  });
+
+  test('outside browser automation the app sets no test hooks', async ({ demo }) => {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-blink-features=AutomationControlled', ...CHROMIUM_ARGS],
+    });
+    try {
+      const page = await browser.newPage();
+      await openApp(page, demo);
+      const hooks = await page.evaluate(() => ({
+        webdriver: navigator.webdriver,
+        names: Object.keys(window).filter((name) => name.startsWith('__zv')),
+      }));
+      expect(hooks).toEqual({ webdriver: false, names: [] });
+    } finally {
+      await browser.close();
     }
   });
 });
@@ -101,8 +123,7 @@ test.describe('message bars', () => {
     await expect(page.locator('zv-qr-scanner-page')).toHaveCount(0);
     await expect(messageBar(page)).toHaveText('Akses Terbuka. Kiosk Mode dinonaktifkan.');
     expect(await barColour(page)).toBe('rgb(255, 152, 0)');
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/shell-message-bar.png` });
+    await page.screenshot({ path: test.info().outputPath('shell-message-bar.png') });
   });
 });
 
@@ -110,12 +131,4 @@ async function barColour(page: import('@playwright/test').Page): Promise<string>
   return messageBar(page).evaluate(
     (bar) => getComputedStyle(bar.shadowRoot!.querySelector('.bar')!).backgroundColor,
   );
-}
-
-async function lanAddress(): Promise<string | undefined> {
-  const { networkInterfaces } = await import('node:os');
-  for (const list of Object.values(networkInterfaces())) {
-    for (const info of list ?? []) if (info.family === 'IPv4' && !info.internal) return info.address;
-  }
-  return undefined;
 }

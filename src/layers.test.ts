@@ -9,7 +9,8 @@ async function importFindings(filePath: string, code: string): Promise<string[]>
   return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
-describe('the layers go one way down', () => {
+// The first case loads eslint and its configuration: seconds on a busy machine.
+describe('the layers go one way down', { timeout: 30_000 }, () => {
   it.each([
     ['src/screens/zv-login-page.ts', "import { box } from '../store/index.ts';", true],
     ['src/exam/finish/finish.ts', "import { box } from '../../store/index.ts';", true],

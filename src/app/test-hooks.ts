@@ -1,9 +1,10 @@
 /**
  * Hooks for the browser tests, present only under browser automation
- * (navigator.webdriver): raising a message bar, and a read-only look into the
+ * (navigator.webdriver): the debug log's lines, raising a message bar, and a read-only look into the
  * boxes (whether a key is present, the kind of its value and its text form)
  * that changes nothing.
  */
+import { debugLogLines } from '../platform/debug-log.ts';
 import { showMessage, type MessageTone } from '../shell/zv-message-bar.ts';
 import { box, isBoxName, type Box } from '../store/index.ts';
 import { kindOf, textForm } from '../value/index.ts';
@@ -16,6 +17,8 @@ export interface BoxEntryProbe {
 
 declare global {
   interface Window {
+    /** The debug log's lines, newest last. */
+    __zvDebugLog?: () => readonly string[];
     /** Raises a message bar. */
     __zvShowMessage?: (text: string, tone?: MessageTone) => void;
     /** Read by browser tests. */
@@ -27,6 +30,7 @@ declare global {
 
 // Only under browser automation, like the other test hooks.
 if (typeof window !== 'undefined' && navigator.webdriver) {
+  window.__zvDebugLog = debugLogLines;
   window.__zvShowMessage = showMessage;
   window.__zvBoxEntry = (boxName, key) => {
     const b = boxNamed(boxName);

@@ -5,7 +5,7 @@
  * student who owns it (see sheet-owner.ts).
  */
 import { debugLog } from '../platform/debug-log.ts';
-import { box, type BoxName } from '../store/index.ts';
+import { box } from '../store/index.ts';
 import {
   isList,
   isMap,
@@ -18,13 +18,9 @@ import {
 import { AnswerRecords } from './answer-records.ts';
 import { keptPuts } from './kept-puts.ts';
 import { saveStates } from './save-state.ts';
-import { claimSheet, ownsSheet, sheetOwnerKey } from './sheet-owner.ts';
+import { claimSheet, ownsSheet, SHEETS_BOX, sheetKey, sheetOwnerKey } from './sheet-owner.ts';
 
-const SHEETS_BOX: BoxName = 'jawaban_lokal';
-
-export function sheetKey(idJadwal: number): string {
-  return `exam_${idJadwal}`;
-}
+export { sheetKey } from './sheet-owner.ts';
 
 /** Where a stored sheet that could not be read in full is kept, so that no answer is lost. */
 export function unreadableSheetKey(idJadwal: number): string {

@@ -15,19 +15,20 @@ import { box, type BoxName } from '../store/index.ts';
 import { textForm, type Value } from '../value/index.ts';
 import { keptPuts } from './kept-puts.ts';
 
-const SHEETS_BOX: BoxName = 'jawaban_lokal';
+export const SHEETS_BOX: BoxName = 'jawaban_lokal';
 
-function mainKey(idJadwal: number): string {
+/** The key of the exam's sheet, the one its owner answers on. */
+export function sheetKey(idJadwal: number): string {
   return `exam_${idJadwal}`;
 }
 
 export function sheetOwnerKey(idJadwal: number): string {
-  return `${mainKey(idJadwal)}_owner`;
+  return `${sheetKey(idJadwal)}_owner`;
 }
 
 /** Where the sheet of a student who is not the owner is kept. */
 export function setAsideSheetKey(idJadwal: number, owner: Value): string {
-  return `${mainKey(idJadwal)}_siswa_${textForm(owner)}`;
+  return `${sheetKey(idJadwal)}_siswa_${textForm(owner)}`;
 }
 
 /**
@@ -59,7 +60,7 @@ export async function claimSheet(idJadwal: number, idSiswa: number): Promise<voi
   const owner = sheets.get(ownerKey);
   if (owner === idSiswa) return;
   // The owner's newest sheet, also one a full disk has kept from the file.
-  const main = mainKey(idJadwal);
+  const main = sheetKey(idJadwal);
   if (owner !== null && keptPuts.contains(SHEETS_BOX, main)) {
     await sheets.put(setAsideSheetKey(idJadwal, owner), keptPuts.get(SHEETS_BOX, main));
   }

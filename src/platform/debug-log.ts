@@ -1,7 +1,8 @@
 /**
  * The debug log: lines about failures of background work. They go to the
  * developer console and are kept in memory (the newest MAX_LINES) so that tests
- * can read them; the student never sees them.
+ * can read them (through the app's test hooks, only under automation); the
+ * student never sees them.
  */
 const MAX_LINES = 500;
 const lines: string[] = [];
@@ -15,11 +16,3 @@ export function debugLog(line: string): void {
 export function debugLogLines(): readonly string[] {
   return lines;
 }
-
-declare global {
-  interface Window {
-    /** Read by browser tests. */
-    __zvDebugLog?: () => readonly string[];
-  }
-}
-if (typeof window !== 'undefined') window.__zvDebugLog = debugLogLines;

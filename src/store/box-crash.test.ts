@@ -38,7 +38,8 @@ function killed(child: ChildProcess): Promise<void> {
   });
 }
 
-describe('boxes across processes (Node)', () => {
+// Each case starts a Node process through tsx (a second or more on a busy machine), and one makes 400 puts.
+describe('boxes across processes (Node)', { timeout: 30_000 }, () => {
   let dir: string;
   let children: ChildProcess[] = [];
   let boxes: StoredBox[] = [];

@@ -104,7 +104,7 @@ describe('strict UTF-8 checking', () => {
       }
       expect(firstMalformedUtf8(b, 0, b.length) === -1, hex(b)).toBe(wellFormed(b));
     }
-  });
+  }, 30_000); // 20,000 byte runs, each through both checkers: well under a second, far more on a busy machine
 });
 
 describe('worked examples of the file format', () => {

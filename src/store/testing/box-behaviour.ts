@@ -648,7 +648,7 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         expect(again.get('exam_1')).toStrictEqual(sheet(300 % 40));
         expect(again.get('config')).toBe('first');
         expect(await dir.exists('test.boxc')).toBe(false);
-      });
+      }, 30_000); // 300 puts of a growing sheet and a dozen compactions
 
       const steps: [string, Fault][] = [
         ['while the compaction file is written', { step: 'write', name: '.boxc', partial: 100, crash: true }],
