@@ -5,7 +5,8 @@
  * An open sync access handle locks its file for the whole origin, which is
  * what the box lock is.
  */
-import { crc32, fillChecksum } from '../store/crc32.ts';
+import { fillChecksum } from '../store/crc32.ts';
+import { FrameSums } from './frame-sums.ts';
 import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
 
 /** Each operation of the worker: what it is sent, and what it answers. */
@@ -212,6 +213,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
     case 'close': {
       const shared = files.get(req.id);
       files.delete(req.id);
+      frameSums.delete(req.id);
       if (shared && --shared.users === 0) {
         byName.delete(shared.name);
         shared.handle.close();
@@ -349,42 +351,13 @@ async function compact(
   shared.prepared = { name: compactionName, opened };
 }
 
-/**
- * While a box is opened, its file is read from the start in pieces: the
- * worker follows the frames from piece to piece (by their length fields) and
- * checks the CRC-32 of each frame that lies whole in a piece, so that the
- * page's thread need not. Returns the file offsets of the frames whose
- * checksum is right; every other frame the page checks itself.
- */
-const nextFrameAt = new Map<number, number>();
+/** The checksum checker of each open file read from its start (see FrameSums). */
+const frameSums = new Map<number, FrameSums>();
 
 function checkFrameSums(id: number, bytes: Uint8Array, at: number): number[] {
-  if (at === 0) nextFrameAt.set(id, 0);
-  let p = nextFrameAt.get(id);
-  const checked: number[] = [];
-  if (p === undefined || p < at) {
-    nextFrameAt.delete(id);
-    return checked;
-  }
-  const end = at + bytes.length;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let damaged = false;
-  while (p + 4 <= end) {
-    const length = view.getUint32(p - at, true);
-    if (length < 8) {
-      damaged = true;
-      break;
-    }
-    if (p + length <= end) {
-      const sumAt = p - at + length - 4;
-      if (crc32(bytes, p - at, sumAt) === view.getUint32(sumAt, true)) checked.push(p);
-    }
-    p += length;
-  }
-  // damage, or a length field cut by the end of the piece: the page goes on alone
-  if (damaged || p < end) nextFrameAt.delete(id);
-  else nextFrameAt.set(id, p);
-  return checked;
+  let sums = frameSums.get(id);
+  if (!sums) frameSums.set(id, (sums = new FrameSums()));
+  return sums.check(bytes, at);
 }
 
 /** Closes a compaction file opened ahead, and removes it: it holds nothing. */
