@@ -120,6 +120,29 @@ async function syncHandleOf(fh: OpfsFileHandle, name: string): Promise<SyncHandl
   }
 }
 
+/**
+ * Opens a file under a new id, sharing the sync access handle of a name that
+ * is open already; `file`, when given, is the file's handle (found already).
+ */
+async function openShared(name: string, file?: OpfsFileHandle): Promise<number> {
+  let opening = byName.get(name);
+  if (!opening) {
+    // registered before the first await, so that a second open of the name shares it
+    opening = (file ? syncHandleOf(file, name) : openSync(name)).then((handle) => ({
+      name,
+      handle,
+      users: 0,
+    }));
+    byName.set(name, opening);
+    opening.catch(() => byName.delete(name));
+  }
+  const shared = await opening;
+  shared.users++;
+  const id = nextId++;
+  files.set(id, shared);
+  return id;
+}
+
 /** Up to `length` bytes of an open file from `at`, in a buffer of their own. */
 function readAt(id: number, at: number, length: number): Uint8Array<ArrayBuffer> {
   const buf = new Uint8Array(length);
@@ -171,20 +194,8 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       await fh.move(req.to);
       return answer(req.op, null);
     }
-    case 'open': {
-      let opening = byName.get(req.name);
-      if (!opening) {
-        // registered before the first await, so that a second open of the name shares it
-        opening = openSync(req.name).then((handle) => ({ name: req.name, handle, users: 0 }));
-        byName.set(req.name, opening);
-        opening.catch(() => byName.delete(req.name));
-      }
-      const shared = await opening;
-      shared.users++;
-      const id = nextId++;
-      files.set(id, shared);
-      return answer(req.op, id);
-    }
+    case 'open':
+      return answer(req.op, await openShared(req.name));
     case 'size':
       return answer(req.op, handleOf(req.id).getSize());
     case 'read': {
@@ -260,20 +271,29 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
   }
 }
 
-/** The steps of `openBox`, each as its own operation does it; on a failure nothing stays held. */
+/**
+ * The steps of `openBox`; on a failure nothing stays held. The two files are
+ * looked up while the lock is being taken (a look-up changes nothing), and
+ * looked up again once it is held when they call for recovery: a compaction
+ * file, or no box file, may be another holder's work in progress.
+ */
 async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'openBox'>> {
+  const lookUp = () => Promise.all([existing(req.data), existing(req.compaction)]);
+  const early = lookUp();
+  early.catch(() => undefined);
   const lockId = (await perform({ op: 'lock', name: req.lock }))[0] as number;
   let fileId: number | null = null;
   try {
-    const exists = async (name: string) => (await perform({ op: 'exists', name }))[0] as boolean;
-    // both looked up at once: one wait for the browser in place of two
-    const [hasData, hasCompaction] = await Promise.all([exists(req.data), exists(req.compaction)]);
-    if (hasData) {
-      if (hasCompaction) await perform({ op: 'remove', name: req.compaction });
-    } else if (hasCompaction) {
-      await perform({ op: 'rename', from: req.compaction, to: req.data });
+    let [data, compaction] = await early;
+    if (compaction || !data) [data, compaction] = await lookUp();
+    if (data && compaction) {
+      await perform({ op: 'remove', name: req.compaction });
+    } else if (compaction) {
+      // the moved handle stands for the box file
+      await compaction.move(req.data);
+      data = compaction;
     }
-    fileId = (await perform({ op: 'open', name: req.data }))[0] as number;
+    fileId = await openShared(req.data, data ?? undefined);
     const size = handleOf(fileId).getSize();
     const bytes = readAt(fileId, 0, Math.min(size, req.firstLength));
     const checked = checkFrameSums(fileId, bytes, 0);
@@ -281,6 +301,16 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
   } catch (e) {
     if (fileId !== null) await perform({ op: 'close', id: fileId }).catch(() => undefined);
     await perform({ op: 'unlock', id: lockId }).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** The handle of a file in the directory, or null when there is none. */
+async function existing(name: string): Promise<OpfsFileHandle | null> {
+  try {
+    return (await dir().getFileHandle(name)) as OpfsFileHandle;
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') return null;
     throw e;
   }
 }
