@@ -23,15 +23,8 @@ import {
   type NativeHttpPlugin,
   type NativeHttpReply,
 } from './http-android.ts';
-import {
-  httpClient,
-  requestUrlNote,
-  setHttpClient,
-  UNREACHABLE,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from './http.ts';
+import { httpClient, setHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
+import { requestUrlNote, UNREACHABLE } from './http-failure.ts';
 import { NodeRawHttp } from './testing/node-raw-http.ts';
 
 /** Remembers the requests the server API hands to its client. */

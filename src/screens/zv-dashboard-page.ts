@@ -10,7 +10,7 @@ import { appNavigator } from '../shell/navigator.ts';
 import '../shell/zv-icon.ts';
 import { ExamScreen, examDownloadTopic } from '../exam/zv-exam-screen.ts';
 import { debugLog } from '../platform/debug-log.ts';
-import { requestUrlNote } from '../platform/http.ts';
+import { requestUrlNote } from '../platform/http-failure.ts';
 import { downloadExam, getActiveExams, readReply, readStatus } from '../server/api.ts';
 import { signInCredentials } from '../server/credentials.ts';
 import { storeDownloadedExam } from '../model/downloaded-exams.ts';

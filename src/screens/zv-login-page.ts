@@ -12,7 +12,7 @@ import { showMessage } from '../shell/zv-message-bar.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import '../shell/zv-icon.ts';
 import { debugLog } from '../platform/debug-log.ts';
-import { requestUrlNote } from '../platform/http.ts';
+import { requestUrlNote } from '../platform/http-failure.ts';
 import { getActiveExams, readReply, statusIsTrue } from '../server/api.ts';
 import { setSignInCredentials } from '../server/credentials.ts';
 import { isUsableStudentId, STUDENT_ID_UNUSABLE, storeSignedInStudent } from '../model/student.ts';

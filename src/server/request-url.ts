@@ -1,5 +1,5 @@
 import { AppConfig } from './app-config.ts';
-import { withRequestUrl } from '../platform/http.ts';
+import { withRequestUrl } from '../platform/http-failure.ts';
 
 /**
  * The URL of a route: the current base URL followed directly by the route,
