@@ -21,7 +21,7 @@ import {
   type MapKey,
   type Value,
 } from '../value/index.ts';
-import { crc32 } from './crc32.ts';
+import { crc32 } from '../value/crc32.ts';
 import { T } from './value-types.ts';
 
 export class FrameContentError extends Error {

@@ -13,7 +13,7 @@ import {
   type MapKey,
   type Value,
 } from '../value/index.ts';
-import { crc32 } from './crc32.ts';
+import { crc32 } from '../value/crc32.ts';
 import { T } from './value-types.ts';
 
 /** A value or key that the box-file format cannot hold; the put fails and nothing is written. */

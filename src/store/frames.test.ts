@@ -8,7 +8,7 @@ import {
   typedList,
   type Value,
 } from '../value/index.ts';
-import { crc32, fillChecksum } from './crc32.ts';
+import { crc32, fillChecksum } from '../value/crc32.ts';
 import { DELETED, FrameContentError, firstMalformedUtf8, readFrames } from './frame-reader.ts';
 import { DELETION, EntryCache, UnencodableValueError, encodeFrame } from './frame-writer.ts';
 import { WORKED_EXAMPLES, concat, hex } from './testing/worked-examples.ts';

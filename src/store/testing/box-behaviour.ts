@@ -27,7 +27,7 @@ import {
   openBox,
   type BoxName,
 } from '../index.ts';
-import { fillChecksum } from '../crc32.ts';
+import { fillChecksum } from '../../value/crc32.ts';
 import { encodeFrame } from '../frame-writer.ts';
 import { openStoredBox, type BoxFileOptions, type StoredBox } from '../stored-box.ts';
 import { WORKED_EXAMPLES, concat, hex } from './worked-examples.ts';
