@@ -13,7 +13,7 @@ import {
   tapLogo,
   tryPin,
   openExamWithAnAnswer,
-} from './finish-helpers.ts';
+} from './exam-header-helpers.ts';
 import { examScreen } from './exam-helpers.ts';
 import { RED_BAR, barBackground, dashboard, messageBar } from './screens-helpers.ts';
 

@@ -14,7 +14,7 @@ import {
   showMarker,
   startExam,
   openExamWithAnAnswer,
-} from './finish-helpers.ts';
+} from './exam-header-helpers.ts';
 import { examCard, examScreen, startExam as startExamWith } from './exam-helpers.ts';
 import {
   GREEN_BAR,

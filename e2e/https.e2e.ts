@@ -5,7 +5,7 @@ import { loadOrCreateCertificate } from '../demo/certificate.ts';
 import { startDemoServer, type DemoServer } from '../demo/server.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium-path.ts';
 import { DIST_DIR, expect, openApp, test as base } from './fixtures.ts';
-import { confirmFinish, openExamWithAnAnswer } from './finish-helpers.ts';
+import { confirmFinish, openExamWithAnAnswer } from './exam-header-helpers.ts';
 import { loginPage, messageBar } from './screens-helpers.ts';
 
 /** A name as a school's LAN would give the demo machine; the browser resolves it to 127.0.0.1. */
