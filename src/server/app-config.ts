@@ -1,5 +1,5 @@
 import { box } from '../store/index.ts';
-import { defaultBaseUrl } from './install-settings.ts';
+import { defaultBaseUrl } from '../platform/install-settings.ts';
 
 /** The server base URL: one value per run, persisted in the "config" box under "baseUrl". */
 export class AppConfig {
