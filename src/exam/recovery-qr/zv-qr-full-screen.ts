@@ -53,8 +53,8 @@ export class ZvQrFullScreen extends LitElement {
         aria-label="qr code"
         shape-rendering="crispEdges"
       >
-        <rect width=${edge} height=${edge} fill="#fff"></rect>
-        <path d=${path} fill="#000"></path>
+        <rect class="light" width=${edge} height=${edge}></rect>
+        <path class="dark" d=${path}></path>
       </svg>`;
   }
 
@@ -65,10 +65,16 @@ export class ZvQrFullScreen extends LitElement {
       display: flex;
       align-items: center;
       justify-content: center;
-      background: #ffffff;
+      background: var(--zv-color-qr-light);
       cursor: zoom-out;
       --zv-free-width: calc(100vw - var(--zv-safe-left, 0px) - var(--zv-safe-right, 0px));
       --zv-free-height: calc(100vh - var(--zv-safe-top, 0px) - var(--zv-safe-bottom, 0px));
+    }
+    .light {
+      fill: var(--zv-color-qr-light);
+    }
+    .dark {
+      fill: var(--zv-color-qr-dark);
     }
     .symbol {
       display: block;

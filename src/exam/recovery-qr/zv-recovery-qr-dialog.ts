@@ -79,7 +79,7 @@ export class ZvRecoveryQrDialog extends LitElement {
         aria-label="qr code"
         shape-rendering="crispEdges"
       >
-        <path d=${this._path} fill="#000"></path>
+        <path class="dark" d=${this._path}></path>
       </svg>
     </button>`;
   }
@@ -145,6 +145,9 @@ export class ZvRecoveryQrDialog extends LitElement {
       flex: none;
       width: 200px;
       height: 200px;
+    }
+    .dark {
+      fill: var(--zv-color-qr-dark);
     }
   `;
 }
