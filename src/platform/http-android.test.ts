@@ -3,7 +3,7 @@ import { createServer as createNetServer, type AddressInfo, type Socket } from '
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../server/app-config.ts';
+import { AppConfig } from '../model/app-config.ts';
 import { downloadExam, getActiveExams, syncAnswers, type ServerReply } from '../server/api.ts';
 import {
   startRawServer,

@@ -7,7 +7,7 @@ import '@material/web/textfield/outlined-text-field.js';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import qrScannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
-import { AppConfig } from '../server/app-config.ts';
+import { AppConfig } from '../model/app-config.ts';
 import { showMessage } from '../shell/zv-message-bar.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import '../shell/zv-icon.ts';

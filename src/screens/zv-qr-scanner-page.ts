@@ -9,7 +9,7 @@ import { customElement, query, state } from 'lit/decorators.js';
 import '@material/web/iconbutton/icon-button.js';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
-import { AppConfig } from '../server/app-config.ts';
+import { AppConfig } from '../model/app-config.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import '../shell/zv-icon.ts';
 import { debugLog } from '../platform/debug-log.ts';

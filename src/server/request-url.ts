@@ -1,4 +1,4 @@
-import { AppConfig } from './app-config.ts';
+import { serverBaseUrl } from './base-url.ts';
 import { withRequestUrl } from '../platform/http-failure.ts';
 
 /**
@@ -6,7 +6,7 @@ import { withRequestUrl } from '../platform/http-failure.ts';
  * taken at the moment of the call, with dot segments removed.
  */
 export function requestUrl(route: string): string {
-  const text = AppConfig.baseUrl + route;
+  const text = serverBaseUrl() + route;
   try {
     return new URL(text).href;
   } catch {
