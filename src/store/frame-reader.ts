@@ -27,10 +27,11 @@ import { T } from './value-types.ts';
 export class FrameContentError extends Error {
   override name = 'FrameContentError';
   constructor(
-    message: string,
+    /** What is wrong, without the offset. */
+    readonly reason: string,
     readonly offset: number,
   ) {
-    super(`${message} at byte offset ${offset}`);
+    super(`${reason} at byte offset ${offset}`);
   }
 }
 
@@ -125,7 +126,7 @@ export function scanFrames(
       try {
         reader.check();
       } catch (e) {
-        if (e instanceof UnheldValueError) return { end: at, damage: e.message, needs: 0 };
+        if (e instanceof UnheldValueError) return { end: at, damage: e.reason, needs: 0 };
         throw e;
       }
     }
