@@ -5,7 +5,7 @@
  * An open sync access handle locks its file for the whole origin, which is
  * what the box lock is.
  */
-import { fillChecksum } from '../store/crc32.ts';
+import { fillChecksum } from '../value/crc32.ts';
 import { FrameSums } from './frame-sums.ts';
 import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
 

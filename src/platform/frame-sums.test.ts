@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crc32 } from '../store/crc32.ts';
+import { crc32 } from '../value/crc32.ts';
 import { FrameSums } from './frame-sums.ts';
 
 /** A frame of `payload` bytes: length, payload, CRC-32 (or a wrong one). */

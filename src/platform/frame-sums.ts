@@ -7,7 +7,7 @@
  * frame cut by the end of a piece, anything after damage) is the reader's to
  * check.
  */
-import { crc32 } from '../store/crc32.ts';
+import { crc32 } from '../value/crc32.ts';
 
 /** The CRC-32 of `bytes[start, end)`, unsigned. */
 export type Crc32 = (bytes: Uint8Array, start: number, end: number) => number;
