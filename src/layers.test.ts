@@ -35,3 +35,21 @@ describe('the layers go one way down', { timeout: 30_000 }, () => {
     if (refused) expect(findings[0]).toMatch(/may not import from src\/\w+\/: the layers go one way down\./);
   });
 });
+
+describe("the app's box names stay typed", { timeout: 30_000 }, () => {
+  it.each([
+    ['src/model/student.ts', "import { box } from '../store/index.ts';", true],
+    ['src/exam/reopen-exam.browser.test.ts', "import { box as b } from '../store/index.ts';", true],
+    ['src/model/student.ts', "import { box } from './boxes.ts';", false],
+    ['src/model/boxes.ts', "import { box } from '../store/index.ts';", false],
+    ['src/store/testing/box-behaviour.ts', "import { box } from '../index.ts';", false],
+    ['src/app/main.ts', "import { openBox } from '../store/index.ts';", false],
+  ])('%s: %s (refused: %s)', async (filePath, code, refused) => {
+    const used = `${code}\nexport const used = [${code.match(/(\w+) \}/)![1]}];\n`;
+    const [result] = await eslint.lintText(used, { filePath });
+    const findings = result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message);
+    expect(findings).toEqual(
+      refused ? ["Reach the app's boxes through box() of src/model/boxes.ts, which types their names."] : [],
+    );
+  });
+});
