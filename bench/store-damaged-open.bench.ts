@@ -8,7 +8,7 @@
 import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createNodeDirectory } from '../src/platform/files-node.ts';
+import { createNodeBoxDirectory } from '../src/store/box-files-node.ts';
 import { openStoredBox } from '../src/store/stored-box.ts';
 import { examDocuments, median } from './store-data.ts';
 
@@ -18,7 +18,7 @@ const options = { lockWaitMs: 0, compactFloor: 64 * 1024, compactRatio: 3 };
 const dirPath = await mkdtemp(path.join(tmpdir(), 'zv-bench-damaged-'));
 try {
   const docs = examDocuments(20 * 1024 * 1024);
-  const dir = createNodeDirectory(dirPath);
+  const dir = createNodeBoxDirectory(dirPath);
   const boxFile = path.join(dirPath, 'exams.box');
   const writer = await openStoredBox(dir, 'exams', options);
   for (const d of docs) await writer.put(d.key, d.value);

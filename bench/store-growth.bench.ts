@@ -7,14 +7,14 @@
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createNodeDirectory } from '../src/platform/files-node.ts';
+import { createNodeBoxDirectory } from '../src/store/box-files-node.ts';
 import { DEFAULT_BOX_FILE_OPTIONS, openStoredBox } from '../src/store/stored-box.ts';
 import { answerSheet } from './store-data.ts';
 
 const PUTS = 10_000;
 const dirPath = await mkdtemp(path.join(tmpdir(), 'zv-bench-growth-'));
 try {
-  const dir = createNodeDirectory(dirPath);
+  const dir = createNodeBoxDirectory(dirPath);
   const b = await openStoredBox(dir, 'jawaban_lokal', DEFAULT_BOX_FILE_OPTIONS);
   await b.put('exam_101', answerSheet(5, 40));
   let worst = 0;

@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createNodeDirectory } from '../src/platform/files-node.ts';
+import { createNodeBoxDirectory } from '../src/store/box-files-node.ts';
 import { parseJson } from '../src/value/index.ts';
 import { openStoredBox } from '../src/store/stored-box.ts';
 import { examDocuments } from './store-data.ts';
@@ -21,7 +21,7 @@ const options = { lockWaitMs: 0, compactFloor: 64 * 1024, compactRatio: 3 };
 if (process.argv[2] === '--open-only') {
   // the child: resident memory before, then the peak while opening
   const before = process.memoryUsage().rss;
-  const b = await openStoredBox(createNodeDirectory(process.argv[3]), 'exams', options);
+  const b = await openStoredBox(createNodeBoxDirectory(process.argv[3]), 'exams', options);
   const peak = process.resourceUsage().maxRSS * 1024;
   process.stdout.write(JSON.stringify({ before, peak, keys: b.stats().keys }));
   process.exit(0);
@@ -30,7 +30,7 @@ if (process.argv[2] === '--open-only') {
 const dirPath = await mkdtemp(path.join(tmpdir(), 'zv-bench-open-'));
 try {
   const docs = examDocuments(20 * 1024 * 1024);
-  const dir = createNodeDirectory(dirPath);
+  const dir = createNodeBoxDirectory(dirPath);
   const writer = await openStoredBox(dir, 'exams', options);
   for (const d of docs) await writer.put(d.key, d.value);
   await writer.close();

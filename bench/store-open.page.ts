@@ -3,7 +3,7 @@
  * on OPFS (values decoded at their first read, and every value read once after
  * the opening), and JSON.parse of the same documents, run by run.
  */
-import { openOpfsDirectory } from '../src/platform/files-opfs.ts';
+import { openOpfsBoxDirectory } from '../src/store/box-files-opfs.ts';
 import { scanFrames } from '../src/store/frame-reader.ts';
 import { crc32 } from '../src/value/crc32.ts';
 import { openStoredBox } from '../src/store/stored-box.ts';
@@ -18,7 +18,7 @@ declare global {
 window.runStoreOpenBench = async (runs, totalBytes) => {
   const options = { lockWaitMs: 0 };
   const docs = examDocuments(totalBytes);
-  const dir = await openOpfsDirectory(`bench-open-${Date.now()}`);
+  const dir = await openOpfsBoxDirectory(`bench-open-${Date.now()}`);
   const writer = await openStoredBox(dir, 'exams', options);
   for (const d of docs) await writer.put(d.key, d.value);
   const fileBytes = writer.stats().fileBytes;

@@ -2,7 +2,7 @@
  * In the page of store-put.bench.ts: put latency of a 100 KB answer sheet into
  * a box on OPFS, and of the same sheet into IndexedDB.
  */
-import { openOpfsDirectory } from '../src/platform/files-opfs.ts';
+import { openOpfsBoxDirectory } from '../src/store/box-files-opfs.ts';
 import type { FileDirectory, OpenFile } from '../src/platform/files.ts';
 import { EntryCache, encodeFrame } from '../src/store/frame-writer.ts';
 import { DEFAULT_BOX_FILE_OPTIONS, openStoredBox } from '../src/store/stored-box.ts';
@@ -43,7 +43,7 @@ async function boxPuts(
   wrap: (dir: FileDirectory) => FileDirectory = (dir) => dir,
   gapMs = 0,
 ): Promise<{ times: number[]; compacting: number[]; appending: number[] }> {
-  const opfs = await openOpfsDirectory(`bench-${Date.now()}`);
+  const opfs = await openOpfsBoxDirectory(`bench-${Date.now()}`);
   const b = await openStoredBox(wrap(opfs), 'jawaban_lokal', { ...DEFAULT_BOX_FILE_OPTIONS, compactRatio });
   const sheet = answerSheet(200, 500);
   const times: number[] = [];
@@ -101,7 +101,7 @@ declare global {
 
 /** Where a put's time goes: encoding the frame, and the file write (with its flush) alone. */
 async function putParts(count: number): Promise<Record<string, number[]>> {
-  const dir = await openOpfsDirectory(`bench-parts-${Date.now()}`);
+  const dir = await openOpfsBoxDirectory(`bench-parts-${Date.now()}`);
   const file = await dir.open('parts.box');
   const sheet = answerSheet(200, 500);
   const encode: number[] = [];

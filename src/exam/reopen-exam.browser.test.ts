@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CapacitorKiosk, type KioskModePlugin } from '../platform/kiosk-android.ts';
 import { kiosk, setKiosk } from '../platform/kiosk.ts';
-import { openOpfsDirectory, type OpfsDirectory } from '../platform/files-opfs.ts';
+import type { OpfsDirectory } from '../platform/files-opfs.ts';
+import { openOpfsBoxDirectory } from '../store/box-files-opfs.ts';
 import { closeAll, initStore, openBox } from '../store/index.ts';
 import { BOX_NAMES, box } from '../model/boxes.ts';
 import { appNavigator } from '../shell/navigator.ts';
@@ -36,7 +37,7 @@ const question = (id: number): Value =>
   ]);
 
 beforeAll(async () => {
-  dir = await openOpfsDirectory(path);
+  dir = await openOpfsBoxDirectory(path);
   await initStore({ files: dir });
   for (const name of BOX_NAMES) await openBox(name);
   await box('exams').put('jadwal_102', new Map<MapKey, Value>([['soal', [question(1201)]]]));

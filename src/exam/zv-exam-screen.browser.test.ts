@@ -4,7 +4,8 @@
  * take no answer at all, rather than taking one that is never kept.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openOpfsDirectory, type OpfsDirectory } from '../platform/files-opfs.ts';
+import type { OpfsDirectory } from '../platform/files-opfs.ts';
+import { openOpfsBoxDirectory } from '../store/box-files-opfs.ts';
 import { closeAll, initStore, openBox } from '../store/index.ts';
 import { box } from '../model/boxes.ts';
 import { parseJson } from '../value/index.ts';
@@ -14,7 +15,7 @@ const PATH = `exam-screen-${Date.now()}`;
 let dir: OpfsDirectory;
 
 beforeAll(async () => {
-  dir = await openOpfsDirectory(PATH);
+  dir = await openOpfsBoxDirectory(PATH);
   await initStore({ files: dir });
   for (const name of ['auth', 'config', 'exams', 'jawaban_lokal']) await openBox(name);
   await box('exams').put(

@@ -13,25 +13,35 @@ import { randomUUID } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { FrameSums, type Crc32 } from './frame-sums.ts';
 import {
   FileLockedError,
   FileWriteError,
+  type CheckedPiece,
   type FileDirectory,
+  type FileHooks,
   type FileLock,
   type OpenFile,
+  type ReadCheck,
 } from './files.ts';
 
 const heldHere = new Set<string>();
 
-/** Node's own CRC-32 (zlib's, native; Node 20.15 and later): checking frames with it costs a fraction of doing so in JavaScript. */
-const nativeCrc32: Crc32 | null =
+/**
+ * Node's own CRC-32 of `bytes[start, end)`, unsigned (zlib's, native; Node
+ * 20.15 and later), null on an older Node: a fraction of the cost of one in
+ * JavaScript.
+ */
+export const nativeCrc32: ((bytes: Uint8Array, start: number, end: number) => number) | null =
   typeof zlib.crc32 === 'function'
     ? (bytes, start, end) => zlib.crc32(bytes.subarray(start, end)) >>> 0
     : null;
 const MUTEX_STALE_MS = 10_000;
 
-export function createNodeDirectory(directory: string): FileDirectory {
+/**
+ * A directory of `fs`; with `hooks.readCheck` its files offer `readChecked`,
+ * with `hooks.seal` `writeSealed` (see FileHooks).
+ */
+export function createNodeDirectory(directory: string, hooks: FileHooks = {}): FileDirectory {
   const root = path.resolve(directory.replace(/\/+$/, '') || '/');
   let ready: Promise<unknown> | null = null;
   const at = async (name: string): Promise<string> => {
@@ -57,7 +67,8 @@ export function createNodeDirectory(directory: string): FileDirectory {
       await fs.rename(await at(from), await at(to));
     },
     async open(name) {
-      return new NodeFile(await fs.open(await at(name), constants.O_RDWR | constants.O_CREAT, 0o644));
+      const fh = await fs.open(await at(name), constants.O_RDWR | constants.O_CREAT, 0o644);
+      return new NodeFile(fh, hooks);
     },
     async lock(name) {
       return takeLock(await at(name));
@@ -70,9 +81,28 @@ function code(e: unknown): string | undefined {
 }
 
 class NodeFile implements OpenFile {
-  private sums: FrameSums | null = nativeCrc32 && new FrameSums(nativeCrc32);
+  readChecked?: (at: number, length: number) => Promise<CheckedPiece>;
+  writeSealed?: (bytes: Uint8Array, at: number) => Promise<void>;
 
-  constructor(private readonly fh: fs.FileHandle) {}
+  constructor(
+    private readonly fh: fs.FileHandle,
+    hooks: FileHooks,
+  ) {
+    const { readCheck, seal } = hooks;
+    if (readCheck) {
+      let check: ReadCheck | null = null;
+      this.readChecked = async (at, length) => {
+        const bytes = await this.read(at, length);
+        return { bytes, vouched: (check ??= readCheck())(bytes, at) };
+      };
+    }
+    if (seal) {
+      this.writeSealed = (bytes, at) => {
+        seal(bytes);
+        return this.write(bytes, at);
+      };
+    }
+  }
 
   async size(): Promise<number> {
     return (await this.fh.stat()).size;
@@ -87,12 +117,6 @@ class NodeFile implements OpenFile {
       done += bytesRead;
     }
     return buf;
-  }
-
-  /** Without Node's own CRC-32 no frame is listed: the reader checks them all. */
-  async readCheckingFrames(at: number, length: number): Promise<{ bytes: Uint8Array; checked: number[] }> {
-    const bytes = await this.read(at, length);
-    return { bytes, checked: this.sums ? this.sums.check(bytes, at) : [] };
   }
 
   /** Short writes go on where they stopped; a write that takes nothing, or fails, cuts the file back. */

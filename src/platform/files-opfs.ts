@@ -1,17 +1,19 @@
 /**
  * The file interface on the origin private file system. All file work runs in
- * one dedicated module worker (files-opfs.worker.ts) that holds sync access
- * handles; this side only sends requests and moves bytes as transferred buffers.
+ * one dedicated module worker (its work in files-opfs-worker.ts, started by the
+ * directory's creator with its file hooks) that holds sync access handles; this
+ * side only sends requests and moves bytes as transferred buffers.
  */
 import {
   FileLockedError,
   FileWriteError,
   FilesUnavailableError,
+  type CheckedPiece,
   type FileDirectory,
   type FileLock,
   type OpenFile,
 } from './files.ts';
-import type { OpfsOpName, OpfsOpOf, OpfsReply, OpfsResult } from './files-opfs.worker.ts';
+import type { OpfsOpName, OpfsOpOf, OpfsReply, OpfsResult } from './files-opfs-worker.ts';
 import { failureText } from '../value/failure-text.ts';
 
 export interface OpfsDirectory extends FileDirectory {
@@ -20,11 +22,13 @@ export interface OpfsDirectory extends FileDirectory {
 }
 
 /**
- * Starts a file worker on a directory of the origin private file system
- * (`path`: sub-directories below its root, created when missing; the root by
- * default). Rejects with `FilesUnavailableError` when the browser cannot do it.
+ * Starts a file worker with `startWorker` (a module worker whose entry calls
+ * `serveOpfsFiles`, with the hooks of the directory's creator) on a directory
+ * of the origin private file system (`path`: sub-directories below its root,
+ * created when missing; the root by default). Rejects with
+ * `FilesUnavailableError` when the browser cannot do it.
  */
-export async function openOpfsDirectory(path = ''): Promise<OpfsDirectory> {
+export async function openOpfsDirectory(startWorker: () => Worker, path = ''): Promise<OpfsDirectory> {
   if (typeof isSecureContext !== 'undefined' && !isSecureContext) {
     throw new FilesUnavailableError('Files need a secure context (https or localhost)');
   }
@@ -32,29 +36,31 @@ export async function openOpfsDirectory(path = ''): Promise<OpfsDirectory> {
     throw new FilesUnavailableError('This browser has no origin private file system');
   }
   if (typeof Worker === 'undefined') throw new FilesUnavailableError('This browser has no workers');
-  const worker = new Worker(new URL('./files-opfs.worker.ts', import.meta.url), { type: 'module' });
+  const worker = startWorker();
   const rpc = new WorkerRpc(worker);
   const parts = path.split('/').filter((p) => p !== '');
+  let hooks: OpfsResult<'init'>;
   try {
-    await rpc.call({ op: 'init', path: parts });
+    hooks = await rpc.call({ op: 'init', path: parts });
   } catch (e) {
     worker.terminate();
     if (e instanceof FilesUnavailableError) throw e;
     throw new FilesUnavailableError(`The file worker could not start: ${failureText(e)}`);
   }
+  const fileOf = (id: number) => new OpfsFile(rpc, id, hooks);
   return {
     exists: (name) => rpc.call({ op: 'exists', name }),
     remove: async (name) => void (await rpc.call({ op: 'remove', name })),
     rename: async (from, to) => void (await rpc.call({ op: 'rename', from, to })),
-    open: async (name) => new OpfsFile(rpc, await rpc.call({ op: 'open', name })),
+    open: async (name) => fileOf(await rpc.call({ op: 'open', name })),
     lock: async (name) => lockOf(rpc, await rpc.call({ op: 'lock', name })),
     openBoxFiles: async (names, firstLength) => {
       const r = await rpc.call({ op: 'openBox', ...names, firstLength });
       return {
         lock: lockOf(rpc, r.lockId),
-        file: new OpfsFile(rpc, r.fileId),
+        file: fileOf(r.fileId),
         size: r.size,
-        first: { bytes: new Uint8Array(r.bytes), checked: r.checked },
+        first: { bytes: new Uint8Array(r.bytes), vouched: r.vouched },
       };
     },
     terminate: () => {
@@ -79,7 +85,12 @@ class OpfsFile implements OpenFile {
   constructor(
     private readonly rpc: WorkerRpc,
     private readonly id: number,
-  ) {}
+    /** Which hooks the worker runs: without them, no `readChecked` or `writeSealed`. */
+    hooks: OpfsResult<'init'>,
+  ) {
+    if (!hooks.readCheck) this.readChecked = undefined;
+    if (!hooks.seal) this.writeSealed = undefined;
+  }
 
   async size(): Promise<number> {
     return this.rpc.call({ op: 'size', id: this.id });
@@ -89,20 +100,20 @@ class OpfsFile implements OpenFile {
     return new Uint8Array(await this.rpc.call({ op: 'read', id: this.id, at, length }));
   }
 
-  async readCheckingFrames(at: number, length: number): Promise<{ bytes: Uint8Array; checked: number[] }> {
-    const reply = await this.rpc.call({ op: 'readFrames', id: this.id, at, length });
-    return { bytes: new Uint8Array(reply.bytes), checked: reply.checked };
-  }
+  readChecked?: (at: number, length: number) => Promise<CheckedPiece> = async (at, length) => {
+    const reply = await this.rpc.call({ op: 'readChecked', id: this.id, at, length });
+    return { bytes: new Uint8Array(reply.bytes), vouched: reply.vouched };
+  };
 
   async write(bytes: Uint8Array, at: number): Promise<void> {
     const buffer = handOver(bytes);
     await this.rpc.call({ op: 'write', id: this.id, bytes: buffer, at }, [buffer]);
   }
 
-  async writeChecksummed(bytes: Uint8Array, at: number): Promise<void> {
+  writeSealed?: (bytes: Uint8Array, at: number) => Promise<void> = async (bytes, at) => {
     const buffer = handOver(bytes);
-    await this.rpc.call({ op: 'write', id: this.id, bytes: buffer, at, checksum: true }, [buffer]);
-  }
+    await this.rpc.call({ op: 'write', id: this.id, bytes: buffer, at, seal: true }, [buffer]);
+  };
 
   async truncate(size: number): Promise<void> {
     await this.rpc.call({ op: 'truncate', id: this.id, size });
@@ -115,7 +126,7 @@ class OpfsFile implements OpenFile {
   async compactInto(
     compactionName: string,
     ranges: number[],
-    tail?: { bytes: Uint8Array; checksum: boolean },
+    tail?: { bytes: Uint8Array; seal: boolean },
   ): Promise<void> {
     // the tail is copied, not transferred: a failed compaction leaves it to be appended
     await this.rpc.call({ op: 'compact', id: this.id, compactionName, ranges, tail });

@@ -4,7 +4,31 @@
  * browser, Node's `fs` (files-node.ts) for tests and tools.
  *
  * Names are plain file names inside the backend's directory (no "/").
+ *
+ * A backend knows files, not what is in them: the work its creator wants done
+ * on the bytes where they are read and written (checking and filling in
+ * checksums, for the box store) comes as `FileHooks`, which the backend runs
+ * without knowing what they check.
  */
+
+/**
+ * Work a directory's creator has the backend do beside its reads and writes,
+ * where the file work runs (in the file worker on OPFS, off the page's thread).
+ */
+export interface FileHooks {
+  /**
+   * Starts a check of one file that is read from offset 0 on, in pieces one
+   * after the other: given each piece and the offset it was read from, the
+   * check returns the file offsets it vouches for (the caller's to interpret).
+   */
+  readCheck?: () => ReadCheck;
+  /** Finishes bytes in place just before they are written (e.g. fills in a checksum). */
+  seal?: (bytes: Uint8Array) => void;
+}
+
+/** One file's read check (see `FileHooks.readCheck`). */
+export type ReadCheck = (bytes: Uint8Array, at: number) => number[];
+
 export interface FileDirectory {
   exists(name: string): Promise<boolean>;
   /** Deletes the file; nothing happens when it does not exist. */
@@ -24,8 +48,8 @@ export interface FileDirectory {
    * first. Takes the lock `names.lock`; recovers from an interrupted
    * compaction (the compaction file is deleted beside the data file, or
    * renamed to it when the data file is missing); opens the data file and
-   * reads up to `firstLength` bytes from its start as `readCheckingFrames`
-   * does. Rejects with `FileLockedError` when the lock or the file is held
+   * reads up to `firstLength` bytes from its start as `readChecked` does
+   * (or as `read`, without a read check). Rejects with `FileLockedError` when the lock or the file is held
    * elsewhere, and then holds nothing.
    */
   openBoxFiles?(names: BoxFileNames, firstLength: number): Promise<OpenedBoxFiles>;
@@ -41,8 +65,14 @@ export interface OpenedBoxFiles {
   lock: FileLock;
   file: OpenFile;
   size: number;
-  /** The first piece of the data file, and the offsets of the frames in it whose checksum is right. */
-  first: { bytes: Uint8Array; checked: number[] };
+  /** The first piece of the data file, and the offsets the read check vouched for in it (none without one). */
+  first: CheckedPiece;
+}
+
+/** Bytes read, and the file offsets the directory's read check vouched for in them. */
+export interface CheckedPiece {
+  bytes: Uint8Array;
+  vouched: number[];
 }
 
 export interface OpenFile {
@@ -50,12 +80,11 @@ export interface OpenFile {
   /** Reads `length` bytes from `at`; fewer when the file ends first. */
   read(at: number, length: number): Promise<Uint8Array>;
   /**
-   * Optional: as `read`, for a box file read from offset 0 on in pieces, one
-   * after the other: also gives the file offsets of the frames lying whole in
-   * the piece whose CRC-32 the backend found right (checked off the page's
-   * main thread). Any frame not listed is for the caller to check.
+   * Present with a `readCheck` hook: as `read`, for a file read from offset 0
+   * on in pieces, one after the other; also gives what the hook vouched for
+   * in the piece (it ran where the file work runs).
    */
-  readCheckingFrames?(at: number, length: number): Promise<{ bytes: Uint8Array; checked: number[] }>;
+  readChecked?(at: number, length: number): Promise<CheckedPiece>;
   /**
    * Writes all of `bytes` at offset `at` and makes them durable before it
    * settles. The bytes are handed over (a backend may transfer their buffer):
@@ -63,27 +92,25 @@ export interface OpenFile {
    */
   write(bytes: Uint8Array, at: number): Promise<void>;
   /**
-   * Optional: as `write`, with the last 4 bytes first replaced by the CRC-32
-   * (little-endian) of the bytes before them, computed where the file work
-   * runs (off the page's main thread).
+   * Present with a `seal` hook: as `write`, with the hook first run on the
+   * bytes where the file work runs.
    */
-  writeChecksummed?(bytes: Uint8Array, at: number): Promise<void>;
+  writeSealed?(bytes: Uint8Array, at: number): Promise<void>;
   /** Cuts the file off at `size` bytes. */
   truncate(size: number): Promise<void>;
   /**
    * Optional, where a backend does it in one step: copies the byte ranges
    * (offset, length pairs, in order) into the file `compactionName`, makes it
    * durable and renames it to this file's name; this object then stands for
-   * the new file. With `tail`, the new file ends with those bytes, their
-   * last 4 first replaced by the CRC-32 of the bytes before them when
-   * `checksum` (as `writeChecksummed` does); the bytes stay the caller's. A
+   * the new file. With `tail`, the new file ends with those bytes, first
+   * sealed when `seal` (as `writeSealed` does); the bytes stay the caller's. A
    * failure carries `stage`: "writing" (this file untouched and still open)
    * or "renaming" (this object is closed; open the file anew).
    */
   compactInto?(
     compactionName: string,
     ranges: number[],
-    tail?: { bytes: Uint8Array; checksum: boolean },
+    tail?: { bytes: Uint8Array; seal: boolean },
   ): Promise<void>;
   close(): Promise<void>;
 }

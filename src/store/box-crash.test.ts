@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodeDirectory } from '../platform/files-node.ts';
+import { createNodeBoxDirectory } from './box-files-node.ts';
 import { BoxInUseError } from './index.ts';
 import { openStoredBox, type StoredBox } from './stored-box.ts';
 import { runValue } from './testing/run-values.ts';
@@ -61,7 +61,7 @@ describe('boxes across processes (Node)', { timeout: 30_000 }, () => {
     await killed(run.child);
     const completed = Math.max(...run.lines.filter((l) => /^\d+$/.test(l)).map(Number));
 
-    const b = await openStoredBox(createNodeDirectory(dir), 'run', OPTIONS);
+    const b = await openStoredBox(createNodeBoxDirectory(dir), 'run', OPTIONS);
     boxes.push(b);
     const keys = Array.from({ length: 7 }, (_, j) => `k${j}`);
     const last = Math.max(
@@ -81,7 +81,7 @@ describe('boxes across processes (Node)', { timeout: 30_000 }, () => {
     const run = startRunner(dir, 'hold', (line) => line === 'open');
     children.push(run.child);
     await run.reached;
-    const files = createNodeDirectory(dir);
+    const files = createNodeBoxDirectory(dir);
     await expect(openStoredBox(files, 'run', OPTIONS)).rejects.toThrow(BoxInUseError);
     await killed(run.child);
     boxes.push(await openStoredBox(files, 'run', OPTIONS));
@@ -90,6 +90,6 @@ describe('boxes across processes (Node)', { timeout: 30_000 }, () => {
   it('takes a lock file left by a process that is gone', async () => {
     // a pid far above any live one
     await writeFile(path.join(dir, 'run.lock'), '999999999 0b2d4f3e-aaaa-4bbb-8ccc-123456789abc\n');
-    boxes.push(await openStoredBox(createNodeDirectory(dir), 'run', OPTIONS));
+    boxes.push(await openStoredBox(createNodeBoxDirectory(dir), 'run', OPTIONS));
   });
 });

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createNodeDirectory } from '../platform/files-node.ts';
+import { createNodeBoxDirectory } from './box-files-node.ts';
 import type { FileDirectory } from '../platform/files.ts';
 import { describeBoxBehaviour } from './testing/box-behaviour.ts';
 
@@ -10,12 +10,12 @@ const paths = new WeakMap<FileDirectory, string>();
 describeBoxBehaviour('Node fs', {
   async create() {
     const p = await mkdtemp(path.join(tmpdir(), 'zv-box-'));
-    const dir = createNodeDirectory(p);
+    const dir = createNodeBoxDirectory(p);
     paths.set(dir, p);
     return dir;
   },
   async another(dir) {
-    const other = createNodeDirectory(paths.get(dir)!);
+    const other = createNodeBoxDirectory(paths.get(dir)!);
     return other;
   },
   async dispose(dir) {

@@ -5,7 +5,8 @@
 import { cdp } from 'vitest/browser';
 import { afterEach, describe, expect, it } from 'vitest';
 import { debugLogLines } from '../platform/debug-log.ts';
-import { openOpfsDirectory, type OpfsDirectory } from '../platform/files-opfs.ts';
+import type { OpfsDirectory } from '../platform/files-opfs.ts';
+import { openOpfsBoxDirectory } from './box-files-opfs.ts';
 import { FileWriteError } from '../platform/files.ts';
 import type { FileDirectory, OpenFile } from '../platform/files.ts';
 import type { MapKey, Value } from '../value/index.ts';
@@ -18,13 +19,13 @@ let counter = 0;
 describeBoxBehaviour('OPFS', {
   async create() {
     const path = `test-${Date.now()}-${counter++}`;
-    const dir = await openOpfsDirectory(path);
+    const dir = await openOpfsBoxDirectory(path);
     paths.set(dir, path);
     return dir;
   },
   async another(dir) {
     // a second worker: its handles are as separate as another tab's
-    const other = await openOpfsDirectory(paths.get(dir)!);
+    const other = await openOpfsBoxDirectory(paths.get(dir)!);
     paths.set(other, paths.get(dir)!);
     return other;
   },
@@ -60,9 +61,9 @@ function withCompactInto(
       return {
         size: () => f.size(),
         read: (at, length) => f.read(at, length),
-        readCheckingFrames: f.readCheckingFrames?.bind(f),
+        readChecked: f.readChecked?.bind(f),
         write: (bytes, at) => f.write(bytes, at),
-        writeChecksummed: f.writeChecksummed?.bind(f),
+        writeSealed: f.writeSealed?.bind(f),
         truncate: (size) => f.truncate(size),
         close: () => f.close(),
         compactInto: make ? make(f) : undefined,
@@ -94,7 +95,7 @@ describe('a full origin quota', () => {
     'with the origin quota full (%s), a put fails and is rolled back, what was stored stays, and puts succeed again once there is room',
     async (_, options) => {
       path = `quota-${Date.now()}`;
-      dir = await openOpfsDirectory(path);
+      dir = await openOpfsBoxDirectory(path);
       const b = await openStoredBox(dir, 'full', { lockWaitMs: 0, ...options });
       await b.put('kept', 'stored before the disk filled up');
       for (let k = 0; k < 5; k++) await b.put(`answer_${k}`, big(-k));
@@ -144,7 +145,7 @@ describe('a full origin quota', () => {
     async (_, options, folded) => {
       for (const slack of SLACKS) {
         path = `quota-exact-${Date.now()}-${slack}`;
-        dir = await openOpfsDirectory(path);
+        dir = await openOpfsBoxDirectory(path);
         const files = folded ? dir : withCompactInto(dir, null);
         const b = await openStoredBox(files, 'full', { lockWaitMs: 0, ...options });
         let i = 0;
@@ -189,7 +190,7 @@ describe('a put that makes a compaction due, written into the compacted file', (
   async function freshDir(): Promise<OpfsDirectory> {
     const path = `folded-${Date.now()}-${roots.length}`;
     roots.push(path);
-    const dir = await openOpfsDirectory(path);
+    const dir = await openOpfsBoxDirectory(path);
     dirs.push(dir);
     return dir;
   }

@@ -3,7 +3,6 @@
  * memory (reads are synchronous) and kept in box files (stored-box.ts).
  */
 import { FilesUnavailableError, type FileDirectory } from '../platform/files.ts';
-import { openOpfsDirectory } from '../platform/files-opfs.ts';
 import type { Value } from '../value/index.ts';
 import { StorageUnavailableError } from './errors.ts';
 import {
@@ -12,6 +11,7 @@ import {
   type BoxFileOptions,
   type StoredBox,
 } from './stored-box.ts';
+import { openOpfsBoxDirectory } from './box-files-opfs.ts';
 
 export { StorageUnavailableError, BoxInUseError, BoxCorruptError } from './errors.ts';
 export { UnencodableValueError } from './frame-writer.ts';
@@ -59,7 +59,7 @@ export async function initStore(options: StoreOptions = {}): Promise<void> {
 
 async function defaultDirectory(): Promise<FileDirectory> {
   try {
-    return await openOpfsDirectory();
+    return await openOpfsBoxDirectory();
   } catch (e) {
     if (e instanceof FilesUnavailableError) throw new StorageUnavailableError(e.message);
     throw e;

@@ -222,13 +222,13 @@ async function readAllFrames(
     const want = Math.min(size - readAt, chunk);
     const read =
       first && readAt === 0 && want === Math.min(size, chunk)
-        ? Promise.resolve(first).then(({ bytes, checked }) => {
-            for (const offset of checked) sumsChecked.add(offset);
+        ? Promise.resolve(first).then(({ bytes, vouched }) => {
+            for (const offset of vouched) sumsChecked.add(offset);
             return bytes;
           })
-        : file.readCheckingFrames
-          ? file.readCheckingFrames(readAt, want).then(({ bytes, checked }) => {
-              for (const offset of checked) sumsChecked.add(offset);
+        : file.readChecked
+          ? file.readChecked(readAt, want).then(({ bytes, vouched }) => {
+              for (const offset of vouched) sumsChecked.add(offset);
               return bytes;
             })
           : file.read(readAt, want);
@@ -336,7 +336,7 @@ export class StoredBox {
     private readonly lock: FileLock,
     private readonly options: BoxFileOptions,
   ) {
-    this.checksumByBackend = typeof file?.writeChecksummed === 'function';
+    this.checksumByBackend = typeof file?.writeSealed === 'function';
   }
 
   /** Applies one frame read while opening; its value is decoded when first read. */
@@ -498,7 +498,7 @@ export class StoredBox {
     const at = this.writeOffset;
     const length = frame.length;
     try {
-      if (this.checksumByBackend) await file.writeChecksummed!(frame, at);
+      if (this.checksumByBackend) await file.writeSealed!(frame, at);
       else await file.write(frame, at);
     } catch (e) {
       this.dirtyTail = true;
@@ -573,7 +573,7 @@ export class StoredBox {
         await file.compactInto(
           compactionName,
           ranges,
-          tail && { bytes: tail.frame, checksum: this.checksumByBackend },
+          tail && { bytes: tail.frame, seal: this.checksumByBackend },
         );
       } catch (e) {
         const stage = (e as { stage?: unknown }).stage === 'renaming' ? 'renaming' : 'writing';

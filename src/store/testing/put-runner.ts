@@ -3,12 +3,12 @@
  * and either holds it ("hold") or puts values without end ("puts"), printing
  * the number of each put once its completion has fired.
  */
-import { createNodeDirectory } from '../../platform/files-node.ts';
+import { createNodeBoxDirectory } from '../box-files-node.ts';
 import { initStore, openBox } from '../index.ts';
 import { runValue } from './run-values.ts';
 
 const [directory, mode] = process.argv.slice(2);
-await initStore({ files: createNodeDirectory(directory), compactFloor: 8192, lockWaitMs: 0 });
+await initStore({ files: createNodeBoxDirectory(directory), compactFloor: 8192, lockWaitMs: 0 });
 const b = await openBox('run');
 process.stdout.write('open\n');
 if (mode === 'puts') {

@@ -5,9 +5,11 @@
  * and checks the CRC-32 of each frame that lies whole in a piece. It gives the
  * file offsets of the frames whose checksum is right; every other frame (a
  * frame cut by the end of a piece, anything after damage) is the reader's to
- * check.
+ * check. The backend runs it as its read check (see FileHooks), without
+ * knowing what it checks.
  */
-import { crc32 } from '../value/crc32.ts';
+import type { FileHooks } from '../platform/files.ts';
+import { crc32, fillChecksum } from '../value/crc32.ts';
 
 /** The CRC-32 of `bytes[start, end)`, unsigned. */
 export type Crc32 = (bytes: Uint8Array, start: number, end: number) => number;
@@ -46,4 +48,19 @@ export class FrameSums {
     this.nextFrameAt = damaged || p < end ? null : p;
     return checked;
   }
+}
+
+/**
+ * The file hooks of box files: frame checksums checked (with `crc`) where a
+ * box file is read, and each written frame's checksum (its last 4 bytes)
+ * filled in where it is written.
+ */
+export function boxFileHooks(crc: Crc32 = crc32): Required<FileHooks> {
+  return {
+    readCheck: () => {
+      const sums = new FrameSums(crc);
+      return (bytes, at) => sums.check(bytes, at);
+    },
+    seal: fillChecksum,
+  };
 }

@@ -1,29 +1,34 @@
 /**
- * The dedicated worker behind files-opfs.ts: file work in the origin private
- * file system through sync access handles (which exist only in workers).
- * Appends are in-place writes at an offset; bytes travel as transferred buffers.
- * An open sync access handle locks its file for the whole origin, which is
- * what the box lock is.
+ * The work of the dedicated worker behind files-opfs.ts: file work in the
+ * origin private file system through sync access handles (which exist only in
+ * workers). Appends are in-place writes at an offset; bytes travel as
+ * transferred buffers. An open sync access handle locks its file for the whole
+ * origin, which is what the box lock is.
+ *
+ * A worker's entry module calls `serveOpfsFiles` with the hooks of the
+ * directory's creator (see FileHooks): a function cannot be sent to a worker,
+ * so the hooks are part of the worker's code.
  */
-import { fillChecksum } from '../value/crc32.ts';
-import { FrameSums } from './frame-sums.ts';
+import type { FileHooks, ReadCheck } from './files.ts';
 import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
 
 /** Each operation of the worker: what it is sent, and what it answers. */
 export interface OpfsOps {
-  init: { args: { path: string[] }; result: null };
+  /** Which of the hooks the worker has: the page offers `readChecked` and `writeSealed` only with them. */
+  init: { args: { path: string[] }; result: { readCheck: boolean; seal: boolean } };
   exists: { args: { name: string }; result: boolean };
   remove: { args: { name: string }; result: null };
   rename: { args: { from: string; to: string }; result: null };
   open: { args: { name: string }; result: number };
   size: { args: { id: number }; result: number };
   read: { args: { id: number; at: number; length: number }; result: ArrayBuffer };
-  /** A read that also checks the checksum of each frame lying whole in it: their starts come back. */
-  readFrames: {
+  /** A read that the file's read check also looks at: the offsets it vouched for come back. */
+  readChecked: {
     args: { id: number; at: number; length: number };
-    result: { bytes: ArrayBuffer; checked: number[] };
+    result: { bytes: ArrayBuffer; vouched: number[] };
   };
-  write: { args: { id: number; bytes: ArrayBuffer; at: number; checksum?: boolean }; result: null };
+  /** With `seal`, the seal hook first runs on the bytes. */
+  write: { args: { id: number; bytes: ArrayBuffer; at: number; seal?: boolean }; result: null };
   truncate: { args: { id: number; size: number }; result: null };
   close: { args: { id: number }; result: null };
   compact: {
@@ -31,8 +36,8 @@ export interface OpfsOps {
       id: number;
       compactionName: string;
       ranges: number[];
-      /** A frame to end the compacted file with, its checksum filled in here when `checksum`. */
-      tail?: { bytes: Uint8Array; checksum: boolean };
+      /** Bytes to end the compacted file with, sealed here when `seal`. */
+      tail?: { bytes: Uint8Array; seal: boolean };
     };
     result: null;
   };
@@ -40,7 +45,7 @@ export interface OpfsOps {
   /** Lock, recovery, open and the first read of a box, in one step (see FileDirectory.openBoxFiles). */
   openBox: {
     args: { data: string; compaction: string; lock: string; firstLength: number };
-    result: { lockId: number; fileId: number; size: number; bytes: ArrayBuffer; checked: number[] };
+    result: { lockId: number; fileId: number; size: number; bytes: ArrayBuffer; vouched: number[] };
   };
   unlock: { args: { id: number }; result: null };
 }
@@ -68,6 +73,7 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+let hooks: FileHooks = {};
 let root: FileSystemDirectoryHandle | null = null;
 /** Open files by id; several ids of one name share one handle (a handle locks its file). */
 const files = new Map<number, Shared>();
@@ -172,7 +178,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
         throw Object.assign(new Error('No sync access handles for files'), { name: 'FilesUnavailableError' });
       }
       root = d;
-      return answer(req.op, null);
+      return answer(req.op, { readCheck: !!hooks.readCheck, seal: !!hooks.seal });
     }
     case 'exists':
       try {
@@ -202,14 +208,14 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       const out = readAt(req.id, req.at, req.length);
       return answer(req.op, out.buffer, [out.buffer]);
     }
-    case 'readFrames': {
+    case 'readChecked': {
       const out = readAt(req.id, req.at, req.length);
-      const checked = checkFrameSums(req.id, out, req.at);
-      return answer(req.op, { bytes: out.buffer, checked }, [out.buffer]);
+      const vouched = readCheck(req.id, out, req.at);
+      return answer(req.op, { bytes: out.buffer, vouched }, [out.buffer]);
     }
     case 'write': {
       const bytes = new Uint8Array(req.bytes);
-      if (req.checksum) fillChecksum(bytes);
+      if (req.seal) seal(bytes);
       writeExactly(handleOf(req.id), bytes, req.at);
       return answer(req.op, null);
     }
@@ -224,7 +230,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
     case 'close': {
       const shared = files.get(req.id);
       files.delete(req.id);
-      frameSums.delete(req.id);
+      readChecks.delete(req.id);
       if (shared && --shared.users === 0) {
         byName.delete(shared.name);
         shared.handle.close();
@@ -296,8 +302,8 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
     fileId = await openShared(req.data, data ?? undefined);
     const size = handleOf(fileId).getSize();
     const bytes = readAt(fileId, 0, Math.min(size, req.firstLength));
-    const checked = checkFrameSums(fileId, bytes, 0);
-    return { lockId, fileId, size, bytes: bytes.buffer, checked };
+    const vouched = readCheck(fileId, bytes, 0);
+    return { lockId, fileId, size, bytes: bytes.buffer, vouched };
   } catch (e) {
     if (fileId !== null) await perform({ op: 'close', id: fileId }).catch(() => undefined);
     await perform({ op: 'unlock', id: lockId }).catch(() => undefined);
@@ -317,7 +323,7 @@ async function existing(name: string): Promise<OpfsFileHandle | null> {
 
 /**
  * Rewrites a box file in one step: the byte ranges (offset, length pairs),
- * and the tail frame when there is one, are copied into the compaction file, which is flushed, closed and renamed
+ * and the tail when there is one, are copied into the compaction file, which is flushed, closed and renamed
  * to the box file's name; the file is then open again under the same id.
  * A failure says its stage: "writing" (the box file is untouched and still
  * open) or "renaming" (the box file's handle is closed and the id is gone).
@@ -327,7 +333,7 @@ async function compact(
   shared: Shared,
   compactionName: string,
   ranges: number[],
-  tail?: { bytes: Uint8Array; checksum: boolean },
+  tail?: { bytes: Uint8Array; seal: boolean },
 ): Promise<void> {
   let stage = 'writing';
   let target: SyncHandle | null = null;
@@ -340,14 +346,14 @@ async function compact(
     for (let i = 0; i < ranges.length; i += 2) {
       const piece = out.subarray(filled, filled + ranges[i + 1]);
       if (shared.handle.read(piece, { at: ranges[i] }) !== piece.length) {
-        throw new Error('The box file is shorter than its frames');
+        throw new Error(`${shared.name} is shorter than the ranges to copy`);
       }
       filled += piece.length;
     }
     if (tail) {
-      const frame = out.subarray(filled);
-      frame.set(tail.bytes);
-      if (tail.checksum) fillChecksum(frame);
+      const end = out.subarray(filled);
+      end.set(tail.bytes);
+      if (tail.seal) seal(end);
     }
     const prepared = shared.prepared;
     shared.prepared = undefined;
@@ -381,13 +387,20 @@ async function compact(
   shared.prepared = { name: compactionName, opened };
 }
 
-/** The checksum checker of each open file read from its start (see FrameSums). */
-const frameSums = new Map<number, FrameSums>();
+/** The read check of each open file read with one (see FileHooks.readCheck). */
+const readChecks = new Map<number, ReadCheck>();
 
-function checkFrameSums(id: number, bytes: Uint8Array, at: number): number[] {
-  let sums = frameSums.get(id);
-  if (!sums) frameSums.set(id, (sums = new FrameSums()));
-  return sums.check(bytes, at);
+/** What the file's read check vouches for in `bytes`, read from `at`; nothing without a read check. */
+function readCheck(id: number, bytes: Uint8Array, at: number): number[] {
+  if (!hooks.readCheck) return [];
+  let check = readChecks.get(id);
+  if (!check) readChecks.set(id, (check = hooks.readCheck()));
+  return check(bytes, at);
+}
+
+function seal(bytes: Uint8Array): void {
+  if (!hooks.seal) throw new Error('This file worker has no seal for writes');
+  hooks.seal(bytes);
 }
 
 /** Closes a compaction file opened ahead, and removes it: it holds nothing. */
@@ -403,16 +416,20 @@ async function dropPrepared(shared: Shared): Promise<void> {
   }
 }
 
-scope.onmessage = async (event: MessageEvent<OpfsRequest>) => {
-  const req = event.data;
-  try {
-    const [result, transfer] = await perform(req);
-    scope.postMessage({ seq: req.seq, ok: true, result } satisfies OpfsReply, transfer);
-  } catch (e) {
-    const stage = (e as { stage?: unknown })?.stage;
-    const error =
-      e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
-    if (typeof stage === 'string') Object.assign(error, { stage });
-    scope.postMessage({ seq: req.seq, ok: false, error } satisfies OpfsReply);
-  }
-};
+/** Makes this worker serve the requests of files-opfs.ts, running `fileHooks` beside its reads and writes. */
+export function serveOpfsFiles(fileHooks: FileHooks = {}): void {
+  hooks = fileHooks;
+  scope.onmessage = async (event: MessageEvent<OpfsRequest>) => {
+    const req = event.data;
+    try {
+      const [result, transfer] = await perform(req);
+      scope.postMessage({ seq: req.seq, ok: true, result } satisfies OpfsReply, transfer);
+    } catch (e) {
+      const stage = (e as { stage?: unknown })?.stage;
+      const error =
+        e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
+      if (typeof stage === 'string') Object.assign(error, { stage });
+      scope.postMessage({ seq: req.seq, ok: false, error } satisfies OpfsReply);
+    }
+  };
+}

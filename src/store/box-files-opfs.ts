@@ -1,0 +1,15 @@
+/**
+ * The box directory on the origin private file system: the platform's OPFS
+ * directory, its worker started from the store's entry (box-files.worker.ts),
+ * so that checksums are checked and filled in by the worker.
+ */
+import { openOpfsDirectory, type OpfsDirectory } from '../platform/files-opfs.ts';
+
+function startBoxFilesWorker(): Worker {
+  return new Worker(new URL('./box-files.worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** Opens the box directory at `path` below the root of the origin private file system (see openOpfsDirectory). */
+export function openOpfsBoxDirectory(path = ''): Promise<OpfsDirectory> {
+  return openOpfsDirectory(startBoxFilesWorker, path);
+}
