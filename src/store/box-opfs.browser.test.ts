@@ -72,6 +72,34 @@ function withCompactInto(
   };
 }
 
+describe("the store's OPFS directory", () => {
+  it('checks the frame checksums of a box file in its worker, and fills in those of the frames written', async () => {
+    const path = `sums-${Date.now()}`;
+    const dir = await openOpfsBoxDirectory(path);
+    try {
+      const b = await openStoredBox(dir, 'sums', { lockWaitMs: 0 });
+      await b.put('a', 'first');
+      await b.put('b', 'second');
+      const { keys } = b.stats();
+      await b.close();
+      const file = await dir.open('sums.box');
+      expect(file.writeSealed).toBeTypeOf('function');
+      const { bytes, vouched } = await file.readChecked!(0, await file.size());
+      // the second frame begins where the first one's length field says
+      const second = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
+      expect([keys, vouched]).toStrictEqual([2, [0, second]]);
+      await file.close();
+    } finally {
+      dir.terminate();
+      await (
+        await navigator.storage.getDirectory()
+      )
+        .removeEntry(path, { recursive: true })
+        .catch(() => undefined);
+    }
+  });
+});
+
 describe('a full origin quota', () => {
   let dir: OpfsDirectory | null = null;
   let path = '';

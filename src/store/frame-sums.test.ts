@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { crc32 } from '../value/crc32.ts';
-import { FrameSums } from './frame-sums.ts';
+import type { MapKey, Value } from '../value/index.ts';
+import { FrameSums, boxFileHooks } from './frame-sums.ts';
+import { encodeFrame } from './frame-writer.ts';
 
 /** A frame of `payload` bytes: length, payload, CRC-32 (or a wrong one). */
 function frame(payload: number, right = true): Uint8Array {
@@ -47,5 +49,19 @@ describe('FrameSums', () => {
     expect(listed(damaged, 1000)).toStrictEqual([0]);
     const sums = new FrameSums();
     expect(sums.check(file.subarray(20), 20)).toStrictEqual([]);
+  });
+});
+
+describe('boxFileHooks', () => {
+  it('seals a frame written without its checksum into the bytes the writer makes, and vouches for it when read', () => {
+    const hooks = boxFileHooks();
+    const value = new Map<MapKey, Value>([['soal', 'Ibu kota?']]);
+    const whole = encodeFrame('jadwal_7', value);
+    const unsealed = encodeFrame('jadwal_7', value, undefined, false);
+    expect(unsealed).not.toStrictEqual(whole);
+    hooks.seal(unsealed);
+    expect(unsealed).toStrictEqual(whole);
+    const file = joined(whole, frame(4, false), whole);
+    expect(hooks.readCheck()(file, 0)).toStrictEqual([0, whole.length + 12]);
   });
 });

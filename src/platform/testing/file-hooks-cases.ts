@@ -1,0 +1,84 @@
+/**
+ * What a file directory does with its creator's hooks, the same for every
+ * backend: run them where it reads and writes, without knowing what they check.
+ */
+import { expect, it } from 'vitest';
+import type { FileDirectory } from '../files.ts';
+
+const text = (s: string) => new TextEncoder().encode(s);
+const textOf = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+export interface HookedDirectories {
+  /** A fresh directory made with the toy hooks (toy-file-hooks.ts). */
+  withHooks(): Promise<FileDirectory>;
+  /** A fresh directory made without hooks. */
+  plain(): Promise<FileDirectory>;
+}
+
+export function describeFileHooks(make: HookedDirectories): void {
+  it('runs the read check beside reads from the start, one check per open file, fed the pieces in order', async () => {
+    const dir = await make.withHooks();
+    const file = await dir.open('a');
+    await file.write(text('v1234v678xyz'), 0);
+    expect(file.readChecked).toBeTypeOf('function');
+    const pieces = [];
+    for (const at of [0, 5, 10]) {
+      const { bytes, vouched } = await file.readChecked!(at, 5);
+      pieces.push([textOf(bytes), vouched]);
+    }
+    expect(pieces).toEqual([
+      ['v1234', [0, 0]],
+      ['v678x', [5, 1]],
+      ['yz', []],
+    ]);
+    // a file opened anew is checked afresh
+    await file.close();
+    const again = await dir.open('a');
+    expect((await again.readChecked!(5, 3)).vouched).toEqual([5, 0]);
+    await again.close();
+  });
+
+  it('seals bytes before they are written, and the tail of a compaction when asked', async () => {
+    const dir = await make.withHooks();
+    const file = await dir.open('b');
+    await file.writeSealed!(text('abc?'), 0);
+    await file.write(text('def?'), 4);
+    expect(textOf(await file.read(0, 8))).toBe('abcSdef?');
+    if (file.compactInto) {
+      await file.compactInto('b.tmp', [0, 4], { bytes: text('ghi?'), seal: true });
+      await file.compactInto('b.tmp', [0, 8], { bytes: text('jk?'), seal: false });
+      expect(textOf(await file.read(0, 20))).toBe('abcSghiSjk?');
+    }
+    await file.close();
+  });
+
+  it('offers neither a checked read nor a sealed write without hooks', async () => {
+    const dir = await make.plain();
+    const file = await dir.open('c');
+    expect([file.readChecked, file.writeSealed]).toEqual([undefined, undefined]);
+    await file.write(text('v12?'), 0);
+    expect(textOf(await file.read(0, 4))).toBe('v12?');
+    await file.close();
+  });
+
+  it('opens box files with the first piece read as a checked read (or a plain one)', async () => {
+    for (const [dir, vouched] of [
+      [await make.withHooks(), [0, 0]],
+      [await make.plain(), []],
+    ] as const) {
+      if (!dir.openBoxFiles) continue;
+      const names = { data: 'd.box', compaction: 'd.boxc', lock: 'd.lock' };
+      const seed = await dir.open(names.data);
+      await seed.write(text('v-first-piece'), 0);
+      await seed.close();
+      const opened = await dir.openBoxFiles(names, 7);
+      expect([textOf(opened.first.bytes), opened.first.vouched, opened.size]).toEqual([
+        'v-first',
+        vouched,
+        13,
+      ]);
+      await opened.file.close();
+      await opened.lock.release();
+    }
+  });
+}

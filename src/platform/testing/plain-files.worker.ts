@@ -1,0 +1,4 @@
+/** A file worker without hooks. */
+import { serveOpfsFiles } from '../files-opfs-worker.ts';
+
+serveOpfsFiles();
