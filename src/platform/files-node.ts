@@ -25,17 +25,16 @@ import {
 } from './files.ts';
 
 const heldHere = new Set<string>();
+const MUTEX_STALE_MS = 10_000;
 
 /**
- * Node's own CRC-32 of `bytes[start, end)`, unsigned (zlib's, native; Node
- * 20.15 and later), null on an older Node: a fraction of the cost of one in
- * JavaScript.
+ * Node's own CRC-32 of `bytes[start, end)`, unsigned (zlib's, native, from
+ * Node 20.15; null before): a fraction of the cost of the one in JavaScript.
  */
 export const nativeCrc32: ((bytes: Uint8Array, start: number, end: number) => number) | null =
   typeof zlib.crc32 === 'function'
     ? (bytes, start, end) => zlib.crc32(bytes.subarray(start, end)) >>> 0
     : null;
-const MUTEX_STALE_MS = 10_000;
 
 /**
  * A directory of `fs`; with `hooks.readCheck` its files offer `readChecked`,
@@ -83,6 +82,8 @@ function code(e: unknown): string | undefined {
 class NodeFile implements OpenFile {
   readChecked?: (at: number, length: number) => Promise<CheckedPiece>;
   writeSealed?: (bytes: Uint8Array, at: number) => Promise<void>;
+  /** Pieces read ahead may arrive in any order; the read check is fed them in file order. */
+  private checking: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly fh: fs.FileHandle,
@@ -91,9 +92,16 @@ class NodeFile implements OpenFile {
     const { readCheck, seal } = hooks;
     if (readCheck) {
       let check: ReadCheck | null = null;
-      this.readChecked = async (at, length) => {
-        const bytes = await this.read(at, length);
-        return { bytes, vouched: (check ??= readCheck())(bytes, at) };
+      this.readChecked = (at, length) => {
+        const read = this.read(at, length);
+        // a failed read is reported through `result`, once the pieces before it are checked
+        read.catch(() => undefined);
+        const result = this.checking.then(async () => {
+          const bytes = await read;
+          return { bytes, vouched: (check ??= readCheck())(bytes, at) };
+        });
+        this.checking = result.catch(() => undefined);
+        return result;
       };
     }
     if (seal) {

@@ -31,10 +31,11 @@ export function describeFileHooks(make: HookedDirectories): void {
       ['v678x', [5, 1]],
       ['yz', []],
     ]);
-    // a file opened anew is checked afresh
+    // a file opened anew is checked afresh; pieces asked for ahead are checked in file order
     await file.close();
     const again = await dir.open('a');
-    expect((await again.readChecked!(5, 3)).vouched).toEqual([5, 0]);
+    const ahead = [0, 5, 10].map((at) => again.readChecked!(at, 5));
+    expect((await Promise.all(ahead)).map((p) => p.vouched)).toEqual([[0, 0], [5, 1], []]);
     await again.close();
   });
 
