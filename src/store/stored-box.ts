@@ -319,7 +319,10 @@ export class StoredBox {
   private dirtyTail = false;
   private queue: Promise<void> = Promise.resolve();
   private readonly pending = new Map<MapKey, Pending>();
-  /** The file backend fills in each frame's checksum where it writes (off the main thread). */
+  /**
+   * The file backend fills in each frame's checksum where it writes (off the main thread): a
+   * directory's seal and read check are the box file hooks (frame-sums.ts), whose answers are trusted.
+   */
   private readonly checksumByBackend: boolean;
   /** Encoded entries of the last map put under each key (see EntryCache). */
   private readonly entryCaches = new Map<MapKey, EntryCache>();
