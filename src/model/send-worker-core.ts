@@ -74,6 +74,7 @@ export class SendWorkerCore {
       const sheet = this._waiting.delete(idJadwal) ? this._sheets.get(idJadwal) : undefined;
       if (!sheet) throw new Error(`No waiting answer sheet of exam ${idJadwal}`);
       const request = syncAnswersRequest(message.url, idJadwal, message.idSiswa, 1, sheet.json());
+      this._post({ type: 'body-size', requestId, bytes: request.body?.length ?? 0 }, []);
       if (message.mode === 'request') {
         this._post({ type: 'request', requestId, request }, [request.body!.buffer as ArrayBuffer]);
         return;

@@ -13,8 +13,13 @@ import type { FromSendWorker, ToSendWorker } from './send-worker-protocol.ts';
 import { toTransfer, type Transfer } from './value-transfer.ts';
 import { failureText } from '../value/failure-text.ts';
 
-/** What a sender reports of a request's body going out, where its HTTP client can tell. */
-export type UploadEvents = Pick<HttpRequest, 'onBodyProgress' | 'onBodySent'>;
+/**
+ * What a sender reports of a request's body: its size once it is built, and
+ * its going out where the HTTP client can tell.
+ */
+export type UploadEvents = Pick<HttpRequest, 'onBodyProgress' | 'onBodySent'> & {
+  readonly onBodySize?: (bytes: number) => void;
+};
 
 export interface SheetSender {
   /** Keeps the sheet as it is now as the exam's waiting sheet, in place of the one before. */
@@ -55,7 +60,8 @@ export class InThreadSender implements SheetSender {
     this._waiting.delete(idJadwal);
     if (!sheet) throw new Error(`No waiting answer sheet of exam ${idJadwal}`);
     const request = syncAnswersRequest(url, idJadwal, idSiswa, 1, sheet.answerListJson(), signal);
-    return httpClient().send({ ...request, ...upload });
+    upload.onBodySize?.(request.body?.length ?? 0);
+    return httpClient().send({ ...request, ...bodyEvents(upload) });
   }
 }
 
@@ -150,6 +156,7 @@ export class WorkerSender implements SheetSender {
   private _onMessage(message: FromSendWorker): void {
     const pending = this._pending.get(message.requestId);
     if (!pending) return;
+    if (message.type === 'body-size') return pending.upload.onBodySize?.(message.bytes);
     if (message.type === 'body-progress') return pending.upload.onBodyProgress?.();
     if (message.type === 'body-sent') return pending.upload.onBodySent?.();
     this._pending.delete(message.requestId);
@@ -157,7 +164,7 @@ export class WorkerSender implements SheetSender {
     else if (message.type === 'failure') pending.reject(new Error(message.message));
     else
       httpClient()
-        .send({ ...message.request, signal: pending.signal, ...pending.upload })
+        .send({ ...message.request, signal: pending.signal, ...bodyEvents(pending.upload) })
         .then(pending.resolve, pending.reject);
   }
 
@@ -178,6 +185,11 @@ export function senderOnWorker(worker: Worker, onFailure: (reason: string) => vo
     sender.fail(reason);
   });
   return sender;
+}
+
+/** The events an HTTP client reports itself. */
+function bodyEvents({ onBodyProgress, onBodySent }: UploadEvents): UploadEvents {
+  return { onBodyProgress, onBodySent };
 }
 
 function transferEntries(entries: Iterable<[number, Value]>): [number, Transfer][] {
