@@ -8,10 +8,17 @@
  * changes), limits connecting and each wait for reply bytes to `timeoutMs`
  * (30 seconds when absent), and hands the reply body back as base64 with
  * lower-case header names. Its own failures have the plugin's Indonesian
- * texts. It records the options it was given.
+ * texts. For a request with an id it sends `bodySent` once the whole body has
+ * been written to the connection. It records the options it was given.
  */
 import { request as nodeRequest, type ClientRequest, type IncomingMessage } from 'node:http';
-import type { NativeHttpOptions, NativeHttpPlugin, NativeHttpReply } from '../http-android.ts';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type {
+  NativeBodySent,
+  NativeHttpOptions,
+  NativeHttpPlugin,
+  NativeHttpReply,
+} from '../http-android.ts';
 
 const MAX_REDIRECTS = 5;
 const BODY_HEADERS = ['content-type', 'content-length', 'transfer-encoding'];
@@ -33,6 +40,15 @@ export class NodeRawHttp implements NativeHttpPlugin {
   readonly abortCalls: string[] = [];
   private readonly inFlight = new Map<string, ClientRequest>();
   private readonly aborted = new Set<string>();
+  private readonly bodySentListeners = new Set<(event: NativeBodySent) => void>();
+
+  addListener(
+    _eventName: 'bodySent',
+    listener: (event: NativeBodySent) => void,
+  ): Promise<PluginListenerHandle> {
+    this.bodySentListeners.add(listener);
+    return Promise.resolve({ remove: () => Promise.resolve(void this.bodySentListeners.delete(listener)) });
+  }
 
   async request(options: NativeHttpOptions): Promise<NativeHttpReply> {
     this.calls.push(structuredClone(options));
@@ -108,7 +124,12 @@ export class NodeRawHttp implements NativeHttpPlugin {
         timedOut = true;
         req.destroy();
       });
-      if (id !== undefined) this.inFlight.set(id, req);
+      if (id !== undefined) {
+        this.inFlight.set(id, req);
+        req.on('finish', () => {
+          for (const listener of this.bodySentListeners) listener({ id });
+        });
+      }
       req.on('error', (error) => {
         if (id !== undefined && this.aborted.has(id)) reject(new Error(ABORTED));
         else if (timedOut) reject(new Error(timeoutText(limit)));
