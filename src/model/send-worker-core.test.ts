@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts';
+import { REPLY_LIMIT_MS } from './request-watch.ts';
 import { SendWorkerCore } from './send-worker-core.ts';
 import type { FromSendWorker } from './send-worker-protocol.ts';
 import { toTransfer } from './value-transfer.ts';
@@ -45,6 +46,13 @@ it('sends the sheet of the last offer once; a change sent after it carries the w
   c.handle({ type: 'change', idJadwal: 5, entries: [[1, toTransfer('C')]] });
   c.handle({ type: 'offer', idJadwal: 5 });
   expect(jawabanOf(send(5))).toBe('[{"id_soal":1,"jawaban":"C"},{"id_soal":2,"jawaban":"B"}]');
+});
+
+it('the request it builds leaves the HTTP client the reply limit, not a shorter limit of its own', () => {
+  const { c, send } = core();
+  c.handle({ type: 'sheet', idJadwal: 8, entries: [[1, toTransfer('A')]] });
+  c.handle({ type: 'offer', idJadwal: 8 });
+  expect(send(8)).toMatchObject({ type: 'request', request: { timeoutMs: REPLY_LIMIT_MS } });
 });
 
 it('a dropped sheet is not sent', () => {

@@ -6,7 +6,7 @@
  */
 import { FetchHttpClient } from '../platform/http-web.ts';
 import { httpClient, type HttpRequest, type HttpResponse } from '../platform/http.ts';
-import { syncAnswersRequest } from '../server/sync-form.ts';
+import { backgroundSheetRequest } from './request-watch.ts';
 import type { Value } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';
 import type { FromSendWorker, ToSendWorker } from './send-worker-protocol.ts';
@@ -59,7 +59,7 @@ export class InThreadSender implements SheetSender {
     const sheet = this._waiting.get(idJadwal);
     this._waiting.delete(idJadwal);
     if (!sheet) throw new Error(`No waiting answer sheet of exam ${idJadwal}`);
-    const request = syncAnswersRequest(url, idJadwal, idSiswa, 1, sheet.answerListJson(), signal);
+    const request = backgroundSheetRequest(url, idJadwal, idSiswa, sheet.answerListJson(), signal);
     upload.onBodySize?.(request.body?.length ?? 0);
     return httpClient().send({ ...request, ...bodyEvents(upload) });
   }
