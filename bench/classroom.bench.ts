@@ -120,6 +120,8 @@ interface Phone {
   /** The texts of the failed sends, without their addresses. */
   failures: string[];
   pressedAt?: number;
+  /** Just before the last press of "Ya, Kirim" (the final may reach the server before the click returns). */
+  confirmingAt?: number;
   finishedAt?: number;
   /** Presses of "SELESAI" until the server accepted. */
   presses: number;
@@ -204,7 +206,10 @@ async function typeAndFinish(phone: Phone, t0: number, until: number, cps: numbe
   while (Date.now() < deadline) {
     phone.lastText = await essay.inputValue();
     await exam.locator('header').getByRole('button', { name: 'SELESAI', exact: true }).click();
-    await page.locator('zv-finish-dialog').getByRole('button', { name: 'Ya, Kirim' }).click();
+    const confirm = page.locator('zv-finish-dialog').getByRole('button', { name: 'Ya, Kirim' });
+    await confirm.waitFor();
+    phone.confirmingAt = Date.now();
+    await confirm.click();
     phone.pressedAt = Date.now();
     phone.presses++;
     // Finished (the exam screen closes), or failed (a red bar; the screen stays): poll both.
@@ -245,6 +250,8 @@ interface Row {
 interface FinishTiming {
   phone: number;
   prefill: number;
+  /** "Ya, Kirim" was about to be clicked (negative: the click took that long to return). */
+  confirmingAt: number | null;
   /** The last status-1 sheet before the final reached the server (negative: before the press). */
   lastBackgroundAt: number | null;
   /** The final reached the server. */
@@ -409,12 +416,13 @@ function finishTiming(phone: Phone, mine: (ReceivedSheet & { at: number })[]): F
   if (phone.pressedAt === undefined || phone.finishedAt === undefined) return null;
   const pressed = phone.pressedAt;
   const seconds = (t: number) => Math.round((t - pressed) / 10) / 100;
-  const finalIndex = mine.findIndex((r) => r.status === 2 && r.at >= pressed);
+  const finalIndex = mine.findIndex((r) => r.status === 2 && r.at >= (phone.confirmingAt ?? pressed));
   const before = finalIndex < 0 ? mine : mine.slice(0, finalIndex);
   const lastBackground = before.findLast((r) => r.status === 1);
   return {
     phone: phone.n,
     prefill: phone.prefill.length,
+    confirmingAt: phone.confirmingAt === undefined ? null : seconds(phone.confirmingAt),
     lastBackgroundAt: lastBackground ? seconds(lastBackground.at) : null,
     finalAt: finalIndex < 0 ? null : seconds(mine[finalIndex]!.at),
     finishedAt: seconds(phone.finishedAt),
@@ -424,7 +432,7 @@ function finishTiming(phone: Phone, mine: (ReceivedSheet & { at: number })[]): F
 function printSlowFinishes(row: Row): void {
   for (const t of row.slowFinishes) {
     console.log(
-      `  ${row.link}: phone ${t.phone} (${Math.round(t.prefill / 1000)} KB) after SELESAI: last status 1 at ` +
+      `  ${row.link}: phone ${t.phone} (${Math.round(t.prefill / 1000)} KB) after SELESAI: confirming at ${t.confirmingAt ?? '-'} s, last status 1 at ` +
         `${t.lastBackgroundAt ?? '-'} s, final at the server ${t.finalAt ?? '-'} s, finished ${t.finishedAt} s`,
     );
   }
