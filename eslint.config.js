@@ -22,8 +22,6 @@ function layerRule(folder, forbidden) {
     group: [`**/${name}/**`],
     message: `${folder}/ may not import from src/${name}/: the layers go one way down.`,
   }));
-  // The OPFS worker checks frames with the store's CRC-32 while it compacts a box file.
-  if (folder === 'src/platform') patterns[0].group.push('!**/store/crc32.ts');
   return {
     files: [`${folder}/**/*.ts`],
     ignores: ['**/*.test.ts', '**/testing/**'],

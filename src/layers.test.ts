@@ -15,7 +15,7 @@ describe('the layers go one way down', { timeout: 30_000 }, () => {
     ['src/screens/zv-login-page.ts', "import { box } from '../store/index.ts';", true],
     ['src/exam/finish/finish.ts', "import { box } from '../../store/index.ts';", true],
     ['src/exam/zv-exam-screen.ts', "import { getActiveExams } from '../server/api.ts';", true],
-    ['src/shell/navigator.ts', "import { AppConfig } from '../server/app-config.ts';", true],
+    ['src/shell/navigator.ts', "import { AppConfig } from '../model/app-config.ts';", true],
     ['src/server/request-url.ts', "import { ZelvoraCBTApp } from '../app/zv-app.ts';", true],
     ['src/model/sync.ts', "import { showMessage } from '../shell/zv-message-bar.ts';", true],
     ['src/store/index.ts', "import { studentIdNumber } from '../model/student.ts';", true],
@@ -23,7 +23,7 @@ describe('the layers go one way down', { timeout: 30_000 }, () => {
     ['src/value/readers.ts', "import { debugLog } from '../platform/debug-log.ts';", true],
     ['src/model/student.ts', "import { box } from '../store/index.ts';", false],
     ['src/screens/zv-dashboard-page.ts', "import { ExamScreen } from '../exam/zv-exam-screen.ts';", false],
-    ['src/platform/files-opfs.worker.ts', "import { crc32 } from '../store/crc32.ts';", false],
+    ['src/platform/files-opfs.worker.ts', "import { crc32 } from '../value/crc32.ts';", false],
     ['src/screens/school.test.ts', "import { box } from '../store/index.ts';", false],
     ['src/app/main.ts', "import { initStore } from '../store/index.ts';", false],
   ])('%s: %s (refused: %s)', async (filePath, code, refused) => {

@@ -51,7 +51,7 @@ export class ZvSaveStateLine extends LitElement {
       text-align: center;
       font-size: 12px;
       line-height: 16px;
-      color: #616161;
+      color: var(--md-sys-color-on-surface-variant);
     }
     /* The theme's darker red: small text needs 4.5:1 on the footer. */
     .failing {

@@ -8,7 +8,7 @@
 import { box } from '../store/index.ts';
 import { base64ToBytes, bytesToBase64 } from '../value/base64.ts';
 import { kindOf, type Value } from '../value/index.ts';
-import { defaultLockPin } from '../server/install-settings.ts';
+import { defaultLockPin } from '../platform/install-settings.ts';
 
 const SCHEME = 'pbkdf2-sha256';
 /**

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultLockPin } from '../server/install-settings.ts';
+import { defaultLockPin } from '../platform/install-settings.ts';
 import { isLockPinDigest, verifyLockPin } from './lock-pin.ts';
 import { box, type Box } from '../store/index.ts';
 import { Double, parseJson, type Value } from '../value/index.ts';

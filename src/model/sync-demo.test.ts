@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
-import { AppConfig } from '../server/app-config.ts';
+import { AppConfig } from './app-config.ts';
 import { box } from '../store/index.ts';
 import { AnswerSheet } from './answer-sheet.ts';
 import { isExamFinished } from './finished-exams.ts';

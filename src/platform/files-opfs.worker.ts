@@ -5,7 +5,7 @@
  * An open sync access handle locks its file for the whole origin, which is
  * what the box lock is.
  */
-import { crc32, fillChecksum } from '../store/crc32.ts';
+import { crc32, fillChecksum } from '../value/crc32.ts';
 import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
 
 /** Each operation of the worker: what it is sent, and what it answers. */
