@@ -6,23 +6,13 @@
  *   npx tsx bench/classroom-summary.ts runs.jsonl [more.jsonl ...]
  */
 import { readFileSync } from 'node:fs';
+import type { ClassroomFigures } from './classroom-figures.ts';
 
-interface RunRow {
+interface RunRow extends ClassroomFigures {
   label: string;
-  link: string;
   students: number;
   seconds: number;
-  linkUse: number | null;
-  sheetsPerMinute: number;
-  sheetsPerKey: number;
   lag: Record<string, { median: number; worst: number }>;
-  finish: { median: number; worst: number };
-  failedSends: number;
-  cutShort: number;
-  status1AfterFinal: number;
-  finalsRight: number;
-  finalsFirstTry: number;
-  phones: number;
 }
 
 export function median(values: number[]): number {

@@ -23,6 +23,7 @@ import { startDemoServer, type DemoServer, type ReceivedSheet } from '../demo/se
 import { chromiumPath } from '../e2e/chromium-path.ts';
 import { benchPort } from './bench-port.ts';
 import { seeded } from '../src/model/testing/seeded-random.ts';
+import type { ClassroomFigures } from './classroom-figures.ts';
 import { startLinkProxy, type LinkProxy } from './link-proxy.ts';
 
 interface Options {
@@ -227,21 +228,10 @@ async function typeAndFinish(phone: Phone, t0: number, until: number, cps: numbe
   }
 }
 
-interface Row {
-  link: string;
-  linkUse: number | null;
-  sheetsPerMinute: number;
-  sheetsPerKey: number;
+interface Row extends ClassroomFigures {
   lag: Map<number, { median: number; worst: number }>;
-  finish: { median: number; worst: number };
-  failedSends: number;
-  cutShort: number;
   /** Each distinct failure text with its count. */
   failureTexts: Map<string, number>;
-  status1AfterFinal: number;
-  finalsRight: number;
-  finalsFirstTry: number;
-  phones: number;
   /** Where each slow "SELESAI" spent its time, for the phones over FINISH_REPORT_S. */
   slowFinishes: FinishTiming[];
 }

@@ -22,7 +22,7 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { NativeBodySent, NativeHttpOptions, NativeHttpPlugin, NativeHttpReply } from './http-android.ts';
-import { NodeRawHttp } from './testing/node-raw-http.ts';
+import { BodySentListeners, NodeRawHttp } from './testing/node-raw-http.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const shellSources = path.join(root, 'android/app/src/main/java');
@@ -79,7 +79,7 @@ class JvmRawHttp implements NativeHttpPlugin {
   >();
   private readonly events: string[][] = [];
   private eventWaiter: (() => void) | null = null;
-  private readonly bodySentListeners = new Set<(event: NativeBodySent) => void>();
+  private readonly bodySent = new BodySentListeners();
   private nextTag = 0;
   stderr = '';
 
@@ -99,7 +99,7 @@ class JvmRawHttp implements NativeHttpPlugin {
         if (kind === 'resolved') waiter?.resolve(fields.slice(1));
         else waiter?.reject(new JvmRejection(unb64(fields[1]!), unb64(fields[2] ?? '')));
       } else if (kind === 'notified' && unb64(fields[0]!) === 'bodySent') {
-        for (const listener of this.bodySentListeners) listener({ id: unb64(fields[1]!) });
+        this.bodySent.tell(unb64(fields[1]!));
       } else {
         this.events.push([kind!, ...fields]);
         this.eventWaiter?.();
@@ -142,8 +142,7 @@ class JvmRawHttp implements NativeHttpPlugin {
     _eventName: 'bodySent',
     listener: (event: NativeBodySent) => void,
   ): Promise<PluginListenerHandle> {
-    this.bodySentListeners.add(listener);
-    return Promise.resolve({ remove: () => Promise.resolve(void this.bodySentListeners.delete(listener)) });
+    return this.bodySent.add(listener);
   }
 
   /** The next event of this kind ("asked", "loaded", "saved", "timeout") not yet taken. */

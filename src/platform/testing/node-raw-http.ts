@@ -34,20 +34,33 @@ function timeoutText(ms: number): string {
   return `Tidak ada jawaban dari server dalam ${ms % 1000 === 0 ? `${ms / 1000} detik` : `${ms} ms`}`;
 }
 
+/** The listeners of a stand-in plugin's `bodySent` event. */
+export class BodySentListeners {
+  private readonly listeners = new Set<(event: NativeBodySent) => void>();
+
+  add(listener: (event: NativeBodySent) => void): Promise<PluginListenerHandle> {
+    this.listeners.add(listener);
+    return Promise.resolve({ remove: () => Promise.resolve(void this.listeners.delete(listener)) });
+  }
+
+  tell(id: string): void {
+    for (const listener of this.listeners) listener({ id });
+  }
+}
+
 export class NodeRawHttp implements NativeHttpPlugin {
   readonly calls: NativeHttpOptions[] = [];
   /** The ids `abort` was called with, in order. */
   readonly abortCalls: string[] = [];
   private readonly inFlight = new Map<string, ClientRequest>();
   private readonly aborted = new Set<string>();
-  private readonly bodySentListeners = new Set<(event: NativeBodySent) => void>();
+  private readonly bodySent = new BodySentListeners();
 
   addListener(
     _eventName: 'bodySent',
     listener: (event: NativeBodySent) => void,
   ): Promise<PluginListenerHandle> {
-    this.bodySentListeners.add(listener);
-    return Promise.resolve({ remove: () => Promise.resolve(void this.bodySentListeners.delete(listener)) });
+    return this.bodySent.add(listener);
   }
 
   async request(options: NativeHttpOptions): Promise<NativeHttpReply> {
@@ -127,7 +140,7 @@ export class NodeRawHttp implements NativeHttpPlugin {
       if (id !== undefined) {
         this.inFlight.set(id, req);
         req.on('finish', () => {
-          for (const listener of this.bodySentListeners) listener({ id });
+          this.bodySent.tell(id);
         });
       }
       req.on('error', (error) => {
