@@ -29,6 +29,25 @@ function layerRule(folder, forbidden) {
   };
 }
 
+/**
+ * The app's box names are typed in src/model/boxes.ts: outside the store, boxes are reached
+ * through its `box`, not the store's, which takes any name.
+ */
+const TYPED_BOX_NAMES = {
+  files: ['src/**/*.ts'],
+  ignores: ['src/store/**', 'src/model/boxes.ts'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector:
+          "ImportDeclaration[source.value=/store\\/index\\.ts$/] > ImportSpecifier[imported.name='box']",
+        message: "Reach the app's boxes through box() of src/model/boxes.ts, which types their names.",
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: ['node_modules', 'dist', 'dist-*', 'android', 'test-results', 'playwright-report', 'bench/out'],
@@ -41,4 +60,5 @@ export default tseslint.config(
     },
   },
   ...Object.entries(LAYER_RULES).map(([folder, forbidden]) => layerRule(folder, forbidden)),
+  TYPED_BOX_NAMES,
 );

@@ -3,10 +3,14 @@ import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint();
 
-/** The import rule messages eslint gives `code` as if it were the file at `filePath`. */
-async function importFindings(filePath: string, code: string): Promise<string[]> {
+/** The messages of `ruleId` eslint gives `code` as if it were the file at `filePath`. */
+async function importFindings(
+  filePath: string,
+  code: string,
+  ruleId = 'no-restricted-imports',
+): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === ruleId).map((m) => m.message);
 }
 
 // The first case loads eslint and its configuration: seconds on a busy machine.
@@ -33,5 +37,22 @@ describe('the layers go one way down', { timeout: 30_000 }, () => {
     );
     expect(findings.length > 0).toBe(refused);
     if (refused) expect(findings[0]).toMatch(/may not import from src\/\w+\/: the layers go one way down\./);
+  });
+});
+
+describe("the app's box names stay typed", { timeout: 30_000 }, () => {
+  it.each([
+    ['src/model/student.ts', "import { box } from '../store/index.ts';", true],
+    ['src/exam/reopen-exam.browser.test.ts', "import { box as b } from '../store/index.ts';", true],
+    ['src/model/student.ts', "import { box } from './boxes.ts';", false],
+    ['src/model/boxes.ts', "import { box } from '../store/index.ts';", false],
+    ['src/store/testing/box-behaviour.ts', "import { box } from '../index.ts';", false],
+    ['src/app/main.ts', "import { openBox } from '../store/index.ts';", false],
+  ])('%s: %s (refused: %s)', async (filePath, code, refused) => {
+    const used = `${code}\nexport const used = [${code.match(/(\w+) \}/)![1]}];\n`;
+    const findings = await importFindings(filePath, used, 'no-restricted-syntax');
+    expect(findings).toEqual(
+      refused ? ["Reach the app's boxes through box() of src/model/boxes.ts, which types their names."] : [],
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { defaultBaseUrl } from '../platform/install-settings.ts';
 import { useServerBaseUrl } from '../server/base-url.ts';
 

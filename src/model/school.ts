@@ -4,7 +4,7 @@
  */
 import { defaultLockPin } from '../platform/install-settings.ts';
 import { digestLockPin, storeLockPinDigest } from './lock-pin.ts';
-import { box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { member, textForm, textFormOr, type Value } from '../value/index.ts';
 
 /**

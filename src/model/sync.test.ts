@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from './app-config.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
-import { box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { failureText, isMap, parseJson, writeJson, type Value } from '../value/index.ts';
 import { FetchHttpClient } from '../platform/http-web.ts';
 import { setHttpClient } from '../platform/http.ts';

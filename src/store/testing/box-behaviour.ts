@@ -25,7 +25,6 @@ import {
   closeAll,
   initStore,
   openBox,
-  type BoxName,
 } from '../index.ts';
 import { fillChecksum } from '../../value/crc32.ts';
 import { encodeFrame } from '../frame-writer.ts';
@@ -864,7 +863,7 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         await initStore({ files: dir, ...OPTIONS });
         const auth = await openBox('AUTH');
         expect(auth.name).toBe('auth');
-        expect(box('Auth' as BoxName)).toBe(auth);
+        expect(box('Auth')).toBe(auth);
         expect(await openBox('auth')).toBe(auth);
         await auth.put('id_siswa', 7);
         expect(hex(await readWhole(dir, 'auth.box'))).toBe(hex(WORKED_EXAMPLES[1].bytes));
