@@ -56,12 +56,4 @@ export function answerSheet(answers: number, answerBytes: number, seed = 0): Map
   return sheet;
 }
 
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-export function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
+export { median, percentile } from './runs.ts';

@@ -1,30 +1,42 @@
 /**
- * Opening a box of about 20 MB of exam documents in Chromium over OPFS (the
- * file worker), against JSON.parse of the same documents in the same page and
- * run (medians).
+ * Opening a box of exam documents in Chromium over OPFS (the file worker),
+ * about 20 MB and about 1 MB, against JSON.parse of the same documents in the
+ * same page, run by run: the opening alone (values are decoded at their first
+ * read), and the opening followed by a first read of every value (everything
+ * decoded). Median of the runs with the range.
  * Run: npx tsx bench/store-open-browser.bench.ts
  */
 import { openBenchPage } from './bench-page.ts';
-import { median } from './store-data.ts';
+import { ratios, runCount, spread } from './runs.ts';
 
-const RUNS = 7;
+const RUNS = Math.max(7, runCount());
 const { page, close } = await openBenchPage('store-open.html', 'runStoreOpenBench');
 try {
-  const r = await page.evaluate((n) => window.runStoreOpenBench!(n), RUNS);
-  const open = median(r.open as number[]);
-  const json = median(r.json as number[]);
-  const readAll = median(r.readAll as number[]);
   console.log(
-    `box file: ${((r.fileBytes as number) / 1e6).toFixed(1)} MB (${r.docs} exam documents), Chromium ${page.context().browser()?.version() ?? ''}, OPFS, profile on disk`,
+    `Chromium ${page.context().browser()?.version() ?? ''}, OPFS, profile on disk, ${RUNS} runs (median, range)`,
   );
-  console.log(`open box (median of ${RUNS}): ${open.toFixed(1)} ms`);
-  console.log(`JSON.parse of the same documents: ${json.toFixed(1)} ms`);
-  console.log(`first read of every document after opening: ${readAll.toFixed(1)} ms`);
-  console.log(
-    `of which, alone: reading the file in 1 MiB pieces ${median(r.readOnly as number[]).toFixed(1)} ms, checking its frames ${median(r.scanOnly as number[]).toFixed(1)} ms (CRC-32 ${median(r.crcOnly as number[]).toFixed(1)} ms)`,
-  );
-  console.log(`ratio open / JSON.parse: ${(open / json).toFixed(2)} (aim: <= 1.5)`);
-  console.log(`ratio (open + first read of all) / JSON.parse: ${((open + readAll) / json).toFixed(2)}`);
+  for (const [label, bytes, aim] of [
+    ['20 MB', 20 * 1024 * 1024, '<= 1.2x'],
+    ['1 MB', 1024 * 1024, '<= 2x'],
+  ] as const) {
+    const r = await page.evaluate(([n, b]) => window.runStoreOpenBench!(n, b), [RUNS, bytes] as const);
+    const open = r.open as number[];
+    const json = r.json as number[];
+    const readAll = r.readAll as number[];
+    const whole = open.map((ms, i) => ms + readAll[i]);
+    console.log(
+      `${label}: box file ${((r.fileBytes as number) / 1e6).toFixed(1)} MB (${r.docs} exam documents)`,
+    );
+    console.log(`  open box:                          ${spread(open, 1, ' ms')}`);
+    console.log(`  JSON.parse of the same documents:  ${spread(json, 1, ' ms')}`);
+    console.log(`  first read of every document after: ${spread(readAll, 1, ' ms')}`);
+    console.log(
+      `  of which, alone: reading the file in 1 MiB pieces ${spread(r.readOnly as number[], 1, ' ms')}, ` +
+        `checking its frames ${spread(r.scanOnly as number[], 1, ' ms')} (CRC-32 ${spread(r.crcOnly as number[], 1, ' ms')})`,
+    );
+    console.log(`  ratio open / JSON.parse: ${spread(ratios(open, json), 2, 'x')} (aim: ${aim})`);
+    console.log(`  ratio (open + first read of all) / JSON.parse: ${spread(ratios(whole, json), 2, 'x')}`);
+  }
 } finally {
   await close();
 }

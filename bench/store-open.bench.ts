@@ -12,7 +12,8 @@ import path from 'node:path';
 import { createNodeDirectory } from '../src/platform/files-node.ts';
 import { parseJson } from '../src/value/index.ts';
 import { openStoredBox } from '../src/store/stored-box.ts';
-import { examDocuments, median } from './store-data.ts';
+import { examDocuments } from './store-data.ts';
+import { ratios, spread } from './runs.ts';
 
 const RUNS = 7;
 const options = { lockWaitMs: 0, compactFloor: 64 * 1024, compactRatio: 3 };
@@ -65,19 +66,19 @@ try {
     readAllTimes.push(performance.now() - r);
     await b.close();
   }
-  const open = median(openTimes);
-  const json = median(jsonTimes);
   console.log(
-    `box file: ${(fileBytes / 1e6).toFixed(1)} MB (${docs.length} exam documents; JSON text ${(jsonBytes / 1e6).toFixed(1)} MB)`,
+    `box file: ${(fileBytes / 1e6).toFixed(1)} MB (${docs.length} exam documents; JSON text ${(jsonBytes / 1e6).toFixed(1)} MB), ${RUNS} runs (median, range)`,
   );
-  console.log(`open box (median of ${RUNS}): ${open.toFixed(1)} ms`);
-  console.log(`JSON.parse of the same documents: ${json.toFixed(1)} ms`);
-  const readAll = median(readAllTimes);
-  console.log(`first read of every document after opening: ${readAll.toFixed(1)} ms`);
-  console.log(`ratio (open + first read of all) / JSON.parse: ${((open + readAll) / json).toFixed(2)}`);
-  console.log(`client's strict JSON reader: ${median(strictJsonTimes).toFixed(1)} ms`);
-  console.log(`ratio open / JSON.parse: ${(open / json).toFixed(2)} (aim: <= 1)`);
-  console.log(`ratio open / client's strict JSON reader: ${(open / median(strictJsonTimes)).toFixed(2)}`);
+  console.log(`open box: ${spread(openTimes, 1, ' ms')}`);
+  console.log(`JSON.parse of the same documents: ${spread(jsonTimes, 1, ' ms')}`);
+  console.log(`first read of every document after opening: ${spread(readAllTimes, 1, ' ms')}`);
+  const whole = openTimes.map((ms, i) => ms + readAllTimes[i]);
+  console.log(`ratio (open + first read of all) / JSON.parse: ${spread(ratios(whole, jsonTimes), 2, 'x')}`);
+  console.log(`client's strict JSON reader: ${spread(strictJsonTimes, 1, ' ms')}`);
+  console.log(`ratio open / JSON.parse: ${spread(ratios(openTimes, jsonTimes), 2, 'x')} (aim: <= 0.8x)`);
+  console.log(
+    `ratio open / client's strict JSON reader: ${spread(ratios(openTimes, strictJsonTimes), 2, 'x')}`,
+  );
   const child = JSON.parse(
     execFileSync(process.execPath, ['--import', 'tsx', import.meta.filename, '--open-only', dirPath], {
       encoding: 'utf8',

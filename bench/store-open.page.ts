@@ -1,6 +1,7 @@
 /**
- * In the page of store-open-browser.bench.ts: opening a box of about 20 MB of
- * exam documents on OPFS, and JSON.parse of the same documents.
+ * In the page of store-open-browser.bench.ts: opening a box of exam documents
+ * on OPFS (values decoded at their first read, and every value read once after
+ * the opening), and JSON.parse of the same documents, run by run.
  */
 import { openOpfsDirectory } from '../src/platform/files-opfs.ts';
 import { scanFrames } from '../src/store/frame-reader.ts';
@@ -10,13 +11,13 @@ import { examDocuments } from './store-data.ts';
 
 declare global {
   interface Window {
-    runStoreOpenBench?: (runs: number) => Promise<Record<string, number[] | number>>;
+    runStoreOpenBench?: (runs: number, totalBytes: number) => Promise<Record<string, number[] | number>>;
   }
 }
 
-window.runStoreOpenBench = async (runs) => {
+window.runStoreOpenBench = async (runs, totalBytes) => {
   const options = { lockWaitMs: 0 };
-  const docs = examDocuments(20 * 1024 * 1024);
+  const docs = examDocuments(totalBytes);
   const dir = await openOpfsDirectory(`bench-open-${Date.now()}`);
   const writer = await openStoredBox(dir, 'exams', options);
   for (const d of docs) await writer.put(d.key, d.value);

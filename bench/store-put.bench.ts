@@ -1,37 +1,56 @@
 /**
- * Put latency of a 100 KB answer sheet into a box on OPFS, in Chromium, against
- * an IndexedDB put of the same sheet in the same run (median and p99).
+ * Put latency of a 100 KB answer sheet into a box on OPFS, in Chromium,
+ * against IndexedDB puts of the same sheet with strict durability (a flush per
+ * put, as the box does) and with the default one (no flush per put), the three
+ * interleaved round by round. Each figure is the median over the rounds of the
+ * rounds' medians (or p99s), with the range. Once back to back, once at a
+ * typing pace (the time between puts not counted).
  * Run: npx tsx bench/store-put.bench.ts
  */
 import { openBenchPage } from './bench-page.ts';
-import { median, percentile } from './store-data.ts';
+import { median, percentile, ratios, runCount, spread } from './runs.ts';
 
-const PUTS = 300;
+const PUTS = 150;
+const RUNS = runCount();
 const { page, close } = await openBenchPage('store-put.html', 'runStorePutBench');
 try {
-  const r = await page.evaluate((n) => window.runStorePutBench!(n), PUTS);
-  const show = (name: string, xs: number[]) =>
-    console.log(
-      `${name.padEnd(34)} median ${median(xs).toFixed(2)} ms, p99 ${percentile(xs, 99).toFixed(2)} ms`,
-    );
+  const { figures, once } = await page.evaluate(([n, runs]) => window.runStorePutBench!(n, runs), [
+    PUTS,
+    RUNS,
+  ] as const);
   console.log(
-    `${PUTS} puts of a ${100} KB answer sheet, Chromium ${page.context().browser()?.version() ?? ''}, profile on disk`,
+    `${RUNS} rounds of ${PUTS} puts of a 100 KB answer sheet, Chromium ${page.context().browser()?.version() ?? ''}, profile on disk`,
   );
-  show('box on OPFS (write + flush)', r.box);
-  show('  the puts that compacted', r.boxCompacting);
-  show('  the other puts', r.boxAppending);
-  show('box, compaction step by step', r.boxStepwise);
-  show('  the puts that compacted', r.boxStepwiseCompacting);
-  show('box without compaction', r.boxNoCompaction);
-  show('IndexedDB, default durability', r.idbDefault);
-  show('IndexedDB, strict durability', r.idbStrict);
-  show('of a put: encoding the frame', r.encode);
-  show('  the same, unchanged entries kept', r.encodeCached);
-  show('of a put: file write + flush alone', r.write);
-  const ratio = (a: number[], b: number[]) =>
-    `median ${(median(a) / median(b)).toFixed(2)}, p99 ${(percentile(a, 99) / percentile(b, 99)).toFixed(2)}`;
-  console.log(`ratio box / IndexedDB default: ${ratio(r.box, r.idbDefault)} (aim: < 1)`);
-  console.log(`ratio box / IndexedDB strict:  ${ratio(r.box, r.idbStrict)}`);
+  console.log('  per round: median, p99 (ms); median of the rounds (range)');
+  const show = (name: string, key: string) => {
+    const f = figures[key];
+    console.log(`  ${name.padEnd(34)} median ${spread(f.median)}, p99 ${spread(f.p99)}`);
+  };
+  show('box on OPFS (write + flush)', 'box');
+  show('  the puts that compacted', 'boxCompacting');
+  show('  the other puts', 'boxAppending');
+  show('IndexedDB, strict durability', 'idbStrict');
+  show('IndexedDB, default durability', 'idbDefault');
+  const ratio = (other: string) =>
+    `median ${spread(ratios(figures.box.median, figures[other].median), 2, 'x')}, ` +
+    `p99 ${spread(ratios(figures.box.p99, figures[other].p99), 2, 'x')}`;
+  console.log(`  ratio box / IndexedDB strict:  ${ratio('idbStrict')} (aim: <= 1.0x / <= 1.5x)`);
+  console.log(`  ratio box / IndexedDB default: ${ratio('idbDefault')} (not comparable: no flush per put)`);
+  console.log('  at a typing pace (a put every 60 ms, 60 puts per round):');
+  show('box on OPFS', 'boxPaced');
+  show('IndexedDB, strict durability', 'idbStrictPaced');
+  const paced = (a: string, b: string) =>
+    `median ${spread(ratios(figures[a].median, figures[b].median), 2, 'x')}, ` +
+    `p99 ${spread(ratios(figures[a].p99, figures[b].p99), 2, 'x')}`;
+  console.log(`  ratio box / IndexedDB strict at a typing pace: ${paced('boxPaced', 'idbStrictPaced')}`);
+  console.log('  once, for where the time goes (median, p99 in ms):');
+  const one = (name: string, xs: number[]) =>
+    console.log(`    ${name.padEnd(36)} ${median(xs).toFixed(2)}, ${percentile(xs, 99).toFixed(2)}`);
+  one('box, compaction step by step', once.boxStepwise);
+  one('box without compaction', once.boxNoCompaction);
+  one('of a put: encoding the frame', once.encode);
+  one('  the same, unchanged entries kept', once.encodeCached);
+  one('of a put: file write + flush alone', once.write);
 } finally {
   await close();
 }

@@ -6,7 +6,7 @@ import { openOpfsDirectory } from '../src/platform/files-opfs.ts';
 import type { FileDirectory, OpenFile } from '../src/platform/files.ts';
 import { EntryCache, encodeFrame } from '../src/store/frame-writer.ts';
 import { DEFAULT_BOX_FILE_OPTIONS, openStoredBox } from '../src/store/stored-box.ts';
-import { answerSheet } from './store-data.ts';
+import { answerSheet, median, percentile } from './store-data.ts';
 
 type Durability = 'default' | 'relaxed' | 'strict';
 
@@ -31,11 +31,17 @@ function stepByStep(dir: FileDirectory): FileDirectory {
   };
 }
 
+/** Waits `ms` (nothing for 0): puts at a typing pace, with the time between them not counted. */
+function pause(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}
+
 /** Put times, and the times of the puts that compacted. */
 async function boxPuts(
   count: number,
   compactRatio = DEFAULT_BOX_FILE_OPTIONS.compactRatio,
   wrap: (dir: FileDirectory) => FileDirectory = (dir) => dir,
+  gapMs = 0,
 ): Promise<{ times: number[]; compacting: number[]; appending: number[] }> {
   const opfs = await openOpfsDirectory(`bench-${Date.now()}`);
   const b = await openStoredBox(wrap(opfs), 'jawaban_lokal', { ...DEFAULT_BOX_FILE_OPTIONS, compactRatio });
@@ -44,6 +50,7 @@ async function boxPuts(
   const compacting: number[] = [];
   const appending: number[] = [];
   for (let i = 0; i < count; i++) {
+    await pause(gapMs);
     sheet.set(1000 + (i % 200), `Jawaban baru ${i} ${'y'.repeat(480)}`);
     const before = b.stats().fileBytes;
     const t = performance.now();
@@ -58,7 +65,7 @@ async function boxPuts(
   return { times, compacting, appending };
 }
 
-async function indexedDbPuts(count: number, durability: Durability): Promise<number[]> {
+async function indexedDbPuts(count: number, durability: Durability, gapMs = 0): Promise<number[]> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open(`bench-${durability}-${Date.now()}`, 1);
     req.onupgradeneeded = () => req.result.createObjectStore('kv');
@@ -68,6 +75,7 @@ async function indexedDbPuts(count: number, durability: Durability): Promise<num
   const sheet = answerSheet(200, 500);
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
+    await pause(gapMs);
     sheet.set(1000 + (i % 200), `Jawaban baru ${i} ${'y'.repeat(480)}`);
     const t = performance.now();
     await new Promise<void>((resolve, reject) => {
@@ -84,7 +92,10 @@ async function indexedDbPuts(count: number, durability: Durability): Promise<num
 
 declare global {
   interface Window {
-    runStorePutBench?: (count: number) => Promise<Record<string, number[]>>;
+    runStorePutBench?: (
+      count: number,
+      runs: number,
+    ) => Promise<{ figures: Record<string, RunFigures>; once: Record<string, number[]> }>;
   }
 }
 
@@ -117,22 +128,54 @@ async function putParts(count: number): Promise<Record<string, number[]>> {
   return { encode, encodeCached, write };
 }
 
-window.runStorePutBench = async (count) => {
-  const result: Record<string, number[]> = {};
-  // warm up both, then measure in turn
-  await boxPuts(20);
-  await indexedDbPuts(20, 'default');
-  const box = await boxPuts(count);
-  result.box = box.times;
-  result.boxCompacting = box.compacting;
-  result.boxAppending = box.appending;
-  const stepwise = await boxPuts(count, undefined, stepByStep);
-  result.boxStepwise = stepwise.times;
-  result.boxStepwiseCompacting = stepwise.compacting;
-  result.boxNoCompaction = (await boxPuts(count, 1e9)).times;
-  result.idbDefault = await indexedDbPuts(count, 'default');
-  result.idbStrict = await indexedDbPuts(count, 'strict');
-  const parts = await putParts(count);
-  Object.assign(result, parts);
-  return result;
+/** The per-run figures of one kind of put: its median and p99 in ms. */
+interface RunFigures {
+  median: number[];
+  p99: number[];
+}
+
+export type PutKind = 'box' | 'idbStrict' | 'idbDefault' | 'boxPaced' | 'idbStrictPaced';
+
+/** Puts at a typing pace: one every PACE_MS, as a student's keys make them. */
+const PACE_MS = 60;
+const PACED_PUTS = 60;
+
+/**
+ * `runs` rounds; each round runs the box and IndexedDB with both durabilities
+ * one after the other, in an order that turns each round, so that the load of
+ * the machine falls on all of them alike. Then, once, where a put's time goes.
+ */
+window.runStorePutBench = async (count, runs) => {
+  const figures: Record<string, RunFigures> = {};
+  const record = (name: string, times: number[]) => {
+    const f = (figures[name] ??= { median: [], p99: [] });
+    f.median.push(median(times));
+    f.p99.push(percentile(times, 99));
+  };
+  const kinds: Record<PutKind, () => Promise<number[]>> = {
+    box: async () => {
+      const r = await boxPuts(count);
+      record('boxCompacting', r.compacting);
+      record('boxAppending', r.appending);
+      return r.times;
+    },
+    idbStrict: () => indexedDbPuts(count, 'strict'),
+    idbDefault: () => indexedDbPuts(count, 'default'),
+    boxPaced: async () => (await boxPuts(PACED_PUTS, undefined, undefined, PACE_MS)).times,
+    idbStrictPaced: () => indexedDbPuts(PACED_PUTS, 'strict', PACE_MS),
+  };
+  const order = Object.keys(kinds) as PutKind[];
+  // warm up each, then measure in turn
+  for (const kind of order) await kinds[kind]();
+  for (let run = 0; run < runs; run++) {
+    for (let i = 0; i < order.length; i++) {
+      const kind = order[(run + i) % order.length];
+      record(kind, await kinds[kind]());
+    }
+  }
+  const once: Record<string, number[]> = {};
+  once.boxStepwise = (await boxPuts(count, undefined, stepByStep)).times;
+  once.boxNoCompaction = (await boxPuts(count, 1e9)).times;
+  Object.assign(once, await putParts(count));
+  return { figures, once };
 };

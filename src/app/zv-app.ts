@@ -1,7 +1,7 @@
 import { LitElement, css, html, unsafeCSS } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { LoginPage } from '../screens/zv-login-page.ts';
-import { reopenOpenExam } from '../exam/reopen-exam.ts';
+import { reopenLeftOpenExam } from '../screens/exam-screen-loader.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import { DomNavigatorView, navigatorLayerStyles } from '../shell/navigator-view.ts';
 import '../shell/zv-message-bar.ts';
@@ -27,7 +27,7 @@ export class ZelvoraCBTApp extends LitElement {
     appNavigator.attach(new DomNavigatorView(this._pages), window.history);
     window.addEventListener('popstate', (event) => appNavigator.handlePopState(event.state));
     appNavigator.replace(new LoginPage());
-    reopenOpenExam();
+    void reopenLeftOpenExam();
   }
 
   override render() {

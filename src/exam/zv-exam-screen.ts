@@ -43,6 +43,7 @@ import { syncAndFinish } from './finish/finish.ts';
 import { FinalWait } from './finish/final-wait.ts';
 import { showEmergencyQrDialog } from './recovery-qr/recovery-qr.ts';
 import { SaveFailureNotice } from './save-failure-notice.ts';
+import { examDownloadTopic } from './exam-download-topic.ts';
 import type { ExamScreenHost } from './exam-screen-host.ts';
 import { AnswerTextController } from './inputs/zv-text-answer.ts';
 import './inputs/zv-option-row.ts';
@@ -61,10 +62,7 @@ const SHEETS_REPAIRED =
 /** Under the instruction of a matching question whose table has no rows. */
 const NO_MATCHING_ROWS = 'Soal ini tidak punya pasangan untuk dijodohkan.';
 
-/** The topic of a download's message bars: they are withdrawn once that exam's screen is open. */
-export function examDownloadTopic(idJadwal: number): string {
-  return `exam-download-${idJadwal}`;
-}
+export { examDownloadTopic };
 
 /**
  * The exam screen: one downloaded exam, one question at a time, with the

@@ -5,7 +5,7 @@
  */
 import { box as openedBox, type Box } from '../store/index.ts';
 
-/** The app's boxes, opened one after the other at start-up. */
+/** The app's boxes, all opened (side by side) at start-up. */
 export const BOX_NAMES = ['auth', 'config', 'exams', 'jawaban_lokal'] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
 

@@ -47,20 +47,30 @@ export async function openOpfsDirectory(path = ''): Promise<OpfsDirectory> {
     remove: async (name) => void (await rpc.call({ op: 'remove', name })),
     rename: async (from, to) => void (await rpc.call({ op: 'rename', from, to })),
     open: async (name) => new OpfsFile(rpc, await rpc.call({ op: 'open', name })),
-    lock: async (name): Promise<FileLock> => {
-      const id = await rpc.call({ op: 'lock', name });
-      let released = false;
+    lock: async (name) => lockOf(rpc, await rpc.call({ op: 'lock', name })),
+    openBoxFiles: async (names, firstLength) => {
+      const r = await rpc.call({ op: 'openBox', ...names, firstLength });
       return {
-        async release() {
-          if (released) return;
-          released = true;
-          await rpc.call({ op: 'unlock', id });
-        },
+        lock: lockOf(rpc, r.lockId),
+        file: new OpfsFile(rpc, r.fileId),
+        size: r.size,
+        first: { bytes: new Uint8Array(r.bytes), checked: r.checked },
       };
     },
     terminate: () => {
       worker.terminate();
       rpc.failAll(new Error('The file worker was stopped'));
+    },
+  };
+}
+
+function lockOf(rpc: WorkerRpc, id: number): FileLock {
+  let released = false;
+  return {
+    async release() {
+      if (released) return;
+      released = true;
+      await rpc.call({ op: 'unlock', id });
     },
   };
 }
@@ -102,8 +112,13 @@ class OpfsFile implements OpenFile {
     await this.rpc.call({ op: 'close', id: this.id });
   }
 
-  async compactInto(compactionName: string, ranges: number[]): Promise<void> {
-    await this.rpc.call({ op: 'compact', id: this.id, compactionName, ranges });
+  async compactInto(
+    compactionName: string,
+    ranges: number[],
+    tail?: { bytes: Uint8Array; checksum: boolean },
+  ): Promise<void> {
+    // the tail is copied, not transferred: a failed compaction leaves it to be appended
+    await this.rpc.call({ op: 'compact', id: this.id, compactionName, ranges, tail });
   }
 }
 

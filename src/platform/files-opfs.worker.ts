@@ -5,7 +5,8 @@
  * An open sync access handle locks its file for the whole origin, which is
  * what the box lock is.
  */
-import { crc32, fillChecksum } from '../value/crc32.ts';
+import { fillChecksum } from '../value/crc32.ts';
+import { FrameSums } from './frame-sums.ts';
 import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
 
 /** Each operation of the worker: what it is sent, and what it answers. */
@@ -25,8 +26,22 @@ export interface OpfsOps {
   write: { args: { id: number; bytes: ArrayBuffer; at: number; checksum?: boolean }; result: null };
   truncate: { args: { id: number; size: number }; result: null };
   close: { args: { id: number }; result: null };
-  compact: { args: { id: number; compactionName: string; ranges: number[] }; result: null };
+  compact: {
+    args: {
+      id: number;
+      compactionName: string;
+      ranges: number[];
+      /** A frame to end the compacted file with, its checksum filled in here when `checksum`. */
+      tail?: { bytes: Uint8Array; checksum: boolean };
+    };
+    result: null;
+  };
   lock: { args: { name: string }; result: number };
+  /** Lock, recovery, open and the first read of a box, in one step (see FileDirectory.openBoxFiles). */
+  openBox: {
+    args: { data: string; compaction: string; lock: string; firstLength: number };
+    result: { lockId: number; fileId: number; size: number; bytes: ArrayBuffer; checked: number[] };
+  };
   unlock: { args: { id: number }; result: null };
 }
 
@@ -63,7 +78,7 @@ interface Shared {
   handle: SyncHandle;
   users: number;
   /** The compaction file's handle, opened ahead after a compaction for the next one. */
-  prepared?: { name: string; handle: Promise<SyncHandle> };
+  prepared?: { name: string; opened: Promise<{ file: OpfsFileHandle; handle: SyncHandle }> };
 }
 const locks = new Map<number, { name: string; handle: SyncHandle }>();
 let nextId = 1;
@@ -85,7 +100,16 @@ async function fileHandle(name: string, create: boolean): Promise<OpfsFileHandle
 
 /** Opens a sync access handle; a file held by another handle gives FileLockedError. */
 async function openSync(name: string): Promise<SyncHandle> {
-  const fh = await fileHandle(name, true);
+  return (await openSyncOf(name)).handle;
+}
+
+/** As `openSync`, also giving the file's handle (which follows the file when it is moved). */
+async function openSyncOf(name: string): Promise<{ file: OpfsFileHandle; handle: SyncHandle }> {
+  const file = await fileHandle(name, true);
+  return { file, handle: await syncHandleOf(file, name) };
+}
+
+async function syncHandleOf(fh: OpfsFileHandle, name: string): Promise<SyncHandle> {
   try {
     return await fh.createSyncAccessHandle();
   } catch (e) {
@@ -94,6 +118,29 @@ async function openSync(name: string): Promise<SyncHandle> {
     }
     throw e;
   }
+}
+
+/**
+ * Opens a file under a new id, sharing the sync access handle of a name that
+ * is open already; `file`, when given, is the file's handle (found already).
+ */
+async function openShared(name: string, file?: OpfsFileHandle): Promise<number> {
+  let opening = byName.get(name);
+  if (!opening) {
+    // registered before the first await, so that a second open of the name shares it
+    opening = (file ? syncHandleOf(file, name) : openSync(name)).then((handle) => ({
+      name,
+      handle,
+      users: 0,
+    }));
+    byName.set(name, opening);
+    opening.catch(() => byName.delete(name));
+  }
+  const shared = await opening;
+  shared.users++;
+  const id = nextId++;
+  files.set(id, shared);
+  return id;
 }
 
 /** Up to `length` bytes of an open file from `at`, in a buffer of their own. */
@@ -147,20 +194,8 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       await fh.move(req.to);
       return answer(req.op, null);
     }
-    case 'open': {
-      let opening = byName.get(req.name);
-      if (!opening) {
-        // registered before the first await, so that a second open of the name shares it
-        opening = openSync(req.name).then((handle) => ({ name: req.name, handle, users: 0 }));
-        byName.set(req.name, opening);
-        opening.catch(() => byName.delete(req.name));
-      }
-      const shared = await opening;
-      shared.users++;
-      const id = nextId++;
-      files.set(id, shared);
-      return answer(req.op, id);
-    }
+    case 'open':
+      return answer(req.op, await openShared(req.name));
     case 'size':
       return answer(req.op, handleOf(req.id).getSize());
     case 'read': {
@@ -189,6 +224,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
     case 'close': {
       const shared = files.get(req.id);
       files.delete(req.id);
+      frameSums.delete(req.id);
       if (shared && --shared.users === 0) {
         byName.delete(shared.name);
         shared.handle.close();
@@ -199,7 +235,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
     case 'compact': {
       const shared = files.get(req.id);
       if (!shared) throw new Error(`No open file ${req.id}`);
-      await compact(req.id, shared, req.compactionName, req.ranges);
+      await compact(req.id, shared, req.compactionName, req.ranges, req.tail);
       return answer(req.op, null);
     }
     case 'lock': {
@@ -218,6 +254,10 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       locks.set(id, { name: req.name, handle });
       return answer(req.op, id);
     }
+    case 'openBox': {
+      const opened = await openBox(req);
+      return answer(req.op, opened, [opened.bytes]);
+    }
     case 'unlock': {
       const lock = locks.get(req.id);
       if (!lock) return answer(req.op, null);
@@ -232,18 +272,68 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
 }
 
 /**
- * Rewrites a box file in one step: the byte ranges (offset, length pairs)
- * are copied into the compaction file, which is flushed, closed and renamed
+ * The steps of `openBox`; on a failure nothing stays held. The two files are
+ * looked up while the lock is being taken (a look-up changes nothing), and
+ * looked up again once it is held when they call for recovery: a compaction
+ * file, or no box file, may be another holder's work in progress.
+ */
+async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'openBox'>> {
+  const lookUp = () => Promise.all([existing(req.data), existing(req.compaction)]);
+  const early = lookUp();
+  early.catch(() => undefined);
+  const lockId = (await perform({ op: 'lock', name: req.lock }))[0] as number;
+  let fileId: number | null = null;
+  try {
+    let [data, compaction] = await early;
+    if (compaction || !data) [data, compaction] = await lookUp();
+    if (data && compaction) {
+      await perform({ op: 'remove', name: req.compaction });
+    } else if (compaction) {
+      // the moved handle stands for the box file
+      await compaction.move(req.data);
+      data = compaction;
+    }
+    fileId = await openShared(req.data, data ?? undefined);
+    const size = handleOf(fileId).getSize();
+    const bytes = readAt(fileId, 0, Math.min(size, req.firstLength));
+    const checked = checkFrameSums(fileId, bytes, 0);
+    return { lockId, fileId, size, bytes: bytes.buffer, checked };
+  } catch (e) {
+    if (fileId !== null) await perform({ op: 'close', id: fileId }).catch(() => undefined);
+    await perform({ op: 'unlock', id: lockId }).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** The handle of a file in the directory, or null when there is none. */
+async function existing(name: string): Promise<OpfsFileHandle | null> {
+  try {
+    return (await dir().getFileHandle(name)) as OpfsFileHandle;
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') return null;
+    throw e;
+  }
+}
+
+/**
+ * Rewrites a box file in one step: the byte ranges (offset, length pairs),
+ * and the tail frame when there is one, are copied into the compaction file, which is flushed, closed and renamed
  * to the box file's name; the file is then open again under the same id.
  * A failure says its stage: "writing" (the box file is untouched and still
  * open) or "renaming" (the box file's handle is closed and the id is gone).
  */
-async function compact(id: number, shared: Shared, compactionName: string, ranges: number[]): Promise<void> {
+async function compact(
+  id: number,
+  shared: Shared,
+  compactionName: string,
+  ranges: number[],
+  tail?: { bytes: Uint8Array; checksum: boolean },
+): Promise<void> {
   let stage = 'writing';
   let target: SyncHandle | null = null;
   try {
     if (shared.users !== 1) throw new Error(`${shared.name} is open more than once`);
-    let total = 0;
+    let total = tail?.bytes.length ?? 0;
     for (let i = 1; i < ranges.length; i += 2) total += ranges[i];
     const out = new Uint8Array(total);
     let filled = 0;
@@ -254,9 +344,16 @@ async function compact(id: number, shared: Shared, compactionName: string, range
       }
       filled += piece.length;
     }
+    if (tail) {
+      const frame = out.subarray(filled);
+      frame.set(tail.bytes);
+      if (tail.checksum) fillChecksum(frame);
+    }
     const prepared = shared.prepared;
     shared.prepared = undefined;
-    target = prepared?.name === compactionName ? await prepared.handle : await openSync(compactionName);
+    const opened =
+      prepared?.name === compactionName ? await prepared.opened : await openSyncOf(compactionName);
+    target = opened.handle;
     if (target.getSize() !== 0) target.truncate(0);
     writeExactly(target, out, 0);
     target.close();
@@ -265,8 +362,9 @@ async function compact(id: number, shared: Shared, compactionName: string, range
     shared.handle.close();
     files.delete(id);
     byName.delete(shared.name);
-    await (await fileHandle(compactionName, false)).move(shared.name);
-    shared.handle = await openSync(shared.name);
+    // the compaction file's handle, moved, stands for the box file: no look-ups by name
+    await opened.file.move(shared.name);
+    shared.handle = await syncHandleOf(opened.file, shared.name);
     files.set(id, shared);
     byName.set(shared.name, Promise.resolve(shared));
   } catch (e) {
@@ -278,47 +376,18 @@ async function compact(id: number, shared: Shared, compactionName: string, range
     throw Object.assign(e instanceof Error ? e : new Error(String(e)), { stage });
   }
   // the next compaction finds its file open
-  const handle = openSync(compactionName);
-  handle.catch(() => undefined);
-  shared.prepared = { name: compactionName, handle };
+  const opened = openSyncOf(compactionName);
+  opened.catch(() => undefined);
+  shared.prepared = { name: compactionName, opened };
 }
 
-/**
- * While a box is opened, its file is read from the start in pieces: the
- * worker follows the frames from piece to piece (by their length fields) and
- * checks the CRC-32 of each frame that lies whole in a piece, so that the
- * page's thread need not. Returns the file offsets of the frames whose
- * checksum is right; every other frame the page checks itself.
- */
-const nextFrameAt = new Map<number, number>();
+/** The checksum checker of each open file read from its start (see FrameSums). */
+const frameSums = new Map<number, FrameSums>();
 
 function checkFrameSums(id: number, bytes: Uint8Array, at: number): number[] {
-  if (at === 0) nextFrameAt.set(id, 0);
-  let p = nextFrameAt.get(id);
-  const checked: number[] = [];
-  if (p === undefined || p < at) {
-    nextFrameAt.delete(id);
-    return checked;
-  }
-  const end = at + bytes.length;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let damaged = false;
-  while (p + 4 <= end) {
-    const length = view.getUint32(p - at, true);
-    if (length < 8) {
-      damaged = true;
-      break;
-    }
-    if (p + length <= end) {
-      const sumAt = p - at + length - 4;
-      if (crc32(bytes, p - at, sumAt) === view.getUint32(sumAt, true)) checked.push(p);
-    }
-    p += length;
-  }
-  // damage, or a length field cut by the end of the piece: the page goes on alone
-  if (damaged || p < end) nextFrameAt.delete(id);
-  else nextFrameAt.set(id, p);
-  return checked;
+  let sums = frameSums.get(id);
+  if (!sums) frameSums.set(id, (sums = new FrameSums()));
+  return sums.check(bytes, at);
 }
 
 /** Closes a compaction file opened ahead, and removes it: it holds nothing. */
@@ -327,7 +396,7 @@ async function dropPrepared(shared: Shared): Promise<void> {
   if (!prepared) return;
   shared.prepared = undefined;
   try {
-    (await prepared.handle).close();
+    (await prepared.opened).handle.close();
     await dir().removeEntry(prepared.name);
   } catch {
     // the next opening of the box removes a compaction file beside its box file

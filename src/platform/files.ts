@@ -19,6 +19,30 @@ export interface FileDirectory {
    * waiting and retrying is the caller's choice.
    */
   lock(name: string): Promise<FileLock>;
+  /**
+   * Optional, where a backend does it in one step: what opening a box does
+   * first. Takes the lock `names.lock`; recovers from an interrupted
+   * compaction (the compaction file is deleted beside the data file, or
+   * renamed to it when the data file is missing); opens the data file and
+   * reads up to `firstLength` bytes from its start as `readCheckingFrames`
+   * does. Rejects with `FileLockedError` when the lock or the file is held
+   * elsewhere, and then holds nothing.
+   */
+  openBoxFiles?(names: BoxFileNames, firstLength: number): Promise<OpenedBoxFiles>;
+}
+
+export interface BoxFileNames {
+  data: string;
+  compaction: string;
+  lock: string;
+}
+
+export interface OpenedBoxFiles {
+  lock: FileLock;
+  file: OpenFile;
+  size: number;
+  /** The first piece of the data file, and the offsets of the frames in it whose checksum is right. */
+  first: { bytes: Uint8Array; checked: number[] };
 }
 
 export interface OpenFile {
@@ -50,10 +74,17 @@ export interface OpenFile {
    * Optional, where a backend does it in one step: copies the byte ranges
    * (offset, length pairs, in order) into the file `compactionName`, makes it
    * durable and renames it to this file's name; this object then stands for
-   * the new file. A failure carries `stage`: "writing" (this file untouched
-   * and still open) or "renaming" (this object is closed; open the file anew).
+   * the new file. With `tail`, the new file ends with those bytes, their
+   * last 4 first replaced by the CRC-32 of the bytes before them when
+   * `checksum` (as `writeChecksummed` does); the bytes stay the caller's. A
+   * failure carries `stage`: "writing" (this file untouched and still open)
+   * or "renaming" (this object is closed; open the file anew).
    */
-  compactInto?(compactionName: string, ranges: number[]): Promise<void>;
+  compactInto?(
+    compactionName: string,
+    ranges: number[],
+    tail?: { bytes: Uint8Array; checksum: boolean },
+  ): Promise<void>;
   close(): Promise<void>;
 }
 

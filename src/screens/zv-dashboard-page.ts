@@ -8,7 +8,8 @@ import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import { showMessage } from '../shell/zv-message-bar.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import '../shell/zv-icon.ts';
-import { ExamScreen, examDownloadTopic } from '../exam/zv-exam-screen.ts';
+import { EXAM_SCREEN_LOAD_FAILED, loadExamScreen } from './exam-screen-loader.ts';
+import { examDownloadTopic } from '../exam/exam-download-topic.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { requestUrlNote } from '../platform/http-failure.ts';
 import { downloadExam, getActiveExams, readReply, readStatus } from '../server/api.ts';
@@ -49,6 +50,8 @@ export class DashboardPage extends LitElement {
   @state() private _downloading = new Map<number, number>();
 
   private _fetchStarted = false;
+  /** True while the exam screen's code is being loaded for a start: further presses wait for it. */
+  private _startingExam = false;
   private readonly _cardActions: ExamCardActions = {
     download: (idJadwal) => void this._downloadExam(idJadwal),
     start: (idJadwal) => void this._startExam(idJadwal),
@@ -60,6 +63,28 @@ export class DashboardPage extends LitElement {
       this._fetchStarted = true;
       void this._fetchExams();
     }
+  }
+
+  /**
+   * "Mulai Ujian": opens a new exam screen once its code is loaded; when it
+   * closes, the cards are drawn again (a finished exam says so).
+   */
+  private async _startExam(idJadwal: number): Promise<void> {
+    if (this._startingExam) return;
+    this._startingExam = true;
+    let screen: HTMLElement;
+    try {
+      const { ExamScreen } = await loadExamScreen();
+      screen = Object.assign(new ExamScreen(), { idJadwal });
+    } catch {
+      if (this.isConnected) showMessage(EXAM_SCREEN_LOAD_FAILED, 'error');
+      return;
+    } finally {
+      this._startingExam = false;
+    }
+    if (!this.isConnected) return;
+    await appNavigator.push(screen);
+    this.requestUpdate();
   }
 
   override render() {
@@ -170,12 +195,6 @@ export class DashboardPage extends LitElement {
         this._lastFetchFailed = failed;
       }
     }
-  }
-
-  /** Opens the exam screen; when it closes, the cards are drawn again (a finished exam says so). */
-  private async _startExam(idJadwal: number): Promise<void> {
-    await appNavigator.push(Object.assign(new ExamScreen(), { idJadwal }));
-    this.requestUpdate();
   }
 
   /**

@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { debugLogLines } from '../platform/debug-log.ts';
 import { openOpfsDirectory, type OpfsDirectory } from '../platform/files-opfs.ts';
 import { FileWriteError } from '../platform/files.ts';
-import type { FileDirectory } from '../platform/files.ts';
+import type { FileDirectory, OpenFile } from '../platform/files.ts';
+import type { MapKey, Value } from '../value/index.ts';
 import { openStoredBox, type BoxFileOptions } from './stored-box.ts';
 import { describeBoxBehaviour } from './testing/box-behaviour.ts';
 
@@ -43,6 +44,32 @@ const session = () => cdp() as unknown as { send(method: string, params?: object
 const setQuota = (quotaSize?: number) =>
   session().send('Storage.overrideQuotaForOrigin', { origin: location.origin, quotaSize });
 const big = (i: number) => `${i} ${'x'.repeat(30_000)}`;
+
+/** The directory with each opened file's `compactInto` replaced (or taken away, with null). */
+function withCompactInto(
+  dir: FileDirectory,
+  make: ((file: OpenFile) => OpenFile['compactInto']) | null,
+): FileDirectory {
+  return {
+    exists: (name) => dir.exists(name),
+    remove: (name) => dir.remove(name),
+    rename: (from, to) => dir.rename(from, to),
+    lock: (name) => dir.lock(name),
+    open: async (name) => {
+      const f = await dir.open(name);
+      return {
+        size: () => f.size(),
+        read: (at, length) => f.read(at, length),
+        readCheckingFrames: f.readCheckingFrames?.bind(f),
+        write: (bytes, at) => f.write(bytes, at),
+        writeChecksummed: f.writeChecksummed?.bind(f),
+        truncate: (size) => f.truncate(size),
+        close: () => f.close(),
+        compactInto: make ? make(f) : undefined,
+      };
+    },
+  };
+}
 
 describe('a full origin quota', () => {
   let dir: OpfsDirectory | null = null;
@@ -101,4 +128,157 @@ describe('a full origin quota', () => {
       await again.close();
     },
   );
+
+  const sheetOf = (i: number) =>
+    new Map<MapKey, Value>(Array.from({ length: 5 }, (_, j) => [j, `jawaban ${i} `.repeat(40 + (i % 7))]));
+  // no room at all, or room for about one more frame (the append lands, the compaction cannot)
+  const SLACKS = [0, 2_500];
+
+  it.each<[string, Partial<BoxFileOptions>, boolean]>([
+    ['plain appends', { compactFloor: 1 << 30 }, true],
+    ['a compaction due at every put, folded into the put', { compactFloor: 4096, compactRatio: 1.1 }, true],
+    ['a compaction due at every put, step by step', { compactFloor: 4096, compactRatio: 1.1 }, false],
+    ['a compaction every few puts, folded', { compactFloor: 4096, compactRatio: 3 }, true],
+  ])(
+    'with the quota at what the origin uses (%s): puts fail as failed writes, the next put after room is freed is stored',
+    async (_, options, folded) => {
+      for (const slack of SLACKS) {
+        path = `quota-exact-${Date.now()}-${slack}`;
+        dir = await openOpfsDirectory(path);
+        const files = folded ? dir : withCompactInto(dir, null);
+        const b = await openStoredBox(files, 'full', { lockWaitMs: 0, ...options });
+        let i = 0;
+        for (; i < 25; i++) await b.put('exam', sheetOf(i));
+        await setQuota(((await navigator.storage.estimate()).usage ?? 0) + slack);
+        const failures: unknown[] = [];
+        for (let k = 0; k < 30; k++, i++) {
+          const before = b.get('exam');
+          try {
+            await b.put('exam', sheetOf(i));
+          } catch (e) {
+            failures.push(e);
+            expect(b.get('exam'), 'rolled back').toStrictEqual(before);
+          }
+        }
+        expect(failures.length, `slack ${slack}`).toBeGreaterThan(0);
+        for (const e of failures) expect(e, `slack ${slack}`).toBeInstanceOf(FileWriteError);
+
+        await setQuota();
+        await b.put('exam', sheetOf(i));
+        await b.put('after', 'room again');
+        await b.close();
+        const again = await openStoredBox(dir, 'full', { lockWaitMs: 0 });
+        expect(again.get('exam'), `slack ${slack}`).toStrictEqual(sheetOf(i));
+        expect(again.get('after')).toBe('room again');
+        expect(await dir.exists('full.boxc')).toBe(false);
+        await again.close();
+        dir.terminate();
+        dir = null;
+        await (await navigator.storage.getDirectory()).removeEntry(path, { recursive: true });
+      }
+    },
+    60_000,
+  );
+});
+
+describe('a put that makes a compaction due, written into the compacted file', () => {
+  const OPTIONS = { lockWaitMs: 0, compactFloor: 4096, compactRatio: 3 };
+  const dirs: OpfsDirectory[] = [];
+  const roots: string[] = [];
+
+  async function freshDir(): Promise<OpfsDirectory> {
+    const path = `folded-${Date.now()}-${roots.length}`;
+    roots.push(path);
+    const dir = await openOpfsDirectory(path);
+    dirs.push(dir);
+    return dir;
+  }
+
+  async function sha256(dir: FileDirectory, name: string): Promise<string> {
+    const f = await dir.open(name);
+    const bytes = await f.read(0, await f.size());
+    await f.close();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+    return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+  }
+
+  const sheet = (i: number) =>
+    new Map<MapKey, Value>(
+      Array.from({ length: 1 + (i % 9) }, (_, j) => [j + 1, `jawaban ${i}/${j} `.repeat(20)]),
+    );
+
+  afterEach(async () => {
+    for (const d of dirs.splice(0)) d.terminate();
+    const root = await navigator.storage.getDirectory();
+    for (const p of roots.splice(0)) await root.removeEntry(p, { recursive: true }).catch(() => undefined);
+  });
+
+  it('leaves the box file byte for byte as an append followed by a compaction, after every put', async () => {
+    const folded = await openStoredBox(await freshDir(), 'jawaban_lokal', OPTIONS);
+    const stepDir = withCompactInto(await freshDir(), null);
+    const stepwise = await openStoredBox(stepDir, 'jawaban_lokal', OPTIONS);
+    let compactions = 0;
+    for (let i = 0; i < 120; i++) {
+      const key = i % 5 === 0 ? 'other' : 'exam_7';
+      const before = folded.stats().fileBytes;
+      await folded.put(key, sheet(i));
+      await stepwise.put(key, sheet(i));
+      if (folded.stats().fileBytes < before) compactions++;
+      expect(folded.stats()).toStrictEqual(stepwise.stats());
+    }
+    expect(compactions).toBeGreaterThan(5);
+    await folded.close();
+    await stepwise.close();
+    expect(await sha256(dirs[0], 'jawaban_lokal.box')).toBe(await sha256(dirs[1], 'jawaban_lokal.box'));
+    const again = await openStoredBox(dirs[0], 'jawaban_lokal', OPTIONS);
+    expect(again.get('exam_7')).toStrictEqual(sheet(119));
+    expect(again.get('other')).toStrictEqual(sheet(115));
+    expect(await dirs[0].exists('jawaban_lokal.boxc')).toBe(false);
+    await again.close();
+  });
+
+  it.each<[string, (file: OpenFile, dir: FileDirectory) => OpenFile['compactInto']]>([
+    [
+      'while the compacted file is written',
+      () => async () => {
+        throw Object.assign(new Error('injected write failure'), { stage: 'writing' });
+      },
+    ],
+    [
+      'before the compacted file is renamed',
+      (file, dir) => async (compactionName) => {
+        const target = await dir.open(compactionName);
+        await target.write(new Uint8Array([1, 2, 3]), 0);
+        await target.close();
+        await file.close();
+        throw Object.assign(new Error('injected rename failure'), { stage: 'renaming' });
+      },
+    ],
+  ])('settles the put with its frame appended when the compaction fails %s', async (_, fail) => {
+    const dir = await freshDir();
+    let failing = true;
+    const faulty = withCompactInto(dir, (file) => async (name, ranges, tail) => {
+      if (failing) {
+        failing = false;
+        return fail(file, dir)!(name, ranges, tail);
+      }
+      return file.compactInto!(name, ranges, tail);
+    });
+    const b = await openStoredBox(faulty, 'jawaban_lokal', OPTIONS);
+    await b.put('keep', 'kept');
+    let i = 0;
+    while (failing && i < 100) await b.put('exam_7', sheet(i++));
+    expect(failing).toBe(false);
+    expect(debugLogLines().at(-1)).toMatch(/compaction failed: injected/);
+    // later puts compact again
+    const fileBytes = b.stats().fileBytes;
+    for (let n = 0; n < 20 && b.stats().fileBytes >= fileBytes; n++) await b.put('exam_7', sheet(i++));
+    expect(b.stats().fileBytes).toBeLessThan(fileBytes);
+    await b.close();
+    const again = await openStoredBox(dir, 'jawaban_lokal', OPTIONS);
+    expect(again.get('keep')).toBe('kept');
+    expect(again.get('exam_7')).toStrictEqual(sheet(i - 1));
+    expect(await dir.exists('jawaban_lokal.boxc')).toBe(false);
+    await again.close();
+  });
 });

@@ -286,6 +286,8 @@ function skipAscii(b: Uint8Array, words: Int32Array, i: number, end: number): nu
   let w = (b.byteOffset + i - (b.byteOffset & ~3)) >> 2;
   const lastWord = w + ((end - i) >> 2);
   const first = w;
+  while (w + 4 <= lastWord && ((words[w] | words[w + 1] | words[w + 2] | words[w + 3]) & 0x80808080) === 0)
+    w += 4;
   while (w < lastWord && (words[w] & 0x80808080) === 0) w++;
   return i + (w - first) * 4;
 }

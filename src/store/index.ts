@@ -3,6 +3,7 @@
  * memory (reads are synchronous) and kept in box files (stored-box.ts).
  */
 import { FilesUnavailableError, type FileDirectory } from '../platform/files.ts';
+import { openOpfsDirectory } from '../platform/files-opfs.ts';
 import type { Value } from '../value/index.ts';
 import { StorageUnavailableError } from './errors.ts';
 import {
@@ -46,16 +47,18 @@ const opening = new Map<string, Promise<StoredBox>>();
  * Calling it again closes the boxes opened before.
  */
 export async function initStore(options: StoreOptions = {}): Promise<void> {
-  await closeAll();
   const { files, ...rest } = options;
+  // started before the first wait: the file worker starts at once
+  const opening = files ? Promise.resolve(files) : defaultDirectory();
+  opening.catch(() => undefined);
+  await closeAll();
   boxOptions = { ...DEFAULT_BOX_FILE_OPTIONS, ...rest };
-  directory = files ?? (await defaultDirectory());
+  directory = await opening;
   requestPersistentStorage();
 }
 
 async function defaultDirectory(): Promise<FileDirectory> {
   try {
-    const { openOpfsDirectory } = await import('../platform/files-opfs.ts');
     return await openOpfsDirectory();
   } catch (e) {
     if (e instanceof FilesUnavailableError) throw new StorageUnavailableError(e.message);

@@ -9,7 +9,13 @@
  *   name.box.damaged-1, -2, ...  damaged bytes taken out of a box file, kept aside
  */
 import { debugLog } from '../platform/debug-log.ts';
-import { FileLockedError, type FileDirectory, type FileLock, type OpenFile } from '../platform/files.ts';
+import {
+  FileLockedError,
+  type FileDirectory,
+  type FileLock,
+  type OpenFile,
+  type OpenedBoxFiles,
+} from '../platform/files.ts';
 import type { MapKey, Value } from '../value/index.ts';
 import { BoxCorruptError, BoxInUseError } from './errors.ts';
 import {
@@ -74,6 +80,8 @@ interface Pending {
 }
 
 const RETRY_STEP_MS = 50;
+/** Pieces of a box file asked for ahead while opening. */
+const READ_AHEAD = 3;
 
 async function retryWhileLocked<T>(boxName: string, deadline: number, step: () => Promise<T>): Promise<T> {
   for (;;) {
@@ -101,22 +109,35 @@ export async function openStoredBox(
   const options: BoxFileOptions = { ...DEFAULT_BOX_FILE_OPTIONS, ...settings };
   const names = boxFileNames(name);
   const deadline = Date.now() + options.lockWaitMs;
-  // The lock comes first, so that a second instance never touches the files of an open box.
-  const lock = await retryWhileLocked(name, deadline, () => dir.lock(names.lock));
+  let lock: FileLock;
   let file: OpenFile | null = null;
+  let first: OpenedBoxFiles['first'] | undefined;
+  let size = 0;
+  if (dir.openBoxFiles) {
+    // the backend takes the lock, recovers, opens and reads the first piece in one step
+    const opened = await retryWhileLocked(name, deadline, () =>
+      dir.openBoxFiles!(names, options.readChunkBytes),
+    );
+    ({ lock, file, size, first } = opened);
+  } else {
+    // The lock comes first, so that a second instance never touches the files of an open box.
+    lock = await retryWhileLocked(name, deadline, () => dir.lock(names.lock));
+  }
   try {
-    file = await retryWhileLocked(name, deadline, async () => {
-      if (await dir.exists(names.data)) {
-        if (await dir.exists(names.compaction)) await dir.remove(names.compaction);
-      } else if (await dir.exists(names.compaction)) {
-        await dir.rename(names.compaction, names.data);
-      }
-      return dir.open(names.data);
-    });
+    if (!file) {
+      file = await retryWhileLocked(name, deadline, async () => {
+        if (await dir.exists(names.data)) {
+          if (await dir.exists(names.compaction)) await dir.remove(names.compaction);
+        } else if (await dir.exists(names.compaction)) {
+          await dir.rename(names.compaction, names.data);
+        }
+        return dir.open(names.data);
+      });
+      size = await file.size();
+    }
     const box = new StoredBox(dir, name, names.data, file, lock, options);
-    const size = await file.size();
     const onFrame: CheckedFrameVisitor = (key, frame, offset) => box.applyFrame(key, frame, offset);
-    let scan = await readAllFrames(file, size, options.readChunkBytes, onFrame);
+    let scan = await readAllFrames(file, size, options.readChunkBytes, onFrame, first);
     if (scan.damage !== null) {
       const rest = await readExactly(file, scan.end, size - scan.end);
       const resumed = resumeAfterDamage(rest, onFrame, scan.end, scan.damage);
@@ -181,34 +202,47 @@ async function keepDamagedBytes(dir: FileDirectory, dataName: string, bytes: Uin
 
 /**
  * Reads and checks the frames of the whole file from offset 0, in pieces of
- * about `chunk` bytes; the next piece is being read while one is checked. A
- * frame that runs past the end of a piece is copied together from the pieces
- * it spans; every other frame stays a view into its piece.
+ * `chunk` bytes; up to READ_AHEAD pieces are asked for ahead of the one being
+ * checked, so that the backend reads (and checks checksums) without waiting
+ * for the page. A frame that runs past the end of a piece is copied together
+ * from the pieces it spans; every other frame stays a view into its piece.
  */
 async function readAllFrames(
   file: OpenFile,
   size: number,
   chunk: number,
   onFrame: CheckedFrameVisitor,
+  /** The first piece (of `chunk` bytes or the whole file), when it was read already. */
+  first?: OpenedBoxFiles['first'],
 ): Promise<FrameScan> {
   let readAt = 0;
   /** Frames whose checksum the backend checked while reading. */
   const sumsChecked = new Set<number>();
-  const readNext = (length: number) => {
-    const want = Math.min(size - readAt, Math.max(chunk, length));
-    const read = file.readCheckingFrames
-      ? file.readCheckingFrames(readAt, want).then(({ bytes, checked }) => {
-          for (const offset of checked) sumsChecked.add(offset);
-          return bytes;
-        })
-      : file.read(readAt, want);
+  const readNext = () => {
+    const want = Math.min(size - readAt, chunk);
+    const read =
+      first && readAt === 0 && want === Math.min(size, chunk)
+        ? Promise.resolve(first).then(({ bytes, checked }) => {
+            for (const offset of checked) sumsChecked.add(offset);
+            return bytes;
+          })
+        : file.readCheckingFrames
+          ? file.readCheckingFrames(readAt, want).then(({ bytes, checked }) => {
+              for (const offset of checked) sumsChecked.add(offset);
+              return bytes;
+            })
+          : file.read(readAt, want);
     const piece = read.then((bytes) => ({ bytes, short: bytes.length < want }));
     piece.catch(() => undefined);
     readAt += want;
     return piece;
   };
   if (size === 0) return { end: 0, damage: null, needs: 0 };
-  let next = readNext(chunk);
+  const ahead: ReturnType<typeof readNext>[] = [];
+  const readAhead = () => {
+    while (ahead.length < READ_AHEAD && readAt < size) ahead.push(readNext());
+  };
+  readAhead();
   /** The start of a frame that runs on into the pieces still to come: its bytes so far, and its length. */
   let partial: Uint8Array[] = [];
   let partialBytes = 0;
@@ -216,9 +250,9 @@ async function readAllFrames(
   /** The file offset of the first byte not yet taken by a whole frame. */
   let base = 0;
   for (;;) {
-    const { bytes, short } = await next;
-    const atEnd = short || readAt >= size;
-    if (!atEnd) next = readNext(needs - partialBytes - bytes.length);
+    const { bytes, short } = await ahead.shift()!;
+    const atEnd = short || (readAt >= size && ahead.length === 0);
+    if (!atEnd) readAhead();
     let piece = bytes;
     while (partialBytes > 0) {
       if (partialBytes + piece.length < needs && !atEnd) {
@@ -378,8 +412,9 @@ export class StoredBox {
     this.map.set(key, value);
 
     return this.enqueue(async () => {
+      let compacted: boolean;
       try {
-        await this.append(key, frame);
+        compacted = await this.appendOrCompact(key, frame);
         entry.fileValue = value;
       } catch (e) {
         // Only the newest put of a key decides what memory shows; an older one
@@ -392,7 +427,7 @@ export class StoredBox {
       } finally {
         if (--entry.outstanding === 0) this.pending.delete(key);
       }
-      await this.compactIfDue();
+      if (!compacted) await this.compactIfDue();
     });
   }
 
@@ -420,6 +455,36 @@ export class StoredBox {
   private async openFile(): Promise<OpenFile> {
     if (!this.file) this.file = await this.dir.open(this.fileName);
     return this.file;
+  }
+
+  /**
+   * Appends the frame; when that append would make a compaction due and the
+   * backend compacts in one step, writes the compacted file with the frame at
+   * its end instead: the same bytes as the append followed by the compaction,
+   * with one flush fewer. When that fails, the frame is appended as usual.
+   * Returns whether a compaction was done or tried (not to be tried again).
+   */
+  private async appendOrCompact(key: MapKey, frame: Uint8Array): Promise<boolean> {
+    if (this.broken) throw this.broken;
+    const file = await this.openFile();
+    const old = this.frames.get(key);
+    const due = this.isDue(
+      this.writeOffset + frame.length,
+      this.liveBytes - (old?.length ?? 0) + frame.length,
+    );
+    if (!due || !file.compactInto) {
+      await this.append(key, frame);
+      return false;
+    }
+    try {
+      await this.compact({ key, frame });
+      return true;
+    } catch (e) {
+      debugLog(`Box "${this.name}": compaction failed: ${failureText(e)}`);
+      if (this.broken) throw e;
+    }
+    await this.append(key, frame);
+    return true;
   }
 
   /** Appends a frame; with `checksumByBackend`, the backend fills in its checksum. */
@@ -467,9 +532,14 @@ export class StoredBox {
     });
   }
 
-  private async compactIfDue(): Promise<void> {
+  /** Whether a file of `fileBytes` with `liveBytes` of current frames is to be compacted. */
+  private isDue(fileBytes: number, liveBytes: number): boolean {
     const { compactFloor, compactRatio } = this.options;
-    if (this.writeOffset <= compactFloor || this.writeOffset <= compactRatio * this.liveBytes) return;
+    return fileBytes > compactFloor && fileBytes > compactRatio * liveBytes;
+  }
+
+  private async compactIfDue(): Promise<void> {
+    if (!this.isDue(this.writeOffset, this.liveBytes)) return;
     try {
       await this.compact();
     } catch (e) {
@@ -480,11 +550,16 @@ export class StoredBox {
   /**
    * Copies the live frames, byte for byte and in file order, into the
    * compaction file, which then replaces the box file by renaming; a backend
-   * with `compactInto` does all of that in one operation.
+   * with `compactInto` does all of that in one operation. With `tail` (only
+   * with `compactInto`), the new file ends with that frame, which replaces
+   * the frame of its key.
    */
-  private async compact(): Promise<void> {
+  private async compact(tail?: { key: MapKey; frame: Uint8Array }): Promise<void> {
     const file = await this.openFile();
-    const live = [...this.frames.values()].sort((a, b) => a.offset - b.offset);
+    const replaced = tail && this.frames.get(tail.key);
+    const live = [...this.frames.values()]
+      .filter((pos) => pos !== replaced)
+      .sort((a, b) => a.offset - b.offset);
     // one range (offset, length) per run of adjacent frames
     const ranges: number[] = [];
     for (const pos of live) {
@@ -495,13 +570,19 @@ export class StoredBox {
     const compactionName = `${this.fileName}c`;
     if (file.compactInto) {
       try {
-        await file.compactInto(compactionName, ranges);
+        await file.compactInto(
+          compactionName,
+          ranges,
+          tail && { bytes: tail.frame, checksum: this.checksumByBackend },
+        );
       } catch (e) {
         const stage = (e as { stage?: unknown }).stage === 'renaming' ? 'renaming' : 'writing';
         if (stage === 'renaming') this.file = null;
         if (!(await this.settleFailedCompaction(compactionName, stage, e))) throw e;
       }
     } else {
+      if (tail)
+        throw new Error('A frame is written with a compaction only by a backend that compacts in one step');
       const out = new Uint8Array(this.liveBytes);
       let filled = 0;
       for (let i = 0; i < ranges.length; i += 2) {
@@ -531,6 +612,12 @@ export class StoredBox {
     for (const pos of live) {
       pos.offset = filled;
       filled += pos.length;
+    }
+    if (tail) {
+      const length = tail.frame.length;
+      this.liveBytes += length - (replaced?.length ?? 0);
+      this.frames.set(tail.key, { offset: filled, length });
+      filled += length;
     }
     this.writeOffset = filled;
     this.dirtyTail = false;

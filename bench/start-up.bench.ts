@@ -1,0 +1,132 @@
+/**
+ * Cold start to the login screen in Chromium on the phone viewport with the
+ * CPU throttled 4x, against a blank Vite page (one line of text) served and
+ * measured the same way in the same run, the two interleaved run by run. Each
+ * start is a fresh browser context (no cache, no service worker, no stored
+ * boxes) and is timed from the navigation's start to the first animation frame
+ * with the login screen's sign-in button in the page. Also: the JavaScript the
+ * login screen loaded, gzipped (from the resources the page fetched). With
+ * BENCH_PROFILE=file.cpuprofile one more start is recorded as a CPU profile.
+ * Needs the built app:
+ *   E2E_DIST=dist-bench npx vite build && E2E_DIST=dist-bench npx tsx bench/start-up.bench.ts
+ */
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { startDemoServer } from '../demo/server.ts';
+import { chromiumPath } from '../e2e/chromium-path.ts';
+import { startProfile, stopProfile } from './cpu-profile.ts';
+import { ratios, runCount, spread } from './runs.ts';
+
+const THROTTLE = 4;
+const RUNS = runCount();
+
+/** What shows that a page has started: the login screen's sign-in button, or the blank page's line. */
+type Ready = 'login' | 'blank';
+
+/**
+ * Resolves with performance.now() at the first animation frame in which the
+ * page shows `ready`. A function, not a string: the app's content security
+ * policy forbids eval.
+ */
+async function shownAt(page: Page, ready: Ready): Promise<number> {
+  const handle = await page.waitForFunction(
+    (which) => {
+      const shown =
+        which === 'blank'
+          ? document.getElementById('shown')
+          : document
+              .querySelector('zv-app')
+              ?.shadowRoot?.querySelector('zv-login-page')
+              ?.shadowRoot?.querySelector('.sign-in-button');
+      return shown ? performance.now() : 0;
+    },
+    ready,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+interface Start {
+  ms: number;
+  scripts: string[];
+}
+
+async function coldStart(browser: Browser, url: string, ready: Ready, profile?: string): Promise<Start> {
+  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, isMobile: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    if (profile) await startProfile(cdp);
+    await page.goto(url, { waitUntil: 'commit' });
+    const ms = await shownAt(page, ready);
+    if (profile) await stopProfile(cdp, profile, 'a cold start to the login screen');
+    const scripts = (await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => n.endsWith('.js')),
+    )) as string[];
+    return { ms, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+async function gzippedKiB(dist: string, urls: string[]): Promise<{ total: number; each: string[] }> {
+  let total = 0;
+  const each: string[] = [];
+  for (const url of new Set(urls)) {
+    const file = path.join(dist, new URL(url).pathname);
+    const kib = gzipSync(await readFile(file), { level: 9 }).length / 1024;
+    total += kib;
+    each.push(`${path.basename(file)} ${kib.toFixed(1)} KiB`);
+  }
+  return { total, each };
+}
+
+const dist = path.resolve(process.env.E2E_DIST ?? 'dist');
+const blankDist = await mkdtemp(path.join(tmpdir(), 'zv-bench-blank-'));
+await build({
+  root: path.resolve('bench/blank-page'),
+  configFile: false,
+  logLevel: 'error',
+  build: { outDir: blankDist, target: 'es2022' },
+});
+const app = await startDemoServer({ staticDir: dist, quiet: true });
+const blank = await startDemoServer({ staticDir: blankDist, quiet: true });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+try {
+  // one start of each first, unmeasured: the browser's own caches of the binary
+  await coldStart(browser, app.url, 'login');
+  await coldStart(browser, blank.url, 'blank');
+  const appMs: number[] = [];
+  const blankMs: number[] = [];
+  let scripts: string[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const a = await coldStart(browser, app.url, 'login');
+    appMs.push(a.ms);
+    scripts = a.scripts;
+    blankMs.push((await coldStart(browser, blank.url, 'blank')).ms);
+  }
+  const js = await gzippedKiB(dist, scripts);
+  console.log(
+    `Cold start to the login screen, Chromium ${browser.version()}, CPU ${THROTTLE}x slower, ${RUNS} runs (median, range)`,
+  );
+  console.log(`  app:        ${spread(appMs, 0, ' ms')}`);
+  console.log(`  blank page: ${spread(blankMs, 0, ' ms')}`);
+  console.log(`  ratio app / blank page: ${spread(ratios(appMs, blankMs), 2, 'x')} (aim: <= 2.0x)`);
+  console.log(`  JavaScript loaded by then, gzipped (level 9): ${js.total.toFixed(1)} KiB (aim: < 70 KiB)`);
+  for (const line of js.each) console.log(`    ${line}`);
+  const profile = process.env.BENCH_PROFILE;
+  if (profile) await coldStart(browser, app.url, 'login', profile);
+} finally {
+  await browser.close();
+  await app.close();
+  await blank.close();
+  await rm(blankDist, { recursive: true, force: true });
+}
