@@ -13,14 +13,17 @@
  *   E2E_DIST=dist-bench npx vite build
  *   E2E_DIST=dist-bench npx tsx bench/classroom.bench.ts [--students 40] [--rates 0.6,2.5] [--seconds 180]
  *     [--cps 3] [--prefill 20000,100000] [--latency 30] [--spread 20] [--runs 1]
+ *     [--json runs.jsonl --label after]
  * A rate is in MB/s (10^6 bytes); "off" is a link without a limit.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 import { startDemoServer, type DemoServer, type ReceivedSheet } from '../demo/server.ts';
 import { chromiumPath } from '../e2e/chromium-path.ts';
 import { benchPort } from './bench-port.ts';
 import { seeded } from '../src/model/testing/seeded-random.ts';
+import type { ClassroomFigures } from './classroom-figures.ts';
 import { startLinkProxy, type LinkProxy } from './link-proxy.ts';
 
 interface Options {
@@ -32,6 +35,10 @@ interface Options {
   latency: number;
   spread: number;
   runs: number;
+  /** A file each run's row is appended to as one JSON line (for classroom-summary.ts). */
+  json: string | null;
+  /** A name for this set of runs in the JSON lines ("before", "after"). */
+  label: string;
 }
 
 const ID_JADWAL = 101;
@@ -61,6 +68,8 @@ function parseOptions(argv: string[]): Options {
     latency: 30,
     spread: 20,
     runs: 1,
+    json: null,
+    label: '',
   };
   const numbers = (text: string) => text.split(',').map(Number);
   for (let i = 0; i < argv.length; i += 2) {
@@ -73,6 +82,8 @@ function parseOptions(argv: string[]): Options {
     else if (flag === '--latency') o.latency = Number(value);
     else if (flag === '--spread') o.spread = Number(value);
     else if (flag === '--runs') o.runs = Number(value);
+    else if (flag === '--json') o.json = value;
+    else if (flag === '--label') o.label = value;
     else throw new Error(`Unknown option ${flag}`);
   }
   const valid =
@@ -110,6 +121,8 @@ interface Phone {
   /** The texts of the failed sends, without their addresses. */
   failures: string[];
   pressedAt?: number;
+  /** Just before the last press of "Ya, Kirim" (the final may reach the server before the click returns). */
+  confirmingAt?: number;
   finishedAt?: number;
   /** Presses of "SELESAI" until the server accepted. */
   presses: number;
@@ -194,7 +207,10 @@ async function typeAndFinish(phone: Phone, t0: number, until: number, cps: numbe
   while (Date.now() < deadline) {
     phone.lastText = await essay.inputValue();
     await exam.locator('header').getByRole('button', { name: 'SELESAI', exact: true }).click();
-    await page.locator('zv-finish-dialog').getByRole('button', { name: 'Ya, Kirim' }).click();
+    const confirm = page.locator('zv-finish-dialog').getByRole('button', { name: 'Ya, Kirim' });
+    await confirm.waitFor();
+    phone.confirmingAt = Date.now();
+    await confirm.click();
     phone.pressedAt = Date.now();
     phone.presses++;
     // Finished (the exam screen closes), or failed (a red bar; the screen stays): poll both.
@@ -212,22 +228,30 @@ async function typeAndFinish(phone: Phone, t0: number, until: number, cps: numbe
   }
 }
 
-interface Row {
-  link: string;
-  linkUse: number | null;
-  sheetsPerMinute: number;
-  sheetsPerKey: number;
+interface Row extends ClassroomFigures {
   lag: Map<number, { median: number; worst: number }>;
-  finish: { median: number; worst: number };
-  failedSends: number;
-  cutShort: number;
   /** Each distinct failure text with its count. */
   failureTexts: Map<string, number>;
-  status1AfterFinal: number;
-  finalsRight: number;
-  finalsFirstTry: number;
-  phones: number;
+  /** Where each slow "SELESAI" spent its time, for the phones over FINISH_REPORT_S. */
+  slowFinishes: FinishTiming[];
 }
+
+/** A phone's "SELESAI", in seconds after the press. */
+interface FinishTiming {
+  phone: number;
+  prefill: number;
+  /** "Ya, Kirim" was about to be clicked (negative: the click took that long to return). */
+  confirmingAt: number | null;
+  /** The last status-1 sheet before the final reached the server (negative: before the press). */
+  lastBackgroundAt: number | null;
+  /** The final reached the server. */
+  finalAt: number | null;
+  /** The exam screen closed. */
+  finishedAt: number;
+}
+
+/** "SELESAI" to finished above this (s) is broken down per phone. */
+const FINISH_REPORT_S = 2;
 
 function quantile(values: number[], q: number): number {
   if (values.length === 0) return NaN;
@@ -317,6 +341,7 @@ async function runClass(
     let status1AfterFinal = 0;
     let finalsRight = 0;
     let finalsFirstTry = 0;
+    const slowFinishes: FinishTiming[] = [];
     for (const phone of phones) {
       const mine = received.filter((r) => r.idSiswa === phone.n && r.idJadwal === ID_JADWAL);
       const arrivals = mine.map((r) => ({
@@ -337,6 +362,8 @@ async function runClass(
       )
         finalsRight++;
       if (phone.finishedAt !== undefined && phone.presses === 1) finalsFirstTry++;
+      const timing = finishTiming(phone, mine);
+      if (timing && timing.finishedAt > FINISH_REPORT_S) slowFinishes.push(timing);
     }
     const finishTimes = phones
       .filter((p) => p.finishedAt !== undefined)
@@ -365,12 +392,53 @@ async function runClass(
       finalsRight,
       finalsFirstTry,
       phones: phones.length,
+      slowFinishes,
     };
   } finally {
     await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
     demo.setFault('download_exam', null);
     await proxy.close();
   }
+}
+
+/** The moments of the phone's last press of "SELESAI", from the server's sheets. */
+function finishTiming(phone: Phone, mine: (ReceivedSheet & { at: number })[]): FinishTiming | null {
+  if (phone.pressedAt === undefined || phone.finishedAt === undefined) return null;
+  const pressed = phone.pressedAt;
+  const seconds = (t: number) => Math.round((t - pressed) / 10) / 100;
+  const finalIndex = mine.findIndex((r) => r.status === 2 && r.at >= (phone.confirmingAt ?? pressed));
+  const before = finalIndex < 0 ? mine : mine.slice(0, finalIndex);
+  const lastBackground = before.findLast((r) => r.status === 1);
+  return {
+    phone: phone.n,
+    prefill: phone.prefill.length,
+    confirmingAt: phone.confirmingAt === undefined ? null : seconds(phone.confirmingAt),
+    lastBackgroundAt: lastBackground ? seconds(lastBackground.at) : null,
+    finalAt: finalIndex < 0 ? null : seconds(mine[finalIndex]!.at),
+    finishedAt: seconds(phone.finishedAt),
+  };
+}
+
+function printSlowFinishes(row: Row): void {
+  for (const t of row.slowFinishes) {
+    console.log(
+      `  ${row.link}: phone ${t.phone} (${Math.round(t.prefill / 1000)} KB) after SELESAI: confirming at ${t.confirmingAt ?? '-'} s, last status 1 at ` +
+        `${t.lastBackgroundAt ?? '-'} s, final at the server ${t.finalAt ?? '-'} s, finished ${t.finishedAt} s`,
+    );
+  }
+}
+
+/** The row as one JSON line. */
+function rowJson(row: Row, o: Options, run: number): string {
+  return JSON.stringify({
+    ...row,
+    label: o.label,
+    run,
+    students: o.students,
+    seconds: o.seconds,
+    lag: Object.fromEntries(row.lag),
+    failureTexts: Object.fromEntries(row.failureTexts),
+  });
 }
 
 function printRows(rows: Row[], o: Options): void {
@@ -452,6 +520,8 @@ async function main(): Promise<void> {
         rows.push(row);
         printRows([row], o);
         printFailures(row);
+        printSlowFinishes(row);
+        if (o.json) appendFileSync(o.json, rowJson(row, o, run) + '\n');
       }
     }
     console.log('');

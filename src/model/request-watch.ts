@@ -8,10 +8,28 @@
  * so waiting longer is the safe side. Where the client reports no upload
  * progress, the stall limit counts from the start.
  */
+import type { HttpRequest } from '../platform/http.ts';
+import { syncAnswersRequest } from '../server/sync-form.ts';
 import type { Clock } from './send-pacing.ts';
 
 /** How long a request whose whole body has gone out may wait for its reply. */
 export const REPLY_LIMIT_MS = 120_000;
+
+/**
+ * A status-1 sheet's request. The HTTP client's own limit is the reply limit,
+ * so that it does not end a request whose body has gone out before the watch
+ * would (the Android plugin's read time-out is 30 s by default); the watch
+ * keeps the shorter limits while the body is going out.
+ */
+export function backgroundSheetRequest(
+  url: string,
+  idJadwal: number,
+  idSiswa: number,
+  jawaban: string,
+  signal?: AbortSignal,
+): HttpRequest {
+  return { ...syncAnswersRequest(url, idJadwal, idSiswa, 1, jawaban, signal), timeoutMs: REPLY_LIMIT_MS };
+}
 
 export class RequestWatch {
   private _timer: unknown;

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts';
+import { REPLY_LIMIT_MS } from './request-watch.ts';
 import { SendWorkerCore } from './send-worker-core.ts';
 import type { FromSendWorker } from './send-worker-protocol.ts';
 import { toTransfer } from './value-transfer.ts';
@@ -47,6 +48,13 @@ it('sends the sheet of the last offer once; a change sent after it carries the w
   expect(jawabanOf(send(5))).toBe('[{"id_soal":1,"jawaban":"C"},{"id_soal":2,"jawaban":"B"}]');
 });
 
+it('the request it builds leaves the HTTP client the reply limit, not a shorter limit of its own', () => {
+  const { c, send } = core();
+  c.handle({ type: 'sheet', idJadwal: 8, entries: [[1, toTransfer('A')]] });
+  c.handle({ type: 'offer', idJadwal: 8 });
+  expect(send(8)).toMatchObject({ type: 'request', request: { timeoutMs: REPLY_LIMIT_MS } });
+});
+
 it('a dropped sheet is not sent', () => {
   const { c, send } = core();
   c.handle({ type: 'sheet', idJadwal: 6, entries: [[1, toTransfer('A')]] });
@@ -55,10 +63,12 @@ it('a dropped sheet is not sent', () => {
   expect(send(6)).toMatchObject({ type: 'failure', message: 'No waiting answer sheet of exam 6' });
 });
 
-it('in "fetch" mode it passes on its HTTP client\'s reports of the body going out, before the reply', async () => {
+it('in "fetch" mode it reports the body\'s size, then passes on its HTTP client\'s reports of the body going out, before the reply', async () => {
   const out: FromSendWorker[] = [];
+  let sentBytes = -1;
   const reporting: HttpClient = {
     send: (request) => {
+      sentBytes = request.body!.length;
       request.onBodyProgress?.();
       request.onBodySent?.();
       return Promise.resolve({ status: 200, headers: {}, body: new Uint8Array() });
@@ -68,6 +78,9 @@ it('in "fetch" mode it passes on its HTTP client\'s reports of the body going ou
   c.handle({ type: 'sheet', idJadwal: 7, entries: [[1, toTransfer('A')]] });
   c.handle({ type: 'offer', idJadwal: 7 });
   c.handle({ type: 'send', requestId: 3, idJadwal: 7, idSiswa: 1, url: 'http://s/', mode: 'fetch' });
-  await expect.poll(() => out.map((m) => m.type)).toEqual(['body-progress', 'body-sent', 'response']);
+  await expect
+    .poll(() => out.map((m) => m.type))
+    .toEqual(['body-size', 'body-progress', 'body-sent', 'response']);
   expect(out.every((m) => m.requestId === 3)).toBe(true);
+  expect(out[0]).toEqual({ type: 'body-size', requestId: 3, bytes: sentBytes });
 });

@@ -7,7 +7,7 @@
  * about order: the main thread's channel says when each sheet goes.
  */
 import type { HttpClient } from '../platform/http.ts';
-import { syncAnswersRequest } from '../server/sync-form.ts';
+import { backgroundSheetRequest } from './request-watch.ts';
 import { AnswerRecords } from './answer-records.ts';
 import type { FromSendWorker, ToSendWorker } from './send-worker-protocol.ts';
 import { fromTransfer, type Transfer } from './value-transfer.ts';
@@ -73,7 +73,8 @@ export class SendWorkerCore {
     try {
       const sheet = this._waiting.delete(idJadwal) ? this._sheets.get(idJadwal) : undefined;
       if (!sheet) throw new Error(`No waiting answer sheet of exam ${idJadwal}`);
-      const request = syncAnswersRequest(message.url, idJadwal, message.idSiswa, 1, sheet.json());
+      const request = backgroundSheetRequest(message.url, idJadwal, message.idSiswa, sheet.json());
+      this._post({ type: 'body-size', requestId, bytes: request.body?.length ?? 0 }, []);
       if (message.mode === 'request') {
         this._post({ type: 'request', requestId, request }, [request.body!.buffer as ArrayBuffer]);
         return;

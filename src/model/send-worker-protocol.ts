@@ -28,6 +28,8 @@ export type ToSendWorker =
   | { type: 'abort'; requestId: number; reason: string };
 
 export type FromSendWorker =
+  /** The body of request `requestId` is built: its size in bytes. */
+  | { type: 'body-size'; requestId: number; bytes: number }
   /** Part of request `requestId`'s body has gone out (where the worker's HTTP client can tell). */
   | { type: 'body-progress'; requestId: number }
   /** The whole body of request `requestId` has gone out. */

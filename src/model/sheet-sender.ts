@@ -5,15 +5,20 @@
  * does the work off the main thread; elsewhere it is done on this thread.
  */
 import { httpClient, type HttpRequest, type HttpResponse } from '../platform/http.ts';
-import { syncAnswersRequest } from '../server/sync-form.ts';
+import { backgroundSheetRequest } from './request-watch.ts';
 import type { Value } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';
 import type { FromSendWorker, ToSendWorker } from './send-worker-protocol.ts';
 import { toTransfer, type Transfer } from './value-transfer.ts';
 import { failureText } from '../value/failure-text.ts';
 
-/** What a sender reports of a request's body going out, where its HTTP client can tell. */
-export type UploadEvents = Pick<HttpRequest, 'onBodyProgress' | 'onBodySent'>;
+/**
+ * What a sender reports of a request's body: its size once it is built, and
+ * its going out where the HTTP client can tell.
+ */
+export type UploadEvents = Pick<HttpRequest, 'onBodyProgress' | 'onBodySent'> & {
+  readonly onBodySize?: (bytes: number) => void;
+};
 
 export interface SheetSender {
   /** Keeps the sheet as it is now as the exam's waiting sheet, in place of the one before. */
@@ -53,8 +58,9 @@ export class InThreadSender implements SheetSender {
     const sheet = this._waiting.get(idJadwal);
     this._waiting.delete(idJadwal);
     if (!sheet) throw new Error(`No waiting answer sheet of exam ${idJadwal}`);
-    const request = syncAnswersRequest(url, idJadwal, idSiswa, 1, sheet.answerListJson(), signal);
-    return httpClient().send({ ...request, ...upload });
+    const request = backgroundSheetRequest(url, idJadwal, idSiswa, sheet.answerListJson(), signal);
+    upload.onBodySize?.(request.body?.length ?? 0);
+    return httpClient().send({ ...request, ...bodyEvents(upload) });
   }
 }
 
@@ -149,6 +155,7 @@ export class WorkerSender implements SheetSender {
   private _onMessage(message: FromSendWorker): void {
     const pending = this._pending.get(message.requestId);
     if (!pending) return;
+    if (message.type === 'body-size') return pending.upload.onBodySize?.(message.bytes);
     if (message.type === 'body-progress') return pending.upload.onBodyProgress?.();
     if (message.type === 'body-sent') return pending.upload.onBodySent?.();
     this._pending.delete(message.requestId);
@@ -156,7 +163,7 @@ export class WorkerSender implements SheetSender {
     else if (message.type === 'failure') pending.reject(new Error(message.message));
     else
       httpClient()
-        .send({ ...message.request, signal: pending.signal, ...pending.upload })
+        .send({ ...message.request, signal: pending.signal, ...bodyEvents(pending.upload) })
         .then(pending.resolve, pending.reject);
   }
 
@@ -177,6 +184,11 @@ export function senderOnWorker(worker: Worker, onFailure: (reason: string) => vo
     sender.fail(reason);
   });
   return sender;
+}
+
+/** The events an HTTP client reports itself. */
+function bodyEvents({ onBodyProgress, onBodySent }: UploadEvents): UploadEvents {
+  return { onBodyProgress, onBodySent };
 }
 
 function transferEntries(entries: Iterable<[number, Value]>): [number, Transfer][] {

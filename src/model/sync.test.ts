@@ -285,9 +285,11 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
     await AppConfig.saveBaseUrl(serverUrl);
   });
   afterAll(() => current.close());
-  // Fresh channels for every test: nothing waiting or on its way is left from the one before.
+  // Fresh channels for every test: nothing waiting or on its way is left from the one before. Here
+  // a request's time is however long the test holds it, on a busy machine too, so no duration reads
+  // as a queue: the gap stays twice the duration (the spacing tests below use the full rule).
   beforeEach(() => {
-    sync = new SyncChannels({ sender: current.sender });
+    sync = new SyncChannels({ sender: current.sender, pacing: { toleranceRatio: Infinity } });
   });
 
   describe('the bytes sent', () => {
@@ -521,7 +523,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
     it.each([
       ['a quick request does not hold back the next', 801, 0, 0],
       ['a request of 2 s holds the next 4 s after its end (3x its time from its start)', 802, 2_000, 4_000],
-      ['the gap is at most 15 s, however slow the request', 803, 10_000, 15_000],
+      ['the gap is at most 12 s, however slow the request', 803, 10_000, 12_000],
     ])('%s', async (_, id, duration, gap) => {
       const sheet = new AnswerSheet();
       await slowA(id, sheet, duration);
@@ -537,6 +539,40 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       server.held.shift()!.respond(200, { status: true });
       await expect.poll(() => server.changes(id)).toEqual(['1:A', '1:B']);
     });
+
+    // Every sheet here has the same size, so the durations alone say whether a request queued.
+    it.each<[string, number, number[], number[]]>([
+      ['requests as quick as the exam has seen: twice their time', 806, [200, 200, 200], [400, 400, 400]],
+      ['within 50 ms of the quickest time: no queue', 807, [200, 240], [400, 480]],
+      [
+        'a request that queued (600 ms, its quickest 200) backs off by the square of 600 / 250; quick ones bring the gap back',
+        808,
+        [200, 600, 200, 200],
+        [400, 6_912, 1_474.56, 943.72],
+      ],
+    ])('%s', async (_, id, durations, expectedGaps) => {
+      const sheet = new AnswerSheet();
+      for (const [i, duration] of durations.entries()) {
+        change(id, sheet, 'ABCDEFGH'[i]!);
+        if (i > 0) await passGap(expectedGaps[i - 1]!);
+        await expect.poll(() => server.held.length).toBe(1);
+        clock.advance(duration);
+        server.held.shift()!.respond(200, { status: true });
+        await settle();
+      }
+      change(id, sheet, 'Z');
+      await passGap(expectedGaps.at(-1)!);
+      await expect.poll(() => server.held.length).toBe(1);
+      server.held.shift()!.respond(200, { status: true });
+      await expect.poll(() => server.changes(id).at(-1)).toBe('1:Z');
+    });
+
+    /** The waiting sheet is sent when `gap` (ms) has passed, not before. */
+    async function passGap(gap: number): Promise<void> {
+      await settle();
+      expect(server.held).toHaveLength(0);
+      expect(clock.runNextTimer()).toBeCloseTo(gap, 1);
+    }
 
     it('a change during the gap replaces the waiting sheet', async () => {
       const sheet = new AnswerSheet();

@@ -7,8 +7,9 @@
  * older sheet can never overwrite a newer one on the server. While a request is
  * on its way only the newest waiting status-1 sheet is kept: it holds every
  * earlier answer. A status-1 sheet waits after the request before it for a
- * gap that grows with that request's duration (send-pacing.ts), so that a
- * congested link is not kept full; a final never waits for it. A status-1
+ * gap that grows with that request's duration, and more so on a link where
+ * the exam's requests queue behind others (send-pacing.ts), so that a class
+ * does not keep its link full; a final never waits for it. A status-1
  * request whose body has stopped going out for the stall limit (20 s) is
  * aborted (a failure like any other); one whose whole body has gone out waits
  * for its reply up to the reply limit (request-watch.ts); one still going out
@@ -43,7 +44,7 @@ import { saveStates } from './save-state.ts';
 import { isExamFinished, isFinalUnanswered, recordFinalOutcome } from './finished-exams.ts';
 import { studentIdNumber } from './student.ts';
 import { REPLY_LIMIT_MS, RequestWatch } from './request-watch.ts';
-import { nextBackgroundStart, realClock, type Clock, type PacingOptions } from './send-pacing.ts';
+import { BackgroundPacing, realClock, type Clock, type PacingOptions } from './send-pacing.ts';
 import { InThreadSender, senderOnWorker, type SheetSender } from './sheet-sender.ts';
 
 /** A waiting status-1 sheet; the sheet itself, as it was at the change, is held by the sender. */
@@ -71,6 +72,7 @@ interface Channel {
   readonly waiting: Sheet[];
   /** The earliest time (clock ms) the next status-1 sheet may start. */
   nextBackgroundAt: number;
+  readonly pacing: BackgroundPacing;
   /** Set while a status-1 sheet waits for its gap to pass. */
   gapTimer: unknown;
   /** The time limits of the status-1 request on its way, if one is. */
@@ -175,6 +177,7 @@ export class SyncChannels {
         sending: false,
         waiting: [],
         nextBackgroundAt: -Infinity,
+        pacing: new BackgroundPacing(this._pacing),
         gapTimer: undefined,
         backgroundWatch: undefined,
       };
@@ -215,10 +218,14 @@ export class SyncChannels {
       : new RequestWatch(clock, this.stallLimitMs, this.replyLimitMs, (reason) => abort.abort(reason));
     channel.backgroundWatch = watch;
     const startedAt = clock.now();
-    void this._send(idJadwal, head, channel, abort.signal, watch).finally(() => {
+    let deliveredBytes: number | undefined;
+    const sent = this._send(idJadwal, head, channel, abort.signal, watch).then((bytes) => {
+      deliveredBytes = bytes;
+    });
+    void sent.finally(() => {
       watch?.end();
       channel.backgroundWatch = undefined;
-      channel.nextBackgroundAt = nextBackgroundStart(startedAt, clock.now(), this._pacing);
+      channel.nextBackgroundAt = channel.pacing.nextStart(startedAt, clock.now(), deliveredBytes);
       channel.sending = false;
       this._pump(idJadwal, channel);
     });
@@ -230,8 +237,11 @@ export class SyncChannels {
     channel: Channel,
     signal: AbortSignal,
     watch: RequestWatch | undefined,
-  ): Promise<void> {
-    if (sheet.final) return this._sendFinal(idJadwal, sheet, channel);
+  ): Promise<number | undefined> {
+    if (sheet.final) {
+      await this._sendFinal(idJadwal, sheet, channel);
+      return undefined;
+    }
     try {
       // Decoded as every reply is, so that a failure is the same wherever the request was made;
       // a sheet redirected elsewhere (a login page) is not delivered.
@@ -243,16 +253,23 @@ export class SyncChannels {
         throw e;
       }
       try {
-        const upload = { onBodyProgress: () => watch?.bodyMoved(), onBodySent: () => watch?.bodySent() };
+        let bodyBytes: number | undefined;
+        const upload = {
+          onBodySize: (bytes: number) => (bodyBytes = bytes),
+          onBodyProgress: () => watch?.bodyMoved(),
+          onBodySent: () => watch?.bodySent(),
+        };
         const response = await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal, upload);
         decodeSyncReply(response, url);
         saveStates.sent(idJadwal, sheet.revision);
+        return bodyBytes;
       } catch (e) {
         // A failure handed back by the send worker has lost its address; the debug line names it.
         throw withRequestUrl(e, url);
       }
     } catch (e) {
       logBackgroundFailure(e);
+      return undefined;
     }
   }
 

@@ -20,6 +20,7 @@ import { base64ByTable, base64ToBytes, bytesToBase64 } from '../value/base64.ts'
 import {
   installNativeHttp,
   NativeHttpClient,
+  type NativeBodySent,
   type NativeHttpPlugin,
   type NativeHttpReply,
 } from './http-android.ts';
@@ -284,6 +285,71 @@ describe('abort', () => {
       new NativeHttpClient(plugin).send({ method: 'GET', url: 'http://x/', headers: {}, signal }),
     ).rejects.toThrow(`${UNREACHABLE}: too late`);
     expect(plugin.calls).toEqual([]);
+  });
+});
+
+describe('upload reports', () => {
+  const post = (url: string, events: Partial<HttpRequest>): HttpRequest => ({
+    method: 'POST',
+    url,
+    headers: {},
+    body: new Uint8Array(50_000),
+    ...events,
+  });
+
+  it("calls onBodySent when the plugin has written the request's body, before the reply", async () => {
+    const order: string[] = [];
+    raw.respond(() => {
+      order.push('server read the body');
+      return { status: 200, body: 'ok' };
+    });
+    const plugin = new NodeRawHttp();
+    const response = await new NativeHttpClient(plugin).send(
+      post(`${raw.url}ZelvoraCBT/x`, { onBodySent: () => order.push('body sent') }),
+    );
+    order.push('reply');
+    expect(response.status).toBe(200);
+    expect(order.indexOf('body sent')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('body sent')).toBeLessThan(order.indexOf('reply'));
+    expect(plugin.calls[0]!.id).toMatch(/^\d+$/);
+  });
+
+  it("hears only its own request's event", async () => {
+    let listener: ((event: NativeBodySent) => void) | undefined;
+    const plugin: NativeHttpPlugin = {
+      addListener: (_name, l) => {
+        listener = l;
+        return Promise.resolve({ remove: () => Promise.resolve() });
+      },
+      request: (options) => {
+        listener!({ id: `${options.id}0` });
+        listener!({ id: options.id! });
+        return Promise.resolve({ status: 200, headers: {}, data: '' });
+      },
+      abort: () => Promise.resolve(),
+    };
+    const client = new NativeHttpClient(plugin);
+    const sent: string[] = [];
+    await client.send(post('http://x/', { onBodySent: () => sent.push('first') }));
+    await client.send(post('http://x/', { onBodySent: () => sent.push('second') }));
+    expect(sent).toEqual(['first', 'second']);
+  });
+
+  it.each<[string, NativeHttpPlugin['addListener']]>([
+    ['that has no events', undefined],
+    ['whose listener cannot be added', () => Promise.reject(new Error('not implemented'))],
+  ])('a plugin %s still sends, without reports', async (_name, addListener) => {
+    const plugin: NativeHttpPlugin = {
+      request: () => Promise.resolve({ status: 204, headers: {}, data: '' }),
+      abort: () => Promise.resolve(),
+      ...(addListener ? { addListener } : {}),
+    };
+    let reported = false;
+    const response = await new NativeHttpClient(plugin).send(
+      post('http://x/', { onBodySent: () => (reported = true) }),
+    );
+    expect(response.status).toBe(204);
+    expect(reported).toBe(false);
   });
 });
 

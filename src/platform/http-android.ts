@@ -9,9 +9,11 @@
  * unchanged, so the multipart form reaches the server exactly as on the web,
  * and hands every reply body back as base64 bytes. (CapacitorHttp parses JSON
  * replies itself, which would lose what the client's strict JSON reader must
- * see: 1.0 versus 1, member order, malformed bytes.)
+ * see: 1.0 versus 1, member order, malformed bytes.) The plugin tells when a
+ * request's whole body has been written (its `bodySent` event), which becomes
+ * the request's `onBodySent`; it reports no progress before that.
  */
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../value/base64.ts';
 import { debugLog } from './debug-log.ts';
 
@@ -43,10 +45,19 @@ export interface NativeHttpReply {
   url?: string;
 }
 
+/** The `bodySent` event: the whole body of the request with this id has been written to the connection. */
+export interface NativeBodySent {
+  id: string;
+}
+
 export interface NativeHttpPlugin {
   request(options: NativeHttpOptions): Promise<NativeHttpReply>;
   /** Cancels the connection of the request with this id; that request then rejects. */
   abort(options: { id: string }): Promise<unknown>;
+  addListener?(
+    eventName: 'bodySent',
+    listener: (event: NativeBodySent) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 let lastRequestId = 0;
@@ -54,6 +65,10 @@ let lastRequestId = 0;
 const RawHttp = registerPlugin<NativeHttpPlugin>(NATIVE_HTTP_PLUGIN_NAME);
 
 export class NativeHttpClient implements HttpClient {
+  /** The `onBodySent` of each request on its way that has one, by the id it was sent with. */
+  private readonly _bodySent = new Map<string, () => void>();
+  private _listening: Promise<unknown> | undefined;
+
   constructor(private readonly _plugin: NativeHttpPlugin = RawHttp) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -65,12 +80,19 @@ export class NativeHttpClient implements HttpClient {
     if (request.body !== undefined) options.data = bytesToBase64(request.body);
     // The plugin limits connecting and each wait for reply bytes to it (its default when absent).
     if (request.timeoutMs !== undefined) options.timeoutMs = request.timeoutMs;
+    if (request.signal || request.onBodySent) options.id = String(++lastRequestId);
     let reply: NativeHttpReply;
     try {
+      if (request.onBodySent) {
+        await this._listenForBodySent();
+        this._bodySent.set(options.id!, request.onBodySent);
+      }
       reply = await this._untilAborted(options, request.signal);
     } catch (error) {
       const message = failureText(error);
       throw withRequestUrl(new Error(`${UNREACHABLE}: ${message}`, { cause: error }), request.url);
+    } finally {
+      if (options.id !== undefined) this._bodySent.delete(options.id);
     }
     if (typeof reply?.status !== 'number' || typeof reply.data !== 'string') {
       throw withRequestUrl(
@@ -87,6 +109,14 @@ export class NativeHttpClient implements HttpClient {
     return response;
   }
 
+  /** One listener for every request's `bodySent`; a plugin that cannot be listened to reports none. */
+  private _listenForBodySent(): Promise<unknown> {
+    this._listening ??= Promise.resolve()
+      .then(() => this._plugin.addListener?.('bodySent', (event) => this._bodySent.get(event?.id)?.()))
+      .catch((e: unknown) => debugLog(`Native HTTP: no upload reports (${failureText(e)})`));
+    return this._listening;
+  }
+
   /** The plugin's request, given up at once when `signal` aborts; the plugin is told to drop its connection. */
   private _untilAborted(
     options: NativeHttpOptions,
@@ -94,8 +124,7 @@ export class NativeHttpClient implements HttpClient {
   ): Promise<NativeHttpReply> {
     if (!signal) return this._plugin.request(options);
     signal.throwIfAborted();
-    const id = String(++lastRequestId);
-    options.id = id;
+    const id = options.id!;
     return new Promise<NativeHttpReply>((resolve, reject) => {
       const onAbort = () => {
         reject(signal.reason);

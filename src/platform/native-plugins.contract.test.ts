@@ -32,7 +32,7 @@ interface TsSide {
   methods: string[];
   /** Members of the methods' option objects. */
   sentKeys: string[];
-  /** Members of the objects the methods' promises resolve with. */
+  /** Members of the objects the methods' promises resolve with, and of the events listened to. */
   readKeys: string[];
   /** Event names given to addListener. */
   events: string[];
@@ -82,6 +82,9 @@ function tsSide(file: string, interfaceName: string): TsSide {
         ts.isStringLiteral(firstParameter.literal)
       )
         side.events.push(firstParameter.literal.text);
+      const listener = member.parameters[1]?.type;
+      if (listener && ts.isFunctionTypeNode(listener))
+        side.readKeys.push(...membersOf(listener.parameters[0]?.type));
       continue;
     }
     side.methods.push(name);

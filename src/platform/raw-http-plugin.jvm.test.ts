@@ -20,8 +20,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { NativeHttpOptions, NativeHttpPlugin, NativeHttpReply } from './http-android.ts';
-import { NodeRawHttp } from './testing/node-raw-http.ts';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { NativeBodySent, NativeHttpOptions, NativeHttpPlugin, NativeHttpReply } from './http-android.ts';
+import { BodySentListeners, NodeRawHttp } from './testing/node-raw-http.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const shellSources = path.join(root, 'android/app/src/main/java');
@@ -78,6 +79,7 @@ class JvmRawHttp implements NativeHttpPlugin {
   >();
   private readonly events: string[][] = [];
   private eventWaiter: (() => void) | null = null;
+  private readonly bodySent = new BodySentListeners();
   private nextTag = 0;
   stderr = '';
 
@@ -96,6 +98,8 @@ class JvmRawHttp implements NativeHttpPlugin {
         this.pending.delete(fields[0]!);
         if (kind === 'resolved') waiter?.resolve(fields.slice(1));
         else waiter?.reject(new JvmRejection(unb64(fields[1]!), unb64(fields[2] ?? '')));
+      } else if (kind === 'notified' && unb64(fields[0]!) === 'bodySent') {
+        this.bodySent.tell(unb64(fields[1]!));
       } else {
         this.events.push([kind!, ...fields]);
         this.eventWaiter?.();
@@ -132,6 +136,13 @@ class JvmRawHttp implements NativeHttpPlugin {
 
   async abort({ id }: { id: string }): Promise<void> {
     await this.call('abort', [b64(id)]);
+  }
+
+  addListener(
+    _eventName: 'bodySent',
+    listener: (event: NativeBodySent) => void,
+  ): Promise<PluginListenerHandle> {
+    return this.bodySent.add(listener);
   }
 
   /** The next event of this kind ("asked", "loaded", "saved", "timeout") not yet taken. */
@@ -507,6 +518,31 @@ describe.each(plugins)('%s', (_name, plugin) => {
     await plugin().abort({ id: 'sync-1' });
     await expect(outcome).rejects.toThrow(/^Permintaan dibatalkan$/);
     await expect(plugin().abort({ id: 'never-sent' })).resolves.not.toThrow();
+  });
+
+  it('reports the body of a request with an id written before the reply; one without an id reports nothing', async () => {
+    routes = { 'A /held': 'hang', 'A /quick': { status: 200, body: 'ok' } };
+    const reported: string[] = [];
+    const handle = await plugin().addListener!('bodySent', ({ id }) => reported.push(id));
+    try {
+      const post = (path: string, id?: string) =>
+        plugin().request({
+          url: `${servers.A.url}${path}`,
+          method: 'POST',
+          headers: { 'Content-Type': MULTIPART },
+          data: b64('x'.repeat(100_000)),
+          ...(id === undefined ? {} : { id }),
+        });
+      const held = post('held', 'up-1');
+      await expect.poll(() => reported).toEqual(['up-1']);
+      expect(seen.map((s) => [s.path, s.body.length])).toEqual([['/held', 100_000]]);
+      await plugin().abort({ id: 'up-1' });
+      await expect(held).rejects.toThrow(/^Permintaan dibatalkan$/);
+      expect((await post('quick')).status).toBe(200);
+      expect(reported).toEqual(['up-1']);
+    } finally {
+      await handle.remove();
+    }
   });
 
   it('a server that takes the connection and never answers fails once the time-out given has passed', async () => {

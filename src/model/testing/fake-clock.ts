@@ -20,6 +20,18 @@ export class FakeClock implements Clock {
     this._timers.delete(timer as number);
   }
 
+  /** Moves time on to the earliest timer and runs it; returns how far time moved (undefined: no timer). */
+  runNextTimer(): number | undefined {
+    let next: [number, { at: number; run: () => void }] | undefined;
+    for (const entry of this._timers) if (!next || entry[1].at < next[1].at) next = entry;
+    if (!next) return undefined;
+    const moved = next[1].at - this._now;
+    this._timers.delete(next[0]);
+    this._now = next[1].at;
+    next[1].run();
+    return moved;
+  }
+
   /** Moves time on by `ms`, running each timer that falls due on the way, earliest first. */
   advance(ms: number): void {
     const end = this._now + ms;

@@ -8,10 +8,17 @@
  * changes), limits connecting and each wait for reply bytes to `timeoutMs`
  * (30 seconds when absent), and hands the reply body back as base64 with
  * lower-case header names. Its own failures have the plugin's Indonesian
- * texts. It records the options it was given.
+ * texts. For a request with an id it sends `bodySent` once the whole body has
+ * been written to the connection. It records the options it was given.
  */
 import { request as nodeRequest, type ClientRequest, type IncomingMessage } from 'node:http';
-import type { NativeHttpOptions, NativeHttpPlugin, NativeHttpReply } from '../http-android.ts';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type {
+  NativeBodySent,
+  NativeHttpOptions,
+  NativeHttpPlugin,
+  NativeHttpReply,
+} from '../http-android.ts';
 
 const MAX_REDIRECTS = 5;
 const BODY_HEADERS = ['content-type', 'content-length', 'transfer-encoding'];
@@ -27,12 +34,34 @@ function timeoutText(ms: number): string {
   return `Tidak ada jawaban dari server dalam ${ms % 1000 === 0 ? `${ms / 1000} detik` : `${ms} ms`}`;
 }
 
+/** The listeners of a stand-in plugin's `bodySent` event. */
+export class BodySentListeners {
+  private readonly listeners = new Set<(event: NativeBodySent) => void>();
+
+  add(listener: (event: NativeBodySent) => void): Promise<PluginListenerHandle> {
+    this.listeners.add(listener);
+    return Promise.resolve({ remove: () => Promise.resolve(void this.listeners.delete(listener)) });
+  }
+
+  tell(id: string): void {
+    for (const listener of this.listeners) listener({ id });
+  }
+}
+
 export class NodeRawHttp implements NativeHttpPlugin {
   readonly calls: NativeHttpOptions[] = [];
   /** The ids `abort` was called with, in order. */
   readonly abortCalls: string[] = [];
   private readonly inFlight = new Map<string, ClientRequest>();
   private readonly aborted = new Set<string>();
+  private readonly bodySent = new BodySentListeners();
+
+  addListener(
+    _eventName: 'bodySent',
+    listener: (event: NativeBodySent) => void,
+  ): Promise<PluginListenerHandle> {
+    return this.bodySent.add(listener);
+  }
 
   async request(options: NativeHttpOptions): Promise<NativeHttpReply> {
     this.calls.push(structuredClone(options));
@@ -108,7 +137,12 @@ export class NodeRawHttp implements NativeHttpPlugin {
         timedOut = true;
         req.destroy();
       });
-      if (id !== undefined) this.inFlight.set(id, req);
+      if (id !== undefined) {
+        this.inFlight.set(id, req);
+        req.on('finish', () => {
+          this.bodySent.tell(id);
+        });
+      }
       req.on('error', (error) => {
         if (id !== undefined && this.aborted.has(id)) reject(new Error(ABORTED));
         else if (timedOut) reject(new Error(timeoutText(limit)));

@@ -7,6 +7,7 @@ import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import java.lang.reflect.Method;
 import java.util.Arrays;
+import java.util.function.BiConsumer;
 import java.util.function.Consumer;
 
 /**
@@ -19,13 +20,14 @@ import java.util.function.Consumer;
  * `permissionLauncherMissing` the call is rejected at once and nothing is
  * saved (getPermissionLauncherOrReject); `answerPermissionUnvalidated` rejects
  * the saved call and runs nothing (validatePermissions, a permission missing
- * from the manifest).
+ * from the manifest). Events the plugin sends go to `onNotify`.
  */
 public class Plugin {
 
     protected Bridge bridge = new Bridge();
     public PermissionState permissionState = PermissionState.PROMPT;
     public Consumer<String> onPermissionRequest = (alias) -> {};
+    public BiConsumer<String, JSObject> onNotify = (eventName, data) -> {};
     public boolean permissionLauncherMissing;
     private String permissionCallbackName;
 
@@ -49,7 +51,9 @@ public class Plugin {
         return false;
     }
 
-    protected void notifyListeners(String eventName, JSObject data) {}
+    protected void notifyListeners(String eventName, JSObject data) {
+        onNotify.accept(eventName, data);
+    }
 
     protected void handleOnDestroy() {}
 

@@ -28,7 +28,8 @@ import java.util.Iterator;
  *   timeout-of TIMEOUT_MS|-      -> timeout MS (the connect and read time-out such a request gets)
  *   abort TAG ID                 -> resolved TAG
  *   destroy                      the activity is destroyed
- * A permission request is reported as: asked ALIAS. DETAIL is the message of
+ * A permission request is reported as: asked ALIAS; an event the plugin
+ * sends as: notified NAME ID (the event's `id`). DETAIL is the message of
  * the exception given with a rejection, which Capacitor writes to the Android
  * log (empty when none was given).
  */
@@ -80,6 +81,7 @@ public final class RawHttpHarness {
     private static RawHttpPlugin newPlugin() {
         RawHttpPlugin created = new RawHttpPlugin();
         created.onPermissionRequest = (alias) -> emit("asked", b64(alias));
+        created.onNotify = (name, data) -> emit("notified", b64(name), b64(data.getString("id")));
         return created;
     }
 

@@ -41,7 +41,9 @@ import java.util.concurrent.RejectedExecutionException;
  * body), `id` (optional, names the request for `abort`) and `timeoutMs`
  * (optional); it resolves with `status`, `headers` (lower-case names) and
  * `data` (base64). `abort` reads `id` and cancels that request's connection;
- * the request then rejects.
+ * the request then rejects. For a request with an `id` the plugin sends the
+ * event `bodySent` with that `id` once the whole body has been written to the
+ * connection (the server may then be handling it), before the reply.
  *
  * Each request uses its own connection and no cookies (CapacitorCookies is
  * disabled in capacitor.config.ts); connecting and each wait for reply bytes
@@ -73,6 +75,7 @@ public class RawHttpPlugin extends Plugin {
     static final String CLOSING_TEXT = "Aplikasi sedang ditutup: permintaan tidak dikirim";
     static final String TOO_LARGE_TEXT = "Jawaban server terlalu besar untuk memori perangkat";
     static final int DEFAULT_TIMEOUT_MS = 30_000;
+    static final String BODY_SENT_EVENT = "bodySent";
 
     private static final int MAX_REDIRECTS = 5;
     /** Larger announced lengths are not trusted for a buffer allocated up front. */
@@ -89,6 +92,8 @@ public class RawHttpPlugin extends Plugin {
 
         volatile HttpURLConnection connection;
         volatile boolean aborted;
+        /** Told each time the whole body has been written to a connection. */
+        volatile Runnable bodySent = () -> {};
     }
 
     /**
@@ -213,6 +218,7 @@ public class RawHttpPlugin extends Plugin {
      */
     private void run(PluginCall call, String id) {
         Exchange exchange = id == null ? new Exchange() : exchanges.getOrDefault(id, new Exchange());
+        if (id != null) exchange.bodySent = () -> notifyListeners(BODY_SENT_EVENT, new JSObject().put("id", id));
         JSObject reply;
         try {
             reply = send(call, exchange);
@@ -312,6 +318,7 @@ public class RawHttpPlugin extends Plugin {
                     try (OutputStream out = connection.getOutputStream()) {
                         out.write(body);
                     }
+                    exchange.bodySent.run();
                 }
 
                 int status = connection.getResponseCode();

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { BackgroundPacing, type PacingOptions } from './send-pacing.ts';
+
+/** One request: its duration (ms), and the size of a body the server answered (undefined: it failed). */
+type Request = readonly [durationMs: number, deliveredBytes: number | undefined];
+
+/** The gap after each of `requests`, run one after another, each starting when the one before let it. */
+function gaps(requests: readonly Request[], options?: PacingOptions): number[] {
+  const pacing = new BackgroundPacing(options);
+  let start = 1_000;
+  return requests.map(([duration, bytes]) => {
+    const end = start + duration;
+    const next = pacing.nextStart(start, end, bytes);
+    start = next;
+    return next - end;
+  });
+}
+
+describe('the gap before the next background sheet', () => {
+  it.each<[string, Request[], number[]]>([
+    [
+      'alone on a quick link: twice the duration',
+      [
+        [100, 10_000],
+        [100, 10_000],
+        [110, 10_000],
+      ],
+      [200, 200, 220],
+    ],
+    [
+      'alone on a slow link: no more than twice, however long',
+      [
+        [2_000, 100_000],
+        [2_100, 100_000],
+      ],
+      [4_000, 4_200],
+    ],
+    [
+      'a larger sheet at the same rate per byte is not queued',
+      [
+        [100, 10_000],
+        [500, 50_000],
+      ],
+      [200, 1_000],
+    ],
+    [
+      'up to 50 ms over the quickest time is jitter, not a queue',
+      [
+        [20, 1_000],
+        [65, 1_000],
+      ],
+      [40, 130],
+    ],
+    [
+      'up to 1.2 times the quickest time is not a queue',
+      [
+        [1_000, 10_000],
+        [1_200, 10_000],
+      ],
+      [2_000, 2_400],
+    ],
+    [
+      'queued behind others: the backoff grows with the square of the excess, and falls likewise',
+      [
+        [200, 10_000],
+        [600, 10_000],
+        [200, 10_000],
+        [200, 10_000],
+        [200, 10_000],
+        [200, 10_000],
+      ],
+      // 600 ms against 250 expected: x 5.76; each quick one then x 0.64, down to 1.
+      [400, 6_912, 1_474.56, 943.72, 603.98, 400],
+    ],
+    [
+      'the gap is at most 12 s; a backoff beyond it is not kept, so it recovers quickly',
+      [
+        [200, 10_000],
+        [2_000, 10_000],
+        [200, 10_000],
+      ],
+      // x 64, kept at 3 (12 s / 4 s), then x 0.64.
+      [400, 12_000, 768],
+    ],
+    ['a slow request alone: 12 s at most', [[10_000, 100_000]], [12_000]],
+    [
+      'a failed request teaches nothing, neither a quicker rate nor a backoff',
+      [
+        [200, 10_000],
+        [5, undefined],
+        [600, undefined],
+        [200, 10_000],
+      ],
+      [400, 10, 1_200, 400],
+    ],
+  ])('%s', (_, requests, expected) => {
+    const actual = gaps(requests);
+    expect(actual).toHaveLength(expected.length);
+    actual.forEach((gap, i) => expect(gap).toBeCloseTo(expected[i]!, 1));
+  });
+
+  it('with factor 1 the next sheet may go at once, queued or not', () => {
+    expect(
+      gaps(
+        [
+          [200, 10_000],
+          [2_000, 10_000],
+        ],
+        { factor: 1 },
+      ),
+    ).toEqual([0, 0]);
+  });
+});
