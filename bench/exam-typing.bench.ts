@@ -195,10 +195,6 @@ try {
   }
   const sent = demo.received.length - received;
 
-  const parts = (await page.evaluate(
-    `(${TIME_SAVE_PARTS})(document.querySelector('zv-app').shadowRoot.querySelector('zv-exam-screen'))`,
-  )) as { json: number; storedValue: number; quietSave: number };
-
   const profilePath = process.env.BENCH_PROFILE;
   if (profilePath) {
     await startProfile(cdp);
@@ -219,6 +215,11 @@ try {
     await page.context().browser()!.stopTracing();
     printTraceSummary(JSON.parse(await readFile(tracePath, 'utf8')), TRACE_KEYS);
   }
+
+  // Timed last: its 31 saves queue writes and sends that would fall into a profile or trace.
+  const parts = (await page.evaluate(
+    `(${TIME_SAVE_PARTS})(document.querySelector('zv-app').shadowRoot.querySelector('zv-exam-screen'))`,
+  )) as { json: number; storedValue: number; quietSave: number };
 
   console.log(
     `Exam typing, ${QUESTIONS} questions, answer list ${(sheetBytes / 1024).toFixed(0)} KiB, CPU ${THROTTLE}x slower, ` +
