@@ -22,14 +22,31 @@ function layerRule(folder, forbidden) {
     group: [`**/${name}/**`],
     message: `${folder}/ may not import from src/${name}/: the layers go one way down.`,
   }));
-  // The OPFS worker checks frames with the store's CRC-32 while it compacts a box file.
-  if (folder === 'src/platform') patterns[0].group.push('!**/store/crc32.ts');
   return {
     files: [`${folder}/**/*.ts`],
     ignores: ['**/*.test.ts', '**/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   };
 }
+
+/**
+ * The app's box names are typed in src/model/boxes.ts: outside the store, boxes are reached
+ * through its `box`, not the store's, which takes any name.
+ */
+const TYPED_BOX_NAMES = {
+  files: ['src/**/*.ts'],
+  ignores: ['src/store/**', 'src/model/boxes.ts'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector:
+          "ImportDeclaration[source.value=/store\\/index\\.ts$/] > ImportSpecifier[imported.name='box']",
+        message: "Reach the app's boxes through box() of src/model/boxes.ts, which types their names.",
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   {
@@ -43,4 +60,5 @@ export default tseslint.config(
     },
   },
   ...Object.entries(LAYER_RULES).map(([folder, forbidden]) => layerRule(folder, forbidden)),
+  TYPED_BOX_NAMES,
 );

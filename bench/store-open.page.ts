@@ -5,7 +5,7 @@
  */
 import { openOpfsDirectory } from '../src/platform/files-opfs.ts';
 import { scanFrames } from '../src/store/frame-reader.ts';
-import { crc32 } from '../src/store/crc32.ts';
+import { crc32 } from '../src/value/crc32.ts';
 import { openStoredBox } from '../src/store/stored-box.ts';
 import { examDocuments } from './store-data.ts';
 

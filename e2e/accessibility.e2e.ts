@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { DIST_DIR, expect, openApp, showMessage, test } from './fixtures.ts';
 import { expectAccessible } from './axe.ts';
 import { examScreen, freeSpace, goTo, optionRow, startExam, typeUntilSaveFails } from './exam-helpers.ts';
-import { tapLogo } from './finish-helpers.ts';
+import { tapLogo } from './exam-header-helpers.ts';
 import { expectIndonesianLabels, isEnglishLabel, labelsInBuild } from './labels.ts';
 import { dashboard, faultOnFetch, signInToDashboard } from './screens-helpers.ts';
 

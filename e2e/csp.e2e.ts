@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { browserWithFakeCamera } from './fake-camera.ts';
 import { expect, loginAddress, openApp, test } from './fixtures.ts';
 import { examScreen, goTo, startExam } from './exam-helpers.ts';
-import { headerButton } from './finish-helpers.ts';
+import { headerButton } from './exam-header-helpers.ts';
 
 interface Violation {
   directive: string;

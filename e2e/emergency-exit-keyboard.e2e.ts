@@ -1,6 +1,6 @@
 /** The proctor's PIN dialog from the keyboard: the field has the focus, Enter presses "Buka Kunci". */
 import { expect, test } from './fixtures.ts';
-import { DEMO_LOCK_PIN, exitDialog, openExam, openExitDialog, pinInput } from './finish-helpers.ts';
+import { DEMO_LOCK_PIN, exitDialog, openExam, openExitDialog, pinInput } from './exam-header-helpers.ts';
 import { examScreen } from './exam-helpers.ts';
 import { dashboard, messageBar } from './screens-helpers.ts';
 

@@ -1,7 +1,6 @@
 import { expect, test, tapOutsideDialog } from './fixtures.ts';
 import {
   DEMO_LOCK_PIN,
-  chooseOption,
   debugLines,
   exitDialog,
   isFullscreen,
@@ -13,8 +12,8 @@ import {
   startExam,
   tapLogo,
   tryPin,
-  waitForSheets,
-} from './finish-helpers.ts';
+  openExamWithAnAnswer,
+} from './exam-header-helpers.ts';
 import { examScreen } from './exam-helpers.ts';
 import { RED_BAR, barBackground, dashboard, messageBar } from './screens-helpers.ts';
 
@@ -72,9 +71,7 @@ test.describe('emergency exit', () => {
     page,
     demo,
   }) => {
-    await openExam(page, demo, 102);
-    await chooseOption(page, 'Rantai');
-    await waitForSheets(demo, 1);
+    await openExamWithAnAnswer(page, demo);
     expect(await isFullscreen(page)).toBe(true);
     await openExitDialog(page);
     await tryPin(page, DEMO_LOCK_PIN);

@@ -17,7 +17,7 @@ import {
   settle,
   startExam,
   tryPin,
-} from './finish-helpers.ts';
+} from './exam-header-helpers.ts';
 import { examScreen, restartIntoExam } from './exam-helpers.ts';
 import { boxEntry, dashboard, loginPage, messageBar } from './screens-helpers.ts';
 

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import type { DemoServer } from '../demo/server.ts';
 import { expect, openApp, test } from './fixtures.ts';
-import { confirmFinish, finalReply, openExam } from './finish-helpers.ts';
+import { confirmFinish, finalReply, openExam } from './exam-header-helpers.ts';
 import { examCard, examScreen, nextButton, optionRow, prevButton, title } from './exam-helpers.ts';
 import {
   RED_BAR,

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { DemoServer } from '../demo/server.ts';
 import { expect, restartApp, test, tapOutsideDialog } from './fixtures.ts';
 import {
   chooseOption,
@@ -12,8 +13,8 @@ import {
   settle,
   showMarker,
   startExam,
-  waitForSheets,
-} from './finish-helpers.ts';
+  openExamWithAnAnswer,
+} from './exam-header-helpers.ts';
 import { examCard, examScreen, startExam as startExamWith } from './exam-helpers.ts';
 import {
   GREEN_BAR,
@@ -44,10 +45,8 @@ test.describe('finishing an exam', () => {
     page,
     demo,
   }) => {
-    await openExam(page, demo, 102);
+    await openExamWithAnAnswer(page, demo);
     expect(await isFullscreen(page)).toBe(true);
-    await chooseOption(page, 'Rantai');
-    await waitForSheets(demo, 1);
 
     await headerButton(page, 'SELESAI').click();
     const dialog = finishDialog(page);
@@ -148,24 +147,36 @@ test.describe('finishing an exam', () => {
     });
   }
 
-  test('the server cannot be reached: the red message, the exam screen stays', async ({ page, demo }) => {
-    await openExam(page, demo, 102);
-    await page.route('**/ZivAzuriza/sync_answers', (route) => route.abort('connectionrefused'));
-    await confirmFinish(page);
-    const bar = messageBar(page, /^Gagal sinkronisasi: ./);
-    await expect(bar).toBeVisible();
-    expect(await barBackground(bar)).toBe(RED_BAR);
-    await expect(examScreen(page).locator('header')).toBeVisible();
-    expect(await isFullscreen(page)).toBe(true);
-  });
-
-  test('an HTTP error status: the red message with the failure', async ({ page, demo }) => {
-    await openExam(page, demo, 102);
-    demo.setFault('sync_answers', { status: 500 });
-    await confirmFinish(page);
-    await expect(messageBar(page, /^Gagal sinkronisasi: .*500/)).toBeVisible();
-    await expect(examScreen(page).locator('header')).toBeVisible();
-  });
+  const sendFailures: {
+    what: string;
+    fail: (page: Page, demo: DemoServer) => Promise<void>;
+    text: RegExp;
+  }[] = [
+    {
+      what: 'the server cannot be reached: the red message, the exam screen stays',
+      fail: async (page) => {
+        await page.route('**/ZivAzuriza/sync_answers', (route) => route.abort('connectionrefused'));
+      },
+      text: /^Gagal sinkronisasi: ./,
+    },
+    {
+      what: 'an HTTP error status: the red message with the failure',
+      fail: async (_page, demo) => demo.setFault('sync_answers', { status: 500 }),
+      text: /^Gagal sinkronisasi: .*500/,
+    },
+  ];
+  for (const { what, fail, text } of sendFailures) {
+    test(what, async ({ page, demo }) => {
+      await openExam(page, demo, 102);
+      await fail(page, demo);
+      await confirmFinish(page);
+      const bar = messageBar(page, text);
+      await expect(bar).toBeVisible();
+      expect(await barBackground(bar)).toBe(RED_BAR);
+      await expect(examScreen(page).locator('header')).toBeVisible();
+      expect(await isFullscreen(page)).toBe(true);
+    });
+  }
 
   test('no id_siswa stored: no request, the red message', async ({ page, demo }) => {
     demo.setFault('get_active_exams', { json: activeExamsReply(demo, { siswa: { nama: 'Budi Santoso' } }) });
@@ -203,9 +214,7 @@ test.describe('finishing an exam', () => {
     page,
     demo,
   }) => {
-    await openExam(page, demo, 102);
-    await chooseOption(page, 'Rantai');
-    await waitForSheets(demo, 1);
+    await openExamWithAnAnswer(page, demo);
     await recordMessageBars(page);
     demo.setFault('sync_answers', { delayMs: 1500, times: 1 });
     const reply = finalReply(page);

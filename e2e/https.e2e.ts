@@ -5,7 +5,7 @@ import { loadOrCreateCertificate } from '../demo/certificate.ts';
 import { startDemoServer, type DemoServer } from '../demo/server.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium-path.ts';
 import { DIST_DIR, expect, openApp, test as base } from './fixtures.ts';
-import { chooseOption, confirmFinish, openExam, waitForSheets } from './finish-helpers.ts';
+import { confirmFinish, openExamWithAnAnswer } from './exam-header-helpers.ts';
 import { loginPage, messageBar } from './screens-helpers.ts';
 
 /** A name as a school's LAN would give the demo machine; the browser resolves it to 127.0.0.1. */
@@ -51,9 +51,7 @@ test.describe('the client over https from a LAN name', () => {
   });
 
   test('signs in, takes an exam and finishes it', async ({ page, demo }) => {
-    await openExam(page, demo, 102);
-    await chooseOption(page, 'Rantai');
-    await waitForSheets(demo, 1);
+    await openExamWithAnAnswer(page, demo);
     await confirmFinish(page);
     await expect(messageBar(page, 'Ujian selesai dan tersinkronisasi!')).toBeVisible();
     expect(demo.received.at(-1)).toMatchObject({

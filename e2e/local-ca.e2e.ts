@@ -18,7 +18,7 @@ import {
 import { startDemoServer, type DemoServer } from '../demo/server.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium-path.ts';
 import { DIST_DIR, expect, test, waitForOfflineShell } from './fixtures.ts';
-import { chooseOption, confirmFinish, openExam } from './finish-helpers.ts';
+import { chooseOption, confirmFinish, openExam } from './exam-header-helpers.ts';
 import { loginPage, messageBar } from './screens-helpers.ts';
 
 /** A name as a school's LAN would give the demo machine, and a public one; the browser resolves both to 127.0.0.1. */

@@ -9,7 +9,7 @@ import {
   startExam,
   title,
 } from './exam-helpers.ts';
-import { DEMO_LOCK_PIN, openExitDialog, tryPin } from './finish-helpers.ts';
+import { DEMO_LOCK_PIN, openExitDialog, tryPin } from './exam-header-helpers.ts';
 import { dashboard, recordMessageBars, shownBars } from './screens-helpers.ts';
 
 const LONG_FAILURE =

@@ -17,7 +17,7 @@ import {
   title,
 } from './exam-helpers.ts';
 import { loginPage, signInToDashboard } from './screens-helpers.ts';
-import { isFullscreen } from './finish-helpers.ts';
+import { isFullscreen } from './exam-header-helpers.ts';
 
 /** The bytes of every file in the origin's private file system, as text (UTF-8, lossy). */
 function privateFilesText(page: Page): Promise<string> {

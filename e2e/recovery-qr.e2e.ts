@@ -3,7 +3,14 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { expect, test, tapOutsideDialog } from './fixtures.ts';
-import { chooseOption, debugLines, headerButton, nextQuestion, openExam, settle } from './finish-helpers.ts';
+import {
+  chooseOption,
+  debugLines,
+  headerButton,
+  nextQuestion,
+  openExam,
+  settle,
+} from './exam-header-helpers.ts';
 import { examScreen } from './exam-helpers.ts';
 import { activeExamsReply } from './screens-helpers.ts';
 

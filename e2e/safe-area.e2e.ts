@@ -13,7 +13,7 @@ import {
   headerButton,
   openExitDialog,
   startExam as startFromDashboard,
-} from './finish-helpers.ts';
+} from './exam-header-helpers.ts';
 import { dashboard, loginPage, signInToDashboard } from './screens-helpers.ts';
 
 interface Insets {

@@ -122,44 +122,51 @@ test.describe('server QR scanner', () => {
     }
   });
 
-  test('without a camera the area is black with a white error icon and says in words what to do', async ({
-    page,
-    demo,
-  }) => {
-    await openApp(page, demo);
-    await openScanner(page);
-    await expect(scannerArea(page)).toHaveAttribute('data-camera', 'failed');
-    const icon = scannerArea(page).locator('.camera-error zv-icon');
-    await expect(icon).toBeVisible();
-    await expect(scannerArea(page).getByRole('alert')).toHaveText(CAMERA_FAILED);
-    const colours = await scannerArea(page).evaluate((area) => ({
-      area: getComputedStyle(area).backgroundColor,
-      icon: getComputedStyle(area.querySelector('zv-icon')!).color,
-      text: getComputedStyle(area.querySelector('.camera-error p')!).color,
-    }));
-    expect(colours).toEqual({ area: 'rgb(0, 0, 0)', icon: 'rgb(255, 255, 255)', text: 'rgb(255, 255, 255)' });
-    await page.screenshot({ path: test.info().outputPath('shell-scanner-error.png') });
-    await expectAccessible(page, 'the scanner page without a camera');
-  });
-
-  test('with camera permission refused the error icon and the refusal in words show', async ({ demo }) => {
-    // A camera exists, but the permission prompt is not answered with yes.
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--use-fake-device-for-media-stream'],
+  const cameraFailures = [
+    {
+      what: 'without a camera the area is black with a white error icon and says in words what to do',
+      args: [],
+      logged: null,
+    },
+    {
+      // A camera exists, but the permission prompt is not answered with yes.
+      what: 'with camera permission refused the error icon and the refusal in words show',
+      args: ['--use-fake-device-for-media-stream'],
+      logged: 'NotAllowedError',
+    },
+  ];
+  for (const [i, { what, args, logged }] of cameraFailures.entries()) {
+    test(what, async ({ demo }) => {
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: ['--disable-gpu', ...args],
+      });
+      try {
+        const page = await phonePage(browser);
+        await openApp(page, demo);
+        await openScanner(page);
+        await expect(scannerArea(page)).toHaveAttribute('data-camera', 'failed', { timeout: 20_000 });
+        await expect(scannerArea(page).locator('.camera-error zv-icon')).toBeVisible();
+        await expect(scannerArea(page)).toHaveText(CAMERA_FAILED);
+        await expect(scannerArea(page).getByRole('alert')).toHaveText(CAMERA_FAILED);
+        const colours = await scannerArea(page).evaluate((area) => ({
+          area: getComputedStyle(area).backgroundColor,
+          icon: getComputedStyle(area.querySelector('zv-icon')!).color,
+          text: getComputedStyle(area.querySelector('.camera-error p')!).color,
+        }));
+        expect(colours).toEqual({
+          area: 'rgb(0, 0, 0)',
+          icon: 'rgb(255, 255, 255)',
+          text: 'rgb(255, 255, 255)',
+        });
+        if (logged) expect(await debugLogLines(page)).toContainEqual(expect.stringContaining(logged));
+        await page.screenshot({ path: test.info().outputPath(`shell-scanner-error-${i}.png`) });
+        await expectAccessible(page, `the scanner page: ${what}`);
+      } finally {
+        await browser.close();
+      }
     });
-    try {
-      const page = await phonePage(browser);
-      await openApp(page, demo);
-      await openScanner(page);
-      await expect(scannerArea(page)).toHaveAttribute('data-camera', 'failed', { timeout: 20_000 });
-      await expect(scannerArea(page).locator('.camera-error zv-icon')).toBeVisible();
-      await expect(scannerArea(page)).toHaveText(CAMERA_FAILED);
-      expect(await debugLogLines(page)).toContainEqual(expect.stringContaining('NotAllowedError'));
-    } finally {
-      await browser.close();
-    }
-  });
+  }
 
   test('the back arrow closes the scanner and changes nothing', async ({ page, demo }) => {
     await openApp(page, demo);

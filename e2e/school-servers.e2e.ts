@@ -6,7 +6,7 @@
 import type { Fault } from '../demo/server.ts';
 import { debugLogLines, expect, openApp, test } from './fixtures.ts';
 import { examCard, examScreen, questionBody } from './exam-helpers.ts';
-import { chooseOption, confirmFinish, openExam } from './finish-helpers.ts';
+import { chooseOption, confirmFinish, openExam } from './exam-header-helpers.ts';
 import {
   barBackground,
   boxEntry,

@@ -28,7 +28,7 @@ import {
   openExitDialog,
   startExam,
   tryPin,
-} from './finish-helpers.ts';
+} from './exam-header-helpers.ts';
 import {
   STUDENT_1,
   STUDENT_2,

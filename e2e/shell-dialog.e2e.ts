@@ -61,15 +61,24 @@ test('a double tap on "SELESAI" or the QR icon leaves its dialog open: the secon
   page,
   demo,
 }) => {
+  // The page's clock stands still between the two taps, so that a slow machine
+  // cannot let the scrim's grace run out before the second tap arrives.
+  await page.clock.install();
   await openOneQuestionExam(page, demo);
   for (const name of ['SELESAI', 'QR Recovery']) {
     const box = (await examScreen(page).getByRole('button', { name }).boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     await page.touchscreen.tap(x, y);
     await expect(dialog(page)).toBeVisible();
+    // The second tap of a slow double tap, 400 ms after the first.
+    await page.clock.runFor(400);
     await page.touchscreen.tap(x, y);
+    await expect(dialog(page)).toBeVisible();
+    await expect(page.locator('.zv-dialog-layer')).not.toHaveAttribute('data-accepts-taps', '');
+    await page.clock.runFor(100);
     await expect(page.locator('.zv-dialog-layer')).toHaveAttribute('data-accepts-taps', '');
-    await expect(dialog(page)).toBeVisible();
+    await page.clock.resume();
     // Later, a tap outside closes it as before.
     await tapOutsideDialog(page);
     await expect(dialog(page)).toHaveCount(0);

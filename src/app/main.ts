@@ -13,7 +13,7 @@ import { debugLog } from '../platform/debug-log.ts';
 import { installEach, platformCapabilities } from '../platform/install.ts';
 import { describeFailure as describe } from '../value/index.ts';
 import { registerServiceWorker } from '../platform/service-worker.ts';
-import { AppConfig } from '../server/app-config.ts';
+import { AppConfig } from '../model/app-config.ts';
 import './test-hooks.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import { showStartupError } from '../shell/zv-startup-error.ts';

@@ -4,7 +4,8 @@
  * files while the screens' modules are still being evaluated. main.ts imports
  * this module first and waits for `boxesOpened` before it builds anything.
  */
-import { BOX_NAMES, initStore, openBox } from '../store/index.ts';
+import { initStore, openBox } from '../store/index.ts';
+import { BOX_NAMES } from '../model/boxes.ts';
 
 export const boxesOpened: Promise<void> = (async () => {
   await initStore();

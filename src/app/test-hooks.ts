@@ -6,7 +6,8 @@
  */
 import { debugLogLines } from '../platform/debug-log.ts';
 import { showMessage, type MessageTone } from '../shell/zv-message-bar.ts';
-import { box, isBoxName, type Box } from '../store/index.ts';
+import type { Box } from '../store/index.ts';
+import { box, isBoxName } from '../model/boxes.ts';
 import { kindOf, textForm } from '../value/index.ts';
 
 export interface BoxEntryProbe {

@@ -5,7 +5,8 @@
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openOpfsDirectory, type OpfsDirectory } from '../platform/files-opfs.ts';
-import { box, closeAll, initStore, openBox } from '../store/index.ts';
+import { closeAll, initStore, openBox } from '../store/index.ts';
+import { box } from '../model/boxes.ts';
 import { parseJson } from '../value/index.ts';
 import { ExamScreen } from './zv-exam-screen.ts';
 

@@ -496,8 +496,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       display: block;
       position: relative;
       height: 100%;
-      background: #ffffff;
-      color: #1d1b20;
+      background: var(--md-sys-color-surface-container-lowest);
+      color: var(--md-sys-color-on-surface);
       font-family: Roboto, system-ui, sans-serif;
       font-size: 16px;
       --md-sys-color-primary: var(--zv-color-accent);
@@ -524,7 +524,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     .empty .problem {
       margin-top: 8px;
       font-size: 12px;
-      color: #757575;
+      color: var(--md-sys-color-on-surface-variant);
     }
     .header {
       flex: none;
@@ -534,8 +534,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       min-height: 56px;
       padding: var(--zv-safe-top, 0px) calc(4px + var(--zv-safe-right, 0px)) 0
         calc(8px + var(--zv-safe-left, 0px));
-      background: #ffffff;
-      box-shadow: 0 1px 3px rgba(0, 0, 0, 0.15);
+      background: var(--md-sys-color-surface-container-lowest);
+      box-shadow: 0 1px 3px color-mix(in srgb, var(--md-sys-color-shadow) 15%, transparent);
       position: relative;
       z-index: 1;
     }
@@ -566,10 +566,10 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       text-overflow: ellipsis;
     }
     .qr {
-      --md-icon-button-icon-color: #2196f3;
-      --md-icon-button-hover-icon-color: #2196f3;
-      --md-icon-button-focus-icon-color: #2196f3;
-      --md-icon-button-pressed-icon-color: #2196f3;
+      --md-icon-button-icon-color: var(--zv-color-info);
+      --md-icon-button-hover-icon-color: var(--zv-color-info);
+      --md-icon-button-focus-icon-color: var(--zv-color-info);
+      --md-icon-button-pressed-icon-color: var(--zv-color-info);
     }
     .finish {
       --md-text-button-label-text-color: var(--zv-color-error);
@@ -602,8 +602,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       flex: none;
       margin: 0;
       padding: 8px 16px;
-      background: #fff3e0;
-      color: #7a4100;
+      background: var(--zv-color-warning-container);
+      color: var(--zv-color-on-warning-container);
       font-size: 14px;
       line-height: 1.35;
     }
@@ -630,7 +630,7 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
     }
     .notice {
       margin: 0;
-      color: #616161;
+      color: var(--md-sys-color-on-surface-variant);
     }
     .notice.broken {
       color: var(--zv-color-error);
@@ -643,8 +643,8 @@ export class ExamScreen extends LitElement implements ExamScreenHost {
       gap: 8px;
       padding: 8px calc(16px + var(--zv-safe-right, 0px)) calc(8px + var(--zv-safe-bottom, 0px))
         calc(16px + var(--zv-safe-left, 0px));
-      background: #fafafa;
-      border-top: 1px solid #eeeeee;
+      background: var(--md-sys-color-surface-container-low);
+      border-top: 1px solid var(--md-sys-color-outline-variant);
     }
     .save-state {
       flex: 1 1 auto;

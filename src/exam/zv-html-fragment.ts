@@ -81,14 +81,14 @@ export class ZvHtmlFragment extends LitElement {
     }
     table[border] td,
     table[border] th {
-      border: 1px solid #bdbdbd;
+      border: 1px solid var(--md-sys-color-outline-variant);
     }
     td,
     th {
       padding: 2px 6px;
     }
     a {
-      color: #1565c0;
+      color: var(--zv-color-link);
     }
   `;
 }

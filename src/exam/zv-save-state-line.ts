@@ -87,7 +87,7 @@ export class ZvSaveStateLine extends LitElement {
       text-align: center;
       font-size: 12px;
       line-height: 16px;
-      color: #616161;
+      color: var(--md-sys-color-on-surface-variant);
     }
     /*
      * A box whose size never follows its text: the text changes at every

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debugLogLines } from '../platform/debug-log.ts';
-import { box, closeAll } from '../store/index.ts';
+import { closeAll } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { elementTypeOf, parseJson, writeJson, type Value, type ValueMap } from '../value/index.ts';
 import { AnswerSheet, storeSheet } from './answer-sheet.ts';
 import { matchingTable } from './exam-document.ts';

@@ -5,7 +5,7 @@
  * student who owns it (see sheet-owner.ts).
  */
 import { debugLog } from '../platform/debug-log.ts';
-import { box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import {
   isList,
   isMap,

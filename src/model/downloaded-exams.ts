@@ -1,5 +1,5 @@
 /** Downloaded exam documents, kept whole in "exams" under `jadwal_<id_jadwal>`. */
-import { box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { wellFormedValue, type Value } from '../value/index.ts';
 
 function examKey(idJadwal: number | string): string {

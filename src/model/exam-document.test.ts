@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createNodeDirectory } from '../platform/files-node.ts';
-import { box, closeAll, initStore, openBox } from '../store/index.ts';
+import { closeAll, initStore, openBox } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { parseJson, type Value } from '../value/index.ts';
 import {
   checkExamDocument,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import {
   clearExamFinished,
   isExamFinished,

@@ -9,7 +9,7 @@
  * starts afresh.
  */
 import { debugLog } from '../platform/debug-log.ts';
-import { box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { failureText, textForm } from '../value/index.ts';
 import { storedStudentId } from './student.ts';
 

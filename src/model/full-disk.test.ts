@@ -4,7 +4,7 @@
  * room again, without a further change.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { AnswerSheet, sheetKey, storeSheet } from './answer-sheet.ts';
 import { isMap, type Value } from '../value/index.ts';
 import { keptPuts } from './kept-puts.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { KeptPuts } from './kept-puts.ts';
 import { fillableDisk, type FullDisk } from './testing/full-disk.ts';
 import { openTempStore, type TempStore } from './testing/temp-store.ts';

@@ -4,7 +4,7 @@
  * the newest one: readers here see it, and it is written again every few
  * seconds until the box file has it. It is lost only if the app ends first.
  */
-import { box, type BoxName } from '../store/index.ts';
+import { box, type BoxName } from './boxes.ts';
 import { failureText, type Value } from '../value/index.ts';
 
 /** How long a value whose write failed waits before it is written again. */

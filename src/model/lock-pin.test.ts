@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Double } from '../value/index.ts';
-import { defaultLockPin } from '../server/install-settings.ts';
+import { defaultLockPin } from '../platform/install-settings.ts';
 import { digestLockPin, isLockPinDigest, verifyLockPin } from './lock-pin.ts';
 
 describe('lock PIN digest', () => {

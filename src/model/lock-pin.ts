@@ -5,10 +5,10 @@
  * Stored form: "pbkdf2-sha256$<iterations>$<salt base64>$<hash base64>".
  * Any other stored text is a clear PIN written by an earlier version.
  */
-import { box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { base64ToBytes, bytesToBase64 } from '../value/base64.ts';
 import { kindOf, type Value } from '../value/index.ts';
-import { defaultLockPin } from '../server/install-settings.ts';
+import { defaultLockPin } from '../platform/install-settings.ts';
 
 const SCHEME = 'pbkdf2-sha256';
 /**

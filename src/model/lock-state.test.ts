@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debugLogLines } from '../platform/debug-log.ts';
-import { box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { Double, type Value } from '../value/index.ts';
 import { escapeCount, escapeKey, recordEscape } from './lock-escapes.ts';
 import { PIN_ATTEMPTS_KEY, boxPinAttempts } from './pin-backoff.ts';

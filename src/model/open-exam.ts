@@ -5,7 +5,7 @@
  * proctor's PIN has released the lock.
  */
 import { debugLog } from '../platform/debug-log.ts';
-import { box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { failureText, isMap, type MapKey, type Value } from '../value/index.ts';
 
 const OPEN_EXAM_KEY = 'open_exam';

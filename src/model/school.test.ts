@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultLockPin } from '../server/install-settings.ts';
+import { defaultLockPin } from '../platform/install-settings.ts';
 import { isLockPinDigest, verifyLockPin } from './lock-pin.ts';
-import { box, type Box } from '../store/index.ts';
+import type { Box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { Double, parseJson, type Value } from '../value/index.ts';
 import { storeSchoolDetails } from './school.ts';
 import { openTempStore, type TempStore } from './testing/temp-store.ts';

@@ -2,9 +2,9 @@
  * The school's details in "config": `school_name` and `school_logo`, stored
  * with the lock PIN after an accepted active-exam reply.
  */
-import { defaultLockPin } from '../server/install-settings.ts';
+import { defaultLockPin } from '../platform/install-settings.ts';
 import { digestLockPin, storeLockPinDigest } from './lock-pin.ts';
-import { box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { member, textForm, textFormOr, type Value } from '../value/index.ts';
 
 /**

@@ -11,7 +11,7 @@
  * whoever opens it first. An owner key holding null means the sheet under
  * `exam_<id_jadwal>` belongs to nobody: a change of owner was under way.
  */
-import { box, type BoxName } from '../store/index.ts';
+import { box, type BoxName } from './boxes.ts';
 import { textForm, type Value } from '../value/index.ts';
 import { keptPuts } from './kept-puts.ts';
 

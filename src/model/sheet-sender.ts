@@ -4,7 +4,6 @@
  * of each exam (at most one) and sends it when told. In the browser a worker
  * does the work off the main thread; elsewhere it is done on this thread.
  */
-import { FetchHttpClient } from '../platform/http-web.ts';
 import { httpClient, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { syncAnswersRequest } from '../server/sync-form.ts';
 import type { Value } from '../value/index.ts';
@@ -133,7 +132,7 @@ export class WorkerSender implements SheetSender {
   ): Promise<HttpResponse> {
     if (this._fallback) return this._fallback.send(idJadwal, idSiswa, url, signal, upload);
     const requestId = ++this._lastRequestId;
-    const mode = httpClient() instanceof FetchHttpClient ? 'fetch' : 'request';
+    const mode = httpClient().runsInWorker ? 'fetch' : 'request';
     return new Promise<HttpResponse>((resolve, reject) => {
       this._pending.set(requestId, { resolve, reject, signal, upload });
       this._post({ type: 'send', requestId, idJadwal, idSiswa, url, mode });

@@ -2,7 +2,7 @@
  * The signed-in student, kept in "auth": `id_siswa`, `nama` and `is_logged_in`.
  * No user name or password is ever stored.
  */
-import { box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { asInt, textFormOr, type Value } from '../value/index.ts';
 
 /** Shown when the server's `id_siswa` is not an integer: no answer of this student can be sent. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
-import { AppConfig } from '../server/app-config.ts';
-import { box } from '../store/index.ts';
+import { AppConfig } from './app-config.ts';
+import { box } from './boxes.ts';
 import { AnswerSheet } from './answer-sheet.ts';
 import { isExamFinished } from './finished-exams.ts';
 import { SyncChannels } from './sync.ts';

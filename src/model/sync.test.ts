@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../server/app-config.ts';
+import { AppConfig } from './app-config.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
-import { box } from '../store/index.ts';
+import { box } from './boxes.ts';
 import { failureText, isMap, parseJson, writeJson, type Value } from '../value/index.ts';
 import { FetchHttpClient } from '../platform/http-web.ts';
 import { setHttpClient } from '../platform/http.ts';

@@ -25,14 +25,9 @@
  * in a browser the send worker, off the main thread.
  */
 import { debugLog } from '../platform/debug-log.ts';
-import {
-  httpClient,
-  RequestLimit,
-  requestUrlNote,
-  withRequestUrl,
-  type HttpRequest,
-  type HttpResponse,
-} from '../platform/http.ts';
+import { httpClient, type HttpRequest, type HttpResponse } from '../platform/http.ts';
+import { requestUrlNote, withRequestUrl } from '../platform/http-failure.ts';
+import { RequestLimit } from '../platform/request-limit.ts';
 import {
   decodeReply,
   decodeSyncReply,

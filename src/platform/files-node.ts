@@ -12,6 +12,8 @@
 import { randomUUID } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import { FrameSums, type Crc32 } from './frame-sums.ts';
 import {
   FileLockedError,
   FileWriteError,
@@ -21,6 +23,12 @@ import {
 } from './files.ts';
 
 const heldHere = new Set<string>();
+
+/** Node's own CRC-32 (zlib's, native; Node 20.15 and later): checking frames with it costs a fraction of doing so in JavaScript. */
+const nativeCrc32: Crc32 | null =
+  typeof zlib.crc32 === 'function'
+    ? (bytes, start, end) => zlib.crc32(bytes.subarray(start, end)) >>> 0
+    : null;
 const MUTEX_STALE_MS = 10_000;
 
 export function createNodeDirectory(directory: string): FileDirectory {
@@ -62,6 +70,8 @@ function code(e: unknown): string | undefined {
 }
 
 class NodeFile implements OpenFile {
+  private sums: FrameSums | null = nativeCrc32 && new FrameSums(nativeCrc32);
+
   constructor(private readonly fh: fs.FileHandle) {}
 
   async size(): Promise<number> {
@@ -77,6 +87,12 @@ class NodeFile implements OpenFile {
       done += bytesRead;
     }
     return buf;
+  }
+
+  /** Without Node's own CRC-32 no frame is listed: the reader checks them all. */
+  async readCheckingFrames(at: number, length: number): Promise<{ bytes: Uint8Array; checked: number[] }> {
+    const bytes = await this.read(at, length);
+    return { bytes, checked: this.sums ? this.sums.check(bytes, at) : [] };
   }
 
   /** Short writes go on where they stopped; a write that takes nothing, or fails, cuts the file back. */

@@ -5,7 +5,8 @@
  * An open sync access handle locks its file for the whole origin, which is
  * what the box lock is.
  */
-import { crc32, fillChecksum } from '../store/crc32.ts';
+import { fillChecksum } from '../value/crc32.ts';
+import { FrameSums } from './frame-sums.ts';
 import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
 
 /** Each operation of the worker: what it is sent, and what it answers. */
@@ -119,6 +120,29 @@ async function syncHandleOf(fh: OpfsFileHandle, name: string): Promise<SyncHandl
   }
 }
 
+/**
+ * Opens a file under a new id, sharing the sync access handle of a name that
+ * is open already; `file`, when given, is the file's handle (found already).
+ */
+async function openShared(name: string, file?: OpfsFileHandle): Promise<number> {
+  let opening = byName.get(name);
+  if (!opening) {
+    // registered before the first await, so that a second open of the name shares it
+    opening = (file ? syncHandleOf(file, name) : openSync(name)).then((handle) => ({
+      name,
+      handle,
+      users: 0,
+    }));
+    byName.set(name, opening);
+    opening.catch(() => byName.delete(name));
+  }
+  const shared = await opening;
+  shared.users++;
+  const id = nextId++;
+  files.set(id, shared);
+  return id;
+}
+
 /** Up to `length` bytes of an open file from `at`, in a buffer of their own. */
 function readAt(id: number, at: number, length: number): Uint8Array<ArrayBuffer> {
   const buf = new Uint8Array(length);
@@ -170,20 +194,8 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       await fh.move(req.to);
       return answer(req.op, null);
     }
-    case 'open': {
-      let opening = byName.get(req.name);
-      if (!opening) {
-        // registered before the first await, so that a second open of the name shares it
-        opening = openSync(req.name).then((handle) => ({ name: req.name, handle, users: 0 }));
-        byName.set(req.name, opening);
-        opening.catch(() => byName.delete(req.name));
-      }
-      const shared = await opening;
-      shared.users++;
-      const id = nextId++;
-      files.set(id, shared);
-      return answer(req.op, id);
-    }
+    case 'open':
+      return answer(req.op, await openShared(req.name));
     case 'size':
       return answer(req.op, handleOf(req.id).getSize());
     case 'read': {
@@ -212,6 +224,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
     case 'close': {
       const shared = files.get(req.id);
       files.delete(req.id);
+      frameSums.delete(req.id);
       if (shared && --shared.users === 0) {
         byName.delete(shared.name);
         shared.handle.close();
@@ -258,20 +271,29 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
   }
 }
 
-/** The steps of `openBox`, each as its own operation does it; on a failure nothing stays held. */
+/**
+ * The steps of `openBox`; on a failure nothing stays held. The two files are
+ * looked up while the lock is being taken (a look-up changes nothing), and
+ * looked up again once it is held when they call for recovery: a compaction
+ * file, or no box file, may be another holder's work in progress.
+ */
 async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'openBox'>> {
+  const lookUp = () => Promise.all([existing(req.data), existing(req.compaction)]);
+  const early = lookUp();
+  early.catch(() => undefined);
   const lockId = (await perform({ op: 'lock', name: req.lock }))[0] as number;
   let fileId: number | null = null;
   try {
-    const exists = async (name: string) => (await perform({ op: 'exists', name }))[0] as boolean;
-    // both looked up at once: one wait for the browser in place of two
-    const [hasData, hasCompaction] = await Promise.all([exists(req.data), exists(req.compaction)]);
-    if (hasData) {
-      if (hasCompaction) await perform({ op: 'remove', name: req.compaction });
-    } else if (hasCompaction) {
-      await perform({ op: 'rename', from: req.compaction, to: req.data });
+    let [data, compaction] = await early;
+    if (compaction || !data) [data, compaction] = await lookUp();
+    if (data && compaction) {
+      await perform({ op: 'remove', name: req.compaction });
+    } else if (compaction) {
+      // the moved handle stands for the box file
+      await compaction.move(req.data);
+      data = compaction;
     }
-    fileId = (await perform({ op: 'open', name: req.data }))[0] as number;
+    fileId = await openShared(req.data, data ?? undefined);
     const size = handleOf(fileId).getSize();
     const bytes = readAt(fileId, 0, Math.min(size, req.firstLength));
     const checked = checkFrameSums(fileId, bytes, 0);
@@ -279,6 +301,16 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
   } catch (e) {
     if (fileId !== null) await perform({ op: 'close', id: fileId }).catch(() => undefined);
     await perform({ op: 'unlock', id: lockId }).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** The handle of a file in the directory, or null when there is none. */
+async function existing(name: string): Promise<OpfsFileHandle | null> {
+  try {
+    return (await dir().getFileHandle(name)) as OpfsFileHandle;
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') return null;
     throw e;
   }
 }
@@ -349,42 +381,13 @@ async function compact(
   shared.prepared = { name: compactionName, opened };
 }
 
-/**
- * While a box is opened, its file is read from the start in pieces: the
- * worker follows the frames from piece to piece (by their length fields) and
- * checks the CRC-32 of each frame that lies whole in a piece, so that the
- * page's thread need not. Returns the file offsets of the frames whose
- * checksum is right; every other frame the page checks itself.
- */
-const nextFrameAt = new Map<number, number>();
+/** The checksum checker of each open file read from its start (see FrameSums). */
+const frameSums = new Map<number, FrameSums>();
 
 function checkFrameSums(id: number, bytes: Uint8Array, at: number): number[] {
-  if (at === 0) nextFrameAt.set(id, 0);
-  let p = nextFrameAt.get(id);
-  const checked: number[] = [];
-  if (p === undefined || p < at) {
-    nextFrameAt.delete(id);
-    return checked;
-  }
-  const end = at + bytes.length;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let damaged = false;
-  while (p + 4 <= end) {
-    const length = view.getUint32(p - at, true);
-    if (length < 8) {
-      damaged = true;
-      break;
-    }
-    if (p + length <= end) {
-      const sumAt = p - at + length - 4;
-      if (crc32(bytes, p - at, sumAt) === view.getUint32(sumAt, true)) checked.push(p);
-    }
-    p += length;
-  }
-  // damage, or a length field cut by the end of the piece: the page goes on alone
-  if (damaged || p < end) nextFrameAt.delete(id);
-  else nextFrameAt.set(id, p);
-  return checked;
+  let sums = frameSums.get(id);
+  if (!sums) frameSums.set(id, (sums = new FrameSums()));
+  return sums.check(bytes, at);
 }
 
 /** Closes a compaction file opened ahead, and removes it: it holds nothing. */

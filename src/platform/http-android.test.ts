@@ -3,7 +3,7 @@ import { createServer as createNetServer, type AddressInfo, type Socket } from '
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../server/app-config.ts';
+import { AppConfig } from '../model/app-config.ts';
 import { downloadExam, getActiveExams, syncAnswers, type ServerReply } from '../server/api.ts';
 import {
   startRawServer,
@@ -23,15 +23,8 @@ import {
   type NativeHttpPlugin,
   type NativeHttpReply,
 } from './http-android.ts';
-import {
-  httpClient,
-  requestUrlNote,
-  setHttpClient,
-  UNREACHABLE,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from './http.ts';
+import { httpClient, setHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
+import { requestUrlNote, UNREACHABLE } from './http-failure.ts';
 import { NodeRawHttp } from './testing/node-raw-http.ts';
 
 /** Remembers the requests the server API hands to its client. */

@@ -15,14 +15,8 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../value/base64.ts';
 import { debugLog } from './debug-log.ts';
 
-import {
-  setHttpClient,
-  UNREACHABLE,
-  withRequestUrl,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from './http.ts';
+import { setHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
+import { UNREACHABLE, withRequestUrl } from './http-failure.ts';
 import { failureText } from '../value/failure-text.ts';
 
 export const NATIVE_HTTP_PLUGIN_NAME = 'RawHttp';

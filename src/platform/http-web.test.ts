@@ -2,7 +2,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRawServer, type RawServer } from '../server/testing/raw-server.ts';
 import { FetchHttpClient } from './http-web.ts';
-import { NoReplyError, requestUrlNote, UNREACHABLE } from './http.ts';
+import { NoReplyError, requestUrlNote, UNREACHABLE } from './http-failure.ts';
 
 let raw: RawServer;
 const client = new FetchHttpClient();

@@ -2,14 +2,9 @@
  * The HTTP client in use: fetch by default; the Android shell installs its
  * native one with `setHttpClient`.
  */
-import {
-  RequestLimit,
-  UNREACHABLE,
-  withRequestUrl,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from './http.ts';
+import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
+import { UNREACHABLE, withRequestUrl } from './http-failure.ts';
+import { RequestLimit } from './request-limit.ts';
 import { failureText } from '../value/failure-text.ts';
 
 /** Headers that fetch sets itself or refuses; Content-Length is computed from the body. */
@@ -50,6 +45,8 @@ export function connectionFailure(url: string, error: unknown): Error {
 }
 
 export class FetchHttpClient implements HttpClient {
+  readonly runsInWorker = true;
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     const headers = new Headers();
     for (const [name, value] of Object.entries(request.headers)) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UploadReportingHttpClient, XhrHttpClient } from './http-xhr.ts';
-import { UNREACHABLE } from './http.ts';
+import { UNREACHABLE } from './http-failure.ts';
 
 const client = new XhrHttpClient();
 /** Any address of the test page's own server: it answers a POST with some reply. */

@@ -114,10 +114,10 @@ export const examCardStyles = css`
     margin-bottom: 12px;
     padding: 16px;
     border-radius: 12px;
-    background: #fff;
+    background: var(--md-sys-color-surface-container-lowest);
     box-shadow:
-      0 1px 2px rgb(0 0 0 / 0.08),
-      0 1px 3px 1px rgb(0 0 0 / 0.06);
+      0 1px 2px color-mix(in srgb, var(--md-sys-color-shadow) 8%, transparent),
+      0 1px 3px 1px color-mix(in srgb, var(--md-sys-color-shadow) 6%, transparent);
   }
   .card-top {
     display: flex;
@@ -131,7 +131,7 @@ export const examCardStyles = css`
     padding: 3px 10px;
     border-radius: 8px;
     background: var(--zv-color-accent);
-    color: #fff;
+    color: var(--zv-color-on-accent);
     font-size: 12px;
     font-weight: 700;
     white-space: nowrap;
@@ -151,7 +151,7 @@ export const examCardStyles = css`
     font-weight: 700;
   }
   .mark.online {
-    color: #757575;
+    color: var(--md-sys-color-on-surface-variant);
   }
   .subject {
     margin: 12px 0 4px;
@@ -162,7 +162,7 @@ export const examCardStyles = css`
   }
   .teacher {
     margin: 0;
-    color: #757575;
+    color: var(--md-sys-color-on-surface-variant);
     font-size: 14px;
     overflow-wrap: anywhere;
   }
@@ -171,7 +171,7 @@ export const examCardStyles = css`
     display: flex;
     align-items: center;
     gap: 4px;
-    color: #616161;
+    color: var(--md-sys-color-on-surface-variant);
     font-size: 13px;
   }
   .progress {
@@ -180,7 +180,7 @@ export const examCardStyles = css`
     margin-top: 12px;
     border-radius: 2px;
     overflow: hidden;
-    background: rgb(16 185 129 / 0.2);
+    background: color-mix(in srgb, var(--zv-color-accent) 20%, transparent);
   }
   .progress span {
     position: absolute;
@@ -202,8 +202,8 @@ export const examCardStyles = css`
     margin: 16px 0 0;
     padding: 10px 12px;
     border-radius: 8px;
-    background: #fdecea;
-    color: #b3261e;
+    background: var(--md-sys-color-error-container);
+    color: var(--md-sys-color-error);
     font-size: 14px;
     line-height: 20px;
   }
@@ -237,23 +237,23 @@ export const examCardStyles = css`
     text-overflow: ellipsis;
   }
   .actions button:focus-visible {
-    outline: 3px solid #625b71;
+    outline: 3px solid var(--md-sys-color-secondary);
     outline-offset: 2px;
   }
   .actions button:active:not(:disabled) {
     filter: brightness(0.9);
   }
   .download {
-    background: #e3f2fd;
-    color: #1565c0;
+    background: var(--zv-color-info-container);
+    color: var(--zv-color-on-info-container);
   }
   .start {
     background: var(--zv-color-accent);
-    color: #fff;
+    color: var(--zv-color-on-accent);
   }
   .actions button:disabled {
-    background: rgb(29 27 32 / 0.12);
-    color: rgb(29 27 32 / 0.38);
+    background: color-mix(in srgb, var(--md-sys-color-on-surface) 12%, transparent);
+    color: color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent);
     cursor: default;
   }
 `;

@@ -11,7 +11,7 @@ import '../shell/zv-icon.ts';
 import { EXAM_SCREEN_LOAD_FAILED, loadExamScreen } from './exam-screen-loader.ts';
 import { examDownloadTopic } from '../exam/exam-download-topic.ts';
 import { debugLog } from '../platform/debug-log.ts';
-import { requestUrlNote } from '../platform/http.ts';
+import { requestUrlNote } from '../platform/http-failure.ts';
 import { downloadExam, getActiveExams, readReply, readStatus } from '../server/api.ts';
 import { signInCredentials } from '../server/credentials.ts';
 import { storeDownloadedExam } from '../model/downloaded-exams.ts';
@@ -232,8 +232,8 @@ export class DashboardPage extends LitElement {
         display: flex;
         flex-direction: column;
         height: 100%;
-        background: #f5f5f5;
-        color: #1d1b20;
+        background: var(--md-sys-color-surface-container-low);
+        color: var(--md-sys-color-on-surface);
         font-family: Roboto, sans-serif;
       }
       header {
@@ -245,8 +245,8 @@ export class DashboardPage extends LitElement {
         padding: calc(4px + var(--zv-safe-top, 0px)) calc(4px + var(--zv-safe-right, 0px)) 4px
           calc(16px + var(--zv-safe-left, 0px));
         box-sizing: border-box;
-        background: #fff;
-        box-shadow: 0 1px 3px rgb(0 0 0 / 0.12);
+        background: var(--md-sys-color-surface-container-lowest);
+        box-shadow: 0 1px 3px color-mix(in srgb, var(--md-sys-color-shadow) 12%, transparent);
         z-index: 1;
       }
       .logo {
@@ -265,7 +265,7 @@ export class DashboardPage extends LitElement {
         margin: 2px 0 0;
         font-size: 14px;
         line-height: 1.3;
-        color: #49454f;
+        color: var(--md-sys-color-on-surface-variant);
         white-space: nowrap;
         overflow: hidden;
         text-overflow: ellipsis;
@@ -283,7 +283,7 @@ export class DashboardPage extends LitElement {
       }
       header md-icon-button {
         flex: none;
-        color: #49454f;
+        color: var(--md-sys-color-on-surface-variant);
       }
       /* Ends above the system bar at the bottom, so that nothing scrolls under it. */
       main {
@@ -323,7 +323,7 @@ export class DashboardPage extends LitElement {
         font-weight: 500;
       }
       .not-loaded-hint {
-        color: #5f5f5f;
+        color: var(--md-sys-color-on-surface-variant);
         font-size: 14px;
         margin-bottom: 16px !important;
       }

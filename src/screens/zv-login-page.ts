@@ -7,12 +7,12 @@ import '@material/web/textfield/outlined-text-field.js';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import qrScannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
-import { AppConfig } from '../server/app-config.ts';
+import { AppConfig } from '../model/app-config.ts';
 import { showMessage } from '../shell/zv-message-bar.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import '../shell/zv-icon.ts';
 import { debugLog } from '../platform/debug-log.ts';
-import { requestUrlNote } from '../platform/http.ts';
+import { requestUrlNote } from '../platform/http-failure.ts';
 import { getActiveExams, readReply, statusIsTrue } from '../server/api.ts';
 import { setSignInCredentials } from '../server/credentials.ts';
 import { isUsableStudentId, STUDENT_ID_UNUSABLE, storeSignedInStudent } from '../model/student.ts';
@@ -152,8 +152,8 @@ export class LoginPage extends LitElement {
       display: flex;
       flex-direction: column;
       height: 100%;
-      background: #fff;
-      color: #1d1b20;
+      background: var(--md-sys-color-surface-container-lowest);
+      color: var(--md-sys-color-on-surface);
       font-family: Roboto, sans-serif;
     }
     header {
@@ -164,7 +164,7 @@ export class LoginPage extends LitElement {
       height: 56px;
       padding: var(--zv-safe-top, 0px) calc(4px + var(--zv-safe-right, 0px)) 0
         calc(4px + var(--zv-safe-left, 0px));
-      background: #fff;
+      background: var(--md-sys-color-surface-container-lowest);
     }
     header zv-icon {
       color: var(--zv-color-accent);
@@ -202,7 +202,7 @@ export class LoginPage extends LitElement {
     }
     .subtitle {
       margin: 6px 0 0;
-      color: #616161;
+      color: var(--md-sys-color-on-surface-variant);
       font-size: 12px;
       letter-spacing: 2px;
     }
@@ -212,8 +212,8 @@ export class LoginPage extends LitElement {
       box-sizing: border-box;
       padding: 4px 10px;
       border-radius: 8px;
-      background: #eeeeee;
-      color: #595959;
+      background: var(--md-sys-color-surface-container-high);
+      color: var(--md-sys-color-on-surface-variant);
       font-family: 'Roboto Mono', monospace;
       font-size: 12px;
       overflow-wrap: anywhere;
@@ -227,7 +227,7 @@ export class LoginPage extends LitElement {
       margin-top: 36px;
     }
     .field zv-icon {
-      color: #49454f;
+      color: var(--md-sys-color-on-surface-variant);
     }
     .sign-in {
       width: 100%;
@@ -242,10 +242,10 @@ export class LoginPage extends LitElement {
       height: 55px;
       --md-filled-button-container-height: 55px;
       --md-filled-button-container-color: var(--zv-color-accent);
-      --md-filled-button-label-text-color: #fff;
-      --md-filled-button-hover-label-text-color: #fff;
-      --md-filled-button-focus-label-text-color: #fff;
-      --md-filled-button-pressed-label-text-color: #fff;
+      --md-filled-button-label-text-color: var(--zv-color-on-accent);
+      --md-filled-button-hover-label-text-color: var(--zv-color-on-accent);
+      --md-filled-button-focus-label-text-color: var(--zv-color-on-accent);
+      --md-filled-button-pressed-label-text-color: var(--zv-color-on-accent);
       --md-filled-button-label-text-size: 16px;
       --md-filled-button-label-text-weight: 700;
       --md-filled-button-container-shape: 12px;

@@ -9,7 +9,7 @@ import { customElement, query, state } from 'lit/decorators.js';
 import '@material/web/iconbutton/icon-button.js';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
-import { AppConfig } from '../server/app-config.ts';
+import { AppConfig } from '../model/app-config.ts';
 import { appNavigator } from '../shell/navigator.ts';
 import '../shell/zv-icon.ts';
 import { debugLog } from '../platform/debug-log.ts';
@@ -135,7 +135,7 @@ export class QRScannerPage extends LitElement {
       display: flex;
       flex-direction: column;
       height: 100%;
-      background: var(--md-sys-color-surface, #fff);
+      background: var(--md-sys-color-surface);
     }
     header {
       flex: none;
@@ -145,11 +145,11 @@ export class QRScannerPage extends LitElement {
       gap: 4px;
       padding: var(--zv-safe-top, 0px) calc(4px + var(--zv-safe-right, 0px)) 0
         calc(4px + var(--zv-safe-left, 0px));
-      background: var(--md-sys-color-surface, #fff);
-      color: var(--md-sys-color-on-surface, #1d1b20);
+      background: var(--md-sys-color-surface);
+      color: var(--md-sys-color-on-surface);
     }
     md-icon-button {
-      color: var(--md-sys-color-on-surface-variant, #49454f);
+      color: var(--md-sys-color-on-surface-variant);
     }
     h1 {
       margin: 0 0 0 4px;
@@ -163,7 +163,7 @@ export class QRScannerPage extends LitElement {
       flex: 1;
       min-height: 0;
       overflow: hidden;
-      background: #000;
+      background: var(--zv-color-camera);
       display: flex;
       align-items: center;
       justify-content: center;
@@ -186,7 +186,7 @@ export class QRScannerPage extends LitElement {
       gap: 16px;
       max-width: 320px;
       padding: 24px;
-      color: #fff;
+      color: var(--zv-color-on-camera);
       text-align: center;
     }
     .camera-error p {

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
-import { AppConfig } from './app-config.ts';
+import { AppConfig } from '../model/app-config.ts';
 import { debugLogLines } from '../platform/debug-log.ts';
-import { requestUrlNote, type HttpResponse } from '../platform/http.ts';
+import type { HttpResponse } from '../platform/http.ts';
+import { requestUrlNote } from '../platform/http-failure.ts';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 import { createNodeDirectory } from '../platform/files-node.ts';

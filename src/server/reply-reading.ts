@@ -3,7 +3,7 @@
  * a field has the wrong kind. The technical detail (English, with the
  * request's address) stays on the failure for the debug log.
  */
-import { withRequestUrl } from '../platform/http.ts';
+import { withRequestUrl } from '../platform/http-failure.ts';
 import { Double, isMap, ReadError, textForm, withShownText, type Value } from '../value/index.ts';
 import type { ServerReply } from './reply.ts';
 

@@ -1,12 +1,12 @@
-import { AppConfig } from './app-config.ts';
-import { withRequestUrl } from '../platform/http.ts';
+import { serverBaseUrl } from './base-url.ts';
+import { withRequestUrl } from '../platform/http-failure.ts';
 
 /**
  * The URL of a route: the current base URL followed directly by the route,
  * taken at the moment of the call, with dot segments removed.
  */
 export function requestUrl(route: string): string {
-  const text = AppConfig.baseUrl + route;
+  const text = serverBaseUrl() + route;
   try {
     return new URL(text).href;
   } catch {

@@ -95,7 +95,7 @@ export const navigatorLayerStyles = `
     display: flex;
     flex-direction: column;
     overflow: hidden;
-    background: var(--md-sys-color-surface, #fff);
+    background: var(--md-sys-color-surface);
   }
   .zv-page-layer > * {
     flex: 1;
@@ -110,7 +110,7 @@ export const navigatorLayerStyles = `
     padding: calc(24px + var(--zv-safe-top, 0px)) calc(24px + var(--zv-safe-right, 0px))
       calc(24px + var(--zv-safe-bottom, 0px)) calc(24px + var(--zv-safe-left, 0px));
     box-sizing: border-box;
-    background: rgb(0 0 0 / 0.32);
+    background: color-mix(in srgb, var(--md-sys-color-scrim) 32%, transparent);
     isolation: isolate;
   }
 `;

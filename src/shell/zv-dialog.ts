@@ -55,16 +55,16 @@ export class ZvDialog extends LitElement {
       max-height: 100%;
       padding: 24px;
       border-radius: var(--md-sys-shape-corner-extra-large, 28px);
-      background: var(--md-sys-color-surface-container-high, #ece6f0);
-      color: var(--md-sys-color-on-surface, #1d1b20);
+      background: var(--md-sys-color-surface-container-high);
+      color: var(--md-sys-color-on-surface);
       box-shadow:
-        0 1px 3px 0 rgb(0 0 0 / 0.3),
-        0 4px 8px 3px rgb(0 0 0 / 0.15);
+        0 1px 3px 0 color-mix(in srgb, var(--md-sys-color-shadow) 30%, transparent),
+        0 4px 8px 3px color-mix(in srgb, var(--md-sys-color-shadow) 15%, transparent);
       font-family: var(--md-ref-typeface-plain, Roboto, sans-serif);
     }
     .headline {
       font: 400 24px/32px var(--md-ref-typeface-brand, Roboto, sans-serif);
-      color: var(--md-sys-color-on-surface, #1d1b20);
+      color: var(--md-sys-color-on-surface);
       margin-bottom: 16px;
     }
     .headline[hidden] {
@@ -73,7 +73,7 @@ export class ZvDialog extends LitElement {
     .content {
       font: 400 14px/20px var(--md-ref-typeface-plain, Roboto, sans-serif);
       letter-spacing: 0.25px;
-      color: var(--md-sys-color-on-surface-variant, #49454f);
+      color: var(--md-sys-color-on-surface-variant);
       overflow: auto;
       min-height: 0;
     }

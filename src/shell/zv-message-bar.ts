@@ -161,7 +161,7 @@ export class ZvMessageBar extends LitElement {
       animation: zv-bar-in 150ms cubic-bezier(0.2, 0, 0, 1);
     }
     :host([tone]) {
-      --zv-bar-color: #fff;
+      --zv-bar-color: var(--zv-color-on-bar);
     }
     :host([tone='success']) {
       --zv-bar-background: var(--zv-color-success);
@@ -181,13 +181,13 @@ export class ZvMessageBar extends LitElement {
       align-items: center;
       white-space: normal;
       overflow-wrap: anywhere;
-      background: var(--zv-bar-background, var(--md-sys-color-inverse-surface, #313033));
-      color: var(--zv-bar-color, var(--md-sys-color-inverse-on-surface, #f4eff4));
+      background: var(--zv-bar-background, var(--md-sys-color-inverse-surface));
+      color: var(--zv-bar-color, var(--md-sys-color-inverse-on-surface));
       font: 400 14px/20px var(--md-ref-typeface-plain, Roboto, sans-serif);
       letter-spacing: 0.25px;
       box-shadow:
-        0 3px 5px -1px rgb(0 0 0 / 0.2),
-        0 6px 10px 0 rgb(0 0 0 / 0.14);
+        0 3px 5px -1px color-mix(in srgb, var(--md-sys-color-shadow) 20%, transparent),
+        0 6px 10px 0 color-mix(in srgb, var(--md-sys-color-shadow) 14%, transparent);
     }
     @keyframes zv-bar-in {
       from {

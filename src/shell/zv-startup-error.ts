@@ -98,13 +98,13 @@ export class ZvStartupError extends LitElement {
         calc(32px + var(--zv-safe-bottom, 0px)) calc(32px + var(--zv-safe-left, 0px));
       box-sizing: border-box;
       text-align: center;
-      background: var(--md-sys-color-surface, #fff);
-      color: var(--md-sys-color-on-surface, #1d1b20);
+      background: var(--md-sys-color-surface);
+      color: var(--md-sys-color-on-surface);
       font-family: var(--md-ref-typeface-plain, Roboto, sans-serif);
       overflow: auto;
     }
     zv-icon {
-      color: var(--md-sys-color-error, #b3261e);
+      color: var(--md-sys-color-error);
     }
     h1 {
       margin: 24px 0 12px;
@@ -116,7 +116,7 @@ export class ZvStartupError extends LitElement {
       margin: 0;
       font-size: 16px;
       line-height: 24px;
-      color: var(--md-sys-color-on-surface-variant, #49454f);
+      color: var(--md-sys-color-on-surface-variant);
       max-width: 480px;
     }
     .detail {
@@ -125,7 +125,7 @@ export class ZvStartupError extends LitElement {
       font-size: 11px;
       line-height: 16px;
       /* Small text: on-surface-variant keeps it well above 4.5:1 on the surface. */
-      color: var(--md-sys-color-on-surface-variant, #49454f);
+      color: var(--md-sys-color-on-surface-variant);
       max-width: 480px;
       word-break: break-word;
     }

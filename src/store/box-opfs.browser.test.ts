@@ -45,6 +45,32 @@ const setQuota = (quotaSize?: number) =>
   session().send('Storage.overrideQuotaForOrigin', { origin: location.origin, quotaSize });
 const big = (i: number) => `${i} ${'x'.repeat(30_000)}`;
 
+/** The directory with each opened file's `compactInto` replaced (or taken away, with null). */
+function withCompactInto(
+  dir: FileDirectory,
+  make: ((file: OpenFile) => OpenFile['compactInto']) | null,
+): FileDirectory {
+  return {
+    exists: (name) => dir.exists(name),
+    remove: (name) => dir.remove(name),
+    rename: (from, to) => dir.rename(from, to),
+    lock: (name) => dir.lock(name),
+    open: async (name) => {
+      const f = await dir.open(name);
+      return {
+        size: () => f.size(),
+        read: (at, length) => f.read(at, length),
+        readCheckingFrames: f.readCheckingFrames?.bind(f),
+        write: (bytes, at) => f.write(bytes, at),
+        writeChecksummed: f.writeChecksummed?.bind(f),
+        truncate: (size) => f.truncate(size),
+        close: () => f.close(),
+        compactInto: make ? make(f) : undefined,
+      };
+    },
+  };
+}
+
 describe('a full origin quota', () => {
   let dir: OpfsDirectory | null = null;
   let path = '';
@@ -102,6 +128,57 @@ describe('a full origin quota', () => {
       await again.close();
     },
   );
+
+  const sheetOf = (i: number) =>
+    new Map<MapKey, Value>(Array.from({ length: 5 }, (_, j) => [j, `jawaban ${i} `.repeat(40 + (i % 7))]));
+  // no room at all, or room for about one more frame (the append lands, the compaction cannot)
+  const SLACKS = [0, 2_500];
+
+  it.each<[string, Partial<BoxFileOptions>, boolean]>([
+    ['plain appends', { compactFloor: 1 << 30 }, true],
+    ['a compaction due at every put, folded into the put', { compactFloor: 4096, compactRatio: 1.1 }, true],
+    ['a compaction due at every put, step by step', { compactFloor: 4096, compactRatio: 1.1 }, false],
+    ['a compaction every few puts, folded', { compactFloor: 4096, compactRatio: 3 }, true],
+  ])(
+    'with the quota at what the origin uses (%s): puts fail as failed writes, the next put after room is freed is stored',
+    async (_, options, folded) => {
+      for (const slack of SLACKS) {
+        path = `quota-exact-${Date.now()}-${slack}`;
+        dir = await openOpfsDirectory(path);
+        const files = folded ? dir : withCompactInto(dir, null);
+        const b = await openStoredBox(files, 'full', { lockWaitMs: 0, ...options });
+        let i = 0;
+        for (; i < 25; i++) await b.put('exam', sheetOf(i));
+        await setQuota(((await navigator.storage.estimate()).usage ?? 0) + slack);
+        const failures: unknown[] = [];
+        for (let k = 0; k < 30; k++, i++) {
+          const before = b.get('exam');
+          try {
+            await b.put('exam', sheetOf(i));
+          } catch (e) {
+            failures.push(e);
+            expect(b.get('exam'), 'rolled back').toStrictEqual(before);
+          }
+        }
+        expect(failures.length, `slack ${slack}`).toBeGreaterThan(0);
+        for (const e of failures) expect(e, `slack ${slack}`).toBeInstanceOf(FileWriteError);
+
+        await setQuota();
+        await b.put('exam', sheetOf(i));
+        await b.put('after', 'room again');
+        await b.close();
+        const again = await openStoredBox(dir, 'full', { lockWaitMs: 0 });
+        expect(again.get('exam'), `slack ${slack}`).toStrictEqual(sheetOf(i));
+        expect(again.get('after')).toBe('room again');
+        expect(await dir.exists('full.boxc')).toBe(false);
+        await again.close();
+        dir.terminate();
+        dir = null;
+        await (await navigator.storage.getDirectory()).removeEntry(path, { recursive: true });
+      }
+    },
+    60_000,
+  );
 });
 
 describe('a put that makes a compaction due, written into the compacted file', () => {
@@ -115,32 +192,6 @@ describe('a put that makes a compaction due, written into the compacted file', (
     const dir = await openOpfsDirectory(path);
     dirs.push(dir);
     return dir;
-  }
-
-  /** The directory with each opened file's `compactInto` replaced (or taken away, with null). */
-  function withCompactInto(
-    dir: FileDirectory,
-    make: ((file: OpenFile) => OpenFile['compactInto']) | null,
-  ): FileDirectory {
-    return {
-      exists: (name) => dir.exists(name),
-      remove: (name) => dir.remove(name),
-      rename: (from, to) => dir.rename(from, to),
-      lock: (name) => dir.lock(name),
-      open: async (name) => {
-        const f = await dir.open(name);
-        return {
-          size: () => f.size(),
-          read: (at, length) => f.read(at, length),
-          readCheckingFrames: f.readCheckingFrames?.bind(f),
-          write: (bytes, at) => f.write(bytes, at),
-          writeChecksummed: f.writeChecksummed?.bind(f),
-          truncate: (size) => f.truncate(size),
-          close: () => f.close(),
-          compactInto: make ? make(f) : undefined,
-        };
-      },
-    };
   }
 
   async function sha256(dir: FileDirectory, name: string): Promise<string> {

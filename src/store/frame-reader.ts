@@ -7,19 +7,37 @@
  *   tail (nothing whole after the damage) can be cut off;
  * - a frame whose checksum is right but whose content cannot be decoded:
  *   `FrameContentError`, with the byte offset of the fault.
+ * A frame that decodes but holds what the value model cannot (a map key that is
+ * neither a text nor an integer, as the first version of the client wrote, or
+ * lists and maps nested deeper than MAX_NESTING) is taken as damage: reading
+ * goes on after it and its bytes are kept aside, the box still opens.
  */
-import { DateTime, Double, ReferenceList, typedList, type MapKey, type Value } from '../value/index.ts';
-import { crc32 } from './crc32.ts';
+import {
+  DateTime,
+  Double,
+  MAX_NESTING,
+  ReferenceList,
+  typedList,
+  type MapKey,
+  type Value,
+} from '../value/index.ts';
+import { crc32 } from '../value/crc32.ts';
 import { T } from './value-types.ts';
 
 export class FrameContentError extends Error {
   override name = 'FrameContentError';
   constructor(
-    message: string,
+    /** What is wrong, without the offset. */
+    readonly reason: string,
     readonly offset: number,
   ) {
-    super(`${message} at byte offset ${offset}`);
+    super(`${reason} at byte offset ${offset}`);
   }
+}
+
+/** A frame's content decodes, but the value model cannot hold it. */
+export class UnheldValueError extends FrameContentError {
+  override name = 'UnheldValueError';
 }
 
 /** Marks a deletion frame in `onFrame`. */
@@ -101,16 +119,14 @@ export function scanFrames(
     const sumAt = p + length - 4;
     if (!sumsChecked?.has(at) && crc32(bytes, p, sumAt) !== view.getUint32(sumAt, true))
       return { end: at, damage: 'a wrong checksum', needs: 0 };
-    reader.pos = p + 4;
-    reader.limit = sumAt;
+    reader.start(p + 4, sumAt);
     const key = reader.key();
     const valueAt = reader.pos - p;
     if (reader.pos < sumAt) {
       try {
         reader.check();
       } catch (e) {
-        if (e instanceof RangeError)
-          throw new FrameContentError('Values nested too deeply', base + reader.pos);
+        if (e instanceof UnheldValueError) return { end: at, damage: e.reason, needs: 0 };
         throw e;
       }
     }
@@ -174,8 +190,7 @@ export function nextWholeFrame(bytes: Uint8Array, from: number): number {
     if (length < 8 || length > n - q || bytes[q + 4] > 1) continue;
     const sumAt = q + length - 4;
     try {
-      reader.pos = q + 4;
-      reader.limit = sumAt;
+      reader.start(q + 4, sumAt);
       reader.key();
       if (reader.pos < sumAt) reader.check();
       if (reader.pos !== sumAt) continue;
@@ -194,8 +209,7 @@ export function decodeFrameValue(frame: CheckedFrame): Value | typeof DELETED {
   const sumAt = bytes.length - 4;
   if (valueAt >= sumAt) return DELETED;
   const reader = new ValueReader(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), 0);
-  reader.pos = valueAt;
-  reader.limit = sumAt;
+  reader.start(valueAt, sumAt);
   return reader.value();
 }
 
@@ -272,6 +286,8 @@ function skipAscii(b: Uint8Array, words: Int32Array, i: number, end: number): nu
   let w = (b.byteOffset + i - (b.byteOffset & ~3)) >> 2;
   const lastWord = w + ((end - i) >> 2);
   const first = w;
+  while (w + 4 <= lastWord && ((words[w] | words[w + 1] | words[w + 2] | words[w + 3]) & 0x80808080) === 0)
+    w += 4;
   while (w < lastWord && (words[w] & 0x80808080) === 0) w++;
   return i + (w - first) * 4;
 }
@@ -283,6 +299,8 @@ const textCache: (string | undefined)[] = new Array(CACHE_SIZE);
 class ValueReader {
   pos = 0;
   limit = 0;
+  /** The lists and maps open around the value being read. */
+  private depth = 0;
   private words: Int32Array | null | undefined;
 
   constructor(
@@ -291,8 +309,24 @@ class ValueReader {
     private readonly base: number,
   ) {}
 
+  /** Reads from `pos`, a value at the top, up to `limit`. */
+  start(pos: number, limit: number): void {
+    this.pos = pos;
+    this.limit = limit;
+    this.depth = 0;
+  }
+
   private fail(message: string, at = this.pos): never {
     throw new FrameContentError(message, this.base + at);
+  }
+
+  private unheld(message: string, at: number): never {
+    throw new UnheldValueError(message, this.base + at);
+  }
+
+  /** Enters a list or map that begins at `at`, as deep as the writer and the JSON reader go. */
+  private nest(at: number): void {
+    if (++this.depth > MAX_NESTING) this.unheld(`Lists and maps nested more than ${MAX_NESTING} deep`, at);
   }
 
   private need(n: number): void {
@@ -435,20 +469,24 @@ class ValueReader {
         return;
       }
       case T.list: {
+        this.nest(at);
         const n = this.count(1);
         for (let i = 0; i < n; i++) this.check();
+        this.depth--;
         return;
       }
       case T.map: {
+        this.nest(at);
         const n = this.count(2);
         for (let i = 0; i < n; i++) {
           const keyAt = this.pos;
           const keyType = this.bytes[keyAt];
           this.check();
           if (keyType !== T.text && keyType !== T.int)
-            this.fail('A map key that is neither a text nor an integer', keyAt);
+            this.unheld('A map key that is neither a text nor an integer', keyAt);
           this.check();
         }
+        this.depth--;
         return;
       }
       case T.referenceList: {
@@ -515,21 +553,25 @@ class ValueReader {
         return typedList(out, 'text');
       }
       case T.list: {
+        this.nest(at);
         const n = this.count(1);
         const out: Value[] = new Array(n);
         for (let i = 0; i < n; i++) out[i] = this.value();
+        this.depth--;
         return out;
       }
       case T.map: {
+        this.nest(at);
         const n = this.count(2);
         const out = new Map<MapKey, Value>();
         for (let i = 0; i < n; i++) {
           const keyAt = this.pos;
           const k = this.value();
           if (typeof k !== 'string' && typeof k !== 'number')
-            this.fail('A map key that is neither a text nor an integer', keyAt);
+            this.unheld('A map key that is neither a text nor an integer', keyAt);
           out.set(k, this.value());
         }
+        this.depth--;
         return out;
       }
       case T.referenceList: {

@@ -13,7 +13,7 @@ import {
   type MapKey,
   type Value,
 } from '../value/index.ts';
-import { crc32 } from './crc32.ts';
+import { crc32 } from '../value/crc32.ts';
 import { T } from './value-types.ts';
 
 /** A value or key that the box-file format cannot hold; the put fails and nothing is written. */
@@ -277,45 +277,63 @@ function writeList(w: ByteWriter, list: Value[], depth: number): void {
     for (const item of list) writeValue(w, item, depth);
     return;
   }
-  const fail = (what: string, item: Value): never => {
-    throw new UnencodableValueError(`A list of ${what} holds a value of type ${describe(item)}`);
-  };
-  switch (declared) {
-    case 'int':
-      w.u8(T.intList);
-      w.u32(list.length);
-      for (const item of list) {
-        if (typeof item !== 'number') fail('integers', item);
-        writeInteger(w, item as number);
-      }
-      return;
-    case 'double':
-      w.u8(T.doubleList);
-      w.u32(list.length);
-      for (const item of list) {
-        if (item instanceof Double) w.f64(item.value);
-        else if (typeof item === 'number') w.f64(item);
-        else fail('floating-point numbers', item);
-      }
-      return;
-    case 'bool':
-      w.u8(T.boolList);
-      w.u32(list.length);
-      for (const item of list) {
-        if (typeof item !== 'boolean') fail('booleans', item);
-        w.u8(item ? 1 : 0);
-      }
-      return;
-    case 'text':
-      w.u8(T.textList);
-      w.u32(list.length);
-      for (const item of list) {
-        if (typeof item !== 'string') fail('texts', item);
-        writeText(w, item as string);
-      }
-      return;
+  const { type, what, write } = TYPED_LISTS[declared];
+  w.u8(type);
+  w.u32(list.length);
+  for (const item of list) {
+    if (!write(w, item)) {
+      throw new UnencodableValueError(`A list of ${what} holds a value of type ${describe(item)}`);
+    }
   }
 }
+
+/**
+ * Per declared element type: the list's type byte, its elements' name for
+ * errors, and an element's writer, which returns false for an element of
+ * another type.
+ */
+const TYPED_LISTS: Record<
+  'int' | 'double' | 'bool' | 'text',
+  { type: number; what: string; write: (w: ByteWriter, item: Value) => boolean }
+> = {
+  int: {
+    type: T.intList,
+    what: 'integers',
+    write: (w, item) => {
+      if (typeof item !== 'number') return false;
+      writeInteger(w, item);
+      return true;
+    },
+  },
+  double: {
+    type: T.doubleList,
+    what: 'floating-point numbers',
+    write: (w, item) => {
+      if (item instanceof Double) w.f64(item.value);
+      else if (typeof item === 'number') w.f64(item);
+      else return false;
+      return true;
+    },
+  },
+  bool: {
+    type: T.boolList,
+    what: 'booleans',
+    write: (w, item) => {
+      if (typeof item !== 'boolean') return false;
+      w.u8(item ? 1 : 0);
+      return true;
+    },
+  },
+  text: {
+    type: T.textList,
+    what: 'texts',
+    write: (w, item) => {
+      if (typeof item !== 'string') return false;
+      writeText(w, item);
+      return true;
+    },
+  },
+};
 
 function writeReferenceList(w: ByteWriter, ref: ReferenceList): void {
   const name = ref.boxName;

@@ -8,10 +8,10 @@ import {
   typedList,
   type Value,
 } from '../value/index.ts';
-import { crc32, fillChecksum } from './crc32.ts';
+import { crc32, fillChecksum } from '../value/crc32.ts';
 import { DELETED, FrameContentError, firstMalformedUtf8, readFrames } from './frame-reader.ts';
 import { DELETION, EntryCache, UnencodableValueError, encodeFrame } from './frame-writer.ts';
-import { WORKED_EXAMPLES, hex } from './testing/worked-examples.ts';
+import { WORKED_EXAMPLES, concat, hex } from './testing/worked-examples.ts';
 
 function decodeOne(bytes: Uint8Array): { key: unknown; value: Value | typeof DELETED } {
   const seen: { key: unknown; value: Value | typeof DELETED }[] = [];
@@ -352,12 +352,52 @@ describe('reading values', () => {
     ],
     ['an encoded surrogate', [...KEY_A, 4, 3, 0, 0, 0, 0xed, 0xa0, 0x80], /Malformed UTF-8/],
     ['a truncated sequence in a key', [1, 1, 0xc3, 0], /Malformed UTF-8 in a text at byte offset 6$/],
-    ['a map key that is a list', [...KEY_A, 11, 1, 0, 0, 0, 10, 0, 0, 0, 0, 0], /map key/],
     ['a big integer that is not digits', [...KEY_A, 17, 2, 0x31, 0x78], /not decimal digits/],
   ])('%s is a decoding error with its offset', (_, body, message) => {
     const bytes = frameOf(body);
     expect(() => readFrames(bytes, () => undefined)).toThrow(FrameContentError);
     expect(() => readFrames(bytes, () => undefined)).toThrow(message);
+  });
+
+  /** A value of `depth` lists (odd levels) and one-entry maps (even levels) around null. */
+  const nestedBytes = (depth: number): number[] => {
+    const out: number[] = [];
+    for (let i = 0; i < depth; i++)
+      out.push(...(i % 2 ? [11, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0x6b] : [10, 1, 0, 0, 0]));
+    return [...out, 0];
+  };
+
+  it('reads lists and maps nested 1000 deep, as deep as the writer goes', () => {
+    let value = decodeOne(frameOf([...KEY_A, ...nestedBytes(1000)])).value;
+    let depth = 0;
+    while (value !== null) {
+      value = Array.isArray(value) ? value[0] : (value as Map<string, Value>).get('k')!;
+      depth++;
+    }
+    expect(depth).toBe(1000);
+  });
+
+  // The value model has no such map keys, nor deeper values: the frame is damage, not a failure to open.
+  it.each<[string, number[], RegExp]>([
+    ['a map key that is a list', [11, 1, 0, 0, 0, 10, 0, 0, 0, 0, 0], /map key that is neither/],
+    ['a map key true', [11, 1, 0, 0, 0, 3, 1, 0], /map key that is neither/],
+    ['a map key null', [11, 1, 0, 0, 0, 0, 0], /map key that is neither/],
+    ['a map key 1.0', [11, 1, 0, 0, 0, 2, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f, 0], /map key that is neither/],
+    ['a map key that is a big integer', [11, 1, 0, 0, 0, 17, 1, 0x35, 0], /map key that is neither/],
+    ['a nested map key false', [10, 1, 0, 0, 0, 11, 1, 0, 0, 0, 3, 0, 0], /map key that is neither/],
+    ['lists and maps 1001 deep', nestedBytes(1001), /nested more than 1000 deep/],
+    ...[3000, 5000, 12000, 20000].map((depth): [string, number[], RegExp] => [
+      `lists and maps ${depth} deep`,
+      nestedBytes(depth),
+      /nested more than 1000 deep/,
+    ]),
+  ])('takes a frame with %s as damage where it begins', (_, valueBytes, damage) => {
+    const frame = frameOf([...KEY_A, ...valueBytes]);
+    const seen: unknown[] = [];
+    const scan = readFrames(concat(encodeFrame('a', 1), frame), (key) => seen.push(key));
+    const first = encodeFrame('a', 1).length;
+    expect(scan).toEqual({ end: first, damage: expect.stringMatching(damage), needs: 0 });
+    expect(seen).toEqual(['a']);
   });
 
   it('tells a damaged frame apart from one that cannot be decoded', () => {

@@ -104,16 +104,8 @@ export async function openBox(name: string): Promise<Box> {
   }
 }
 
-/** The app's boxes, all opened at start-up. */
-export const BOX_NAMES = ['auth', 'config', 'exams', 'jawaban_lokal'] as const;
-export type BoxName = (typeof BOX_NAMES)[number];
-
-export function isBoxName(name: string): name is BoxName {
-  return (BOX_NAMES as readonly string[]).includes(name);
-}
-
-/** An open box, by name. Throws when the box was not opened at start-up. */
-export function box(name: BoxName): Box {
+/** An open box, by name (in any case). Throws when the box was not opened. */
+export function box(name: string): Box {
   const b = boxes.get(name.toLowerCase());
   if (!b) throw new Error(`The box "${name}" is not open`);
   return b;

@@ -80,6 +80,8 @@ interface Pending {
 }
 
 const RETRY_STEP_MS = 50;
+/** Pieces of a box file asked for ahead while opening. */
+const READ_AHEAD = 3;
 
 async function retryWhileLocked<T>(boxName: string, deadline: number, step: () => Promise<T>): Promise<T> {
   for (;;) {
@@ -200,9 +202,10 @@ async function keepDamagedBytes(dir: FileDirectory, dataName: string, bytes: Uin
 
 /**
  * Reads and checks the frames of the whole file from offset 0, in pieces of
- * about `chunk` bytes; the next piece is being read while one is checked. A
- * frame that runs past the end of a piece is copied together from the pieces
- * it spans; every other frame stays a view into its piece.
+ * `chunk` bytes; up to READ_AHEAD pieces are asked for ahead of the one being
+ * checked, so that the backend reads (and checks checksums) without waiting
+ * for the page. A frame that runs past the end of a piece is copied together
+ * from the pieces it spans; every other frame stays a view into its piece.
  */
 async function readAllFrames(
   file: OpenFile,
@@ -215,8 +218,8 @@ async function readAllFrames(
   let readAt = 0;
   /** Frames whose checksum the backend checked while reading. */
   const sumsChecked = new Set<number>();
-  const readNext = (length: number) => {
-    const want = Math.min(size - readAt, Math.max(chunk, length));
+  const readNext = () => {
+    const want = Math.min(size - readAt, chunk);
     const read =
       first && readAt === 0 && want === Math.min(size, chunk)
         ? Promise.resolve(first).then(({ bytes, checked }) => {
@@ -235,7 +238,11 @@ async function readAllFrames(
     return piece;
   };
   if (size === 0) return { end: 0, damage: null, needs: 0 };
-  let next = readNext(chunk);
+  const ahead: ReturnType<typeof readNext>[] = [];
+  const readAhead = () => {
+    while (ahead.length < READ_AHEAD && readAt < size) ahead.push(readNext());
+  };
+  readAhead();
   /** The start of a frame that runs on into the pieces still to come: its bytes so far, and its length. */
   let partial: Uint8Array[] = [];
   let partialBytes = 0;
@@ -243,9 +250,9 @@ async function readAllFrames(
   /** The file offset of the first byte not yet taken by a whole frame. */
   let base = 0;
   for (;;) {
-    const { bytes, short } = await next;
-    const atEnd = short || readAt >= size;
-    if (!atEnd) next = readNext(needs - partialBytes - bytes.length);
+    const { bytes, short } = await ahead.shift()!;
+    const atEnd = short || (readAt >= size && ahead.length === 0);
+    if (!atEnd) readAhead();
     let piece = bytes;
     while (partialBytes > 0) {
       if (partialBytes + piece.length < needs && !atEnd) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { digestLockPin } from '../../model/lock-pin.ts';
-import { defaultLockPin } from '../../server/install-settings.ts';
+import { defaultLockPin } from '../../platform/install-settings.ts';
 import { debugLogLines } from '../../platform/debug-log.ts';
 import { kiosk, setKiosk, type Kiosk } from '../../platform/kiosk.ts';
 import type { Value } from '../../value/index.ts';

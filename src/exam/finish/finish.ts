@@ -10,7 +10,7 @@ import { kiosk } from '../../platform/kiosk.ts';
 import { STUDENT_ID_UNUSABLE, studentIdNumber } from '../../model/student.ts';
 import { unansweredCount } from '../../model/unanswered.ts';
 import { debugLog } from '../../platform/debug-log.ts';
-import { requestUrlNote } from '../../platform/http.ts';
+import { requestUrlNote } from '../../platform/http-failure.ts';
 import { failureText, shownFailureText, withShownText } from '../../value/index.ts';
 import { closeExamScreen } from '../close-exam-screen.ts';
 import type { ExamScreenHost } from '../exam-screen-host.ts';

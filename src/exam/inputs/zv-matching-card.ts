@@ -116,10 +116,10 @@ export class ZvMatchingCard extends LitElement {
       align-items: center;
       padding: 8px 12px;
       border-radius: 10px;
-      background: #ffffff;
+      background: var(--md-sys-color-surface-container-lowest);
       box-shadow:
-        0 1px 2px rgba(0, 0, 0, 0.2),
-        0 1px 3px 1px rgba(0, 0, 0, 0.08);
+        0 1px 2px color-mix(in srgb, var(--md-sys-color-shadow) 20%, transparent),
+        0 1px 3px 1px color-mix(in srgb, var(--md-sys-color-shadow) 8%, transparent);
     }
     .left {
       flex: 1 1 0;
@@ -129,7 +129,7 @@ export class ZvMatchingCard extends LitElement {
     }
     .arrow {
       flex: none;
-      color: #757575;
+      color: var(--md-sys-color-on-surface-variant);
     }
     .arrow:dir(rtl) {
       transform: scaleX(-1);
@@ -146,9 +146,9 @@ export class ZvMatchingCard extends LitElement {
       font: inherit;
       font-size: 12px;
       text-align: start;
-      color: #000000;
-      background: #ffffff;
-      border: 1px solid #bdbdbd;
+      color: var(--md-sys-color-on-surface);
+      background: var(--md-sys-color-surface-container-lowest);
+      border: 1px solid var(--md-sys-color-outline-variant);
       border-radius: 6px;
       cursor: pointer;
       -webkit-tap-highlight-color: transparent;
@@ -164,20 +164,20 @@ export class ZvMatchingCard extends LitElement {
     }
     .drop {
       flex: none;
-      color: #616161;
+      color: var(--md-sys-color-on-surface-variant);
     }
     .selector.empty .value,
     md-menu-item.none {
-      color: #616161;
+      color: var(--md-sys-color-on-surface-variant);
     }
     md-menu {
-      --md-menu-container-color: #ffffff;
+      --md-menu-container-color: var(--md-sys-color-surface-container-lowest);
       --md-menu-item-label-text-size: 14px;
       --md-menu-item-selected-container-color: var(--zv-color-accent-10);
       max-width: min(90vw, 480px);
     }
     md-menu-item.none {
-      --md-menu-item-label-text-color: #616161;
+      --md-menu-item-label-text-color: var(--md-sys-color-on-surface-variant);
     }
     /* A narrow card: the left item above a full-width selector, both in body size. */
     @container (max-width: 480px) {

@@ -84,9 +84,9 @@ export class ZvOptionRow extends LitElement {
       display: flex;
       align-items: center;
       padding: 12px;
-      border: 2px solid #e0e0e0;
+      border: 2px solid var(--md-sys-color-outline-variant);
       border-radius: 10px;
-      background: #ffffff;
+      background: var(--md-sys-color-surface-container-lowest);
       cursor: pointer;
       -webkit-tap-highlight-color: transparent;
       outline: none;
@@ -117,12 +117,12 @@ export class ZvOptionRow extends LitElement {
       justify-content: center;
       font-size: 12px;
       font-weight: bold;
-      background: #eeeeee;
-      color: #000000;
+      background: var(--md-sys-color-surface-container-high);
+      color: var(--md-sys-color-on-surface);
     }
     :host([selected]) .badge {
       background: var(--zv-color-accent);
-      color: #ffffff;
+      color: var(--zv-color-on-accent);
     }
     .text {
       flex: 1 1 auto;

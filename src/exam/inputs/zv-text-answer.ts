@@ -181,9 +181,9 @@ export class ZvTextAnswer extends LitElement {
       width: 100%;
       margin: 0;
       padding: 12px 14px;
-      background: #fafafa;
-      color: #1d1b20;
-      border: 1px solid #79747e;
+      background: var(--md-sys-color-surface-container-low);
+      color: var(--md-sys-color-on-surface);
+      border: 1px solid var(--md-sys-color-outline);
       border-radius: 10px;
       font: inherit;
       font-size: 16px;
@@ -198,7 +198,7 @@ export class ZvTextAnswer extends LitElement {
       box-shadow: inset 0 0 0 1px var(--zv-color-accent);
     }
     .field::placeholder {
-      color: #757575;
+      color: var(--md-sys-color-on-surface-variant);
     }
     textarea.field {
       /* Eight lines of text plus the padding; longer text scrolls inside. */

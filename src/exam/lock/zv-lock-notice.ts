@@ -50,8 +50,8 @@ export class ZvLockNotice extends LitElement {
       justify-content: center;
       gap: 20px;
       /* Opaque: nothing of the questions shows through. */
-      background: rgb(28 27 31);
-      color: #ffffff;
+      background: var(--md-sys-color-inverse-surface);
+      color: var(--md-sys-color-inverse-on-surface);
       font:
         500 20px/1.4 Roboto,
         system-ui,

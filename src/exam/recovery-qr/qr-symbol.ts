@@ -127,3 +127,11 @@ export function symbolPathData(
   }
   return parts.join('');
 }
+
+/**
+ * A colour of the theme by its token (`--zv-color-qr-dark`), as theme.css
+ * writes it, for an SVG fill attribute of a symbol drawn inside `el`.
+ */
+export function themeColour(el: Element, token: string): string {
+  return getComputedStyle(el).getPropertyValue(token).trim();
+}

@@ -2,7 +2,7 @@ import '@material/web/button/filled-button.js';
 import { LitElement, css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { appNavigator } from '../../shell/navigator.ts';
-import { symbolPathData, type QrSymbol } from './qr-symbol.ts';
+import { symbolPathData, themeColour, type QrSymbol } from './qr-symbol.ts';
 
 /** Light modules around the symbol, in modules (the quiet zone the standard asks for). */
 const QUIET_ZONE = 4;
@@ -53,8 +53,8 @@ export class ZvQrFullScreen extends LitElement {
         aria-label="qr code"
         shape-rendering="crispEdges"
       >
-        <rect width=${edge} height=${edge} fill="#fff"></rect>
-        <path d=${path} fill="#000"></path>
+        <rect width=${edge} height=${edge} fill=${themeColour(this, '--zv-color-qr-light')}></rect>
+        <path d=${path} fill=${themeColour(this, '--zv-color-qr-dark')}></path>
       </svg>`;
   }
 
@@ -65,7 +65,7 @@ export class ZvQrFullScreen extends LitElement {
       display: flex;
       align-items: center;
       justify-content: center;
-      background: #ffffff;
+      background: var(--zv-color-qr-light);
       cursor: zoom-out;
       --zv-free-width: calc(100vw - var(--zv-safe-left, 0px) - var(--zv-safe-right, 0px));
       --zv-free-height: calc(100vh - var(--zv-safe-top, 0px) - var(--zv-safe-bottom, 0px));

@@ -4,7 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { appNavigator } from '../../shell/navigator.ts';
 import '../../shell/zv-dialog.ts';
 import { debugLog } from '../../platform/debug-log.ts';
-import { QR_SQUARE, encodeQrSymbol, symbolPathData, type QrSymbol } from './qr-symbol.ts';
+import { QR_SQUARE, encodeQrSymbol, symbolPathData, themeColour, type QrSymbol } from './qr-symbol.ts';
 import { ZvQrFullScreen } from './zv-qr-full-screen.ts';
 import { failureText } from '../../value/failure-text.ts';
 
@@ -79,7 +79,7 @@ export class ZvRecoveryQrDialog extends LitElement {
         aria-label="qr code"
         shape-rendering="crispEdges"
       >
-        <path d=${this._path} fill="#000"></path>
+        <path fill=${themeColour(this, '--zv-color-qr-dark')} d=${this._path}></path>
       </svg>
     </button>`;
   }

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createNodeDirectory } from '../../platform/files-node.ts';
 import type { FileDirectory } from '../../platform/files.ts';
-import { closeAll, initStore, openBox, type BoxName } from '../../store/index.ts';
+import { closeAll, initStore, openBox } from '../../store/index.ts';
+import type { BoxName } from '../boxes.ts';
 
 export interface TempStore {
   /** Opens the store on the same box files again, as a new run of the client does. */

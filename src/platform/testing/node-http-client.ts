@@ -5,7 +5,8 @@
  */
 import { request as nodeRequest } from 'node:http';
 import { failureText } from '../../value/failure-text.ts';
-import { UNREACHABLE, type HttpClient, type HttpRequest, type HttpResponse } from '../http.ts';
+import type { HttpClient, HttpRequest, HttpResponse } from '../http.ts';
+import { UNREACHABLE } from '../http-failure.ts';
 
 export class NodeHttpClient implements HttpClient {
   /** How many request bodies have gone out whole. */

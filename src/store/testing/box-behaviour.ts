@@ -25,12 +25,11 @@ import {
   closeAll,
   initStore,
   openBox,
-  type BoxName,
 } from '../index.ts';
-import { fillChecksum } from '../crc32.ts';
+import { fillChecksum } from '../../value/crc32.ts';
 import { encodeFrame } from '../frame-writer.ts';
 import { openStoredBox, type BoxFileOptions, type StoredBox } from '../stored-box.ts';
-import { WORKED_EXAMPLES, hex } from './worked-examples.ts';
+import { WORKED_EXAMPLES, concat, hex } from './worked-examples.ts';
 
 export interface BackendHarness {
   /** A fresh, empty box directory for one test. */
@@ -59,16 +58,6 @@ export async function writeWhole(dir: FileDirectory, name: string, bytes: Uint8A
   } finally {
     await f.close();
   }
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 type Step = 'write' | 'truncate' | 'rename' | 'open' | 'close';
@@ -567,6 +556,44 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         expect(hex(await fileOf())).toBe(hex(concat(frames[1], frames[3])));
       });
 
+      /** Lists nested `depth` deep around null, as no writer of this client makes them. */
+      const deepList = (depth: number): number[] => [...Array(depth).fill([10, 1, 0, 0, 0]).flat(), 0];
+
+      // Map keys the first version wrote, and values nested deeper than the value model holds.
+      it.each<[string, number[]]>([
+        ['a map key true', [11, 1, 0, 0, 0, 3, 1, 0]],
+        ['a map key 1.0', [11, 1, 0, 0, 0, 2, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f, 1, 0, 0, 0, 0, 0, 0, 0, 0]],
+        ['a map key null in an answer sheet', [11, 1, 0, 0, 0, 0, 4, 1, 0, 0, 0, 0x41]],
+        ['lists nested 3000 deep', deepList(3000)],
+        ['lists nested 12000 deep', deepList(12000)],
+      ])(
+        'opens a file with a frame holding %s: that frame is kept aside, the frames around it are read',
+        async (_, valueBytes) => {
+          const earlier = encodeFrame('b', 'earlier');
+          const odd = checksummedFrame([1, 1, 0x62, ...valueBytes]); // key "b"
+          const later = encodeFrame('c', 'later');
+          await writeWhole(dir, 'test.box', concat(earlier, odd, later));
+          const b = await openTest();
+          expect(contents(b)).toStrictEqual(
+            new Map<string, Value>([
+              ['b', 'earlier'],
+              ['c', 'later'],
+            ]),
+          );
+          expect(hex(await readWhole(dir, 'test.box.damaged-1'))).toBe(hex(odd));
+          expect(hex(await fileOf())).toBe(hex(concat(earlier, later)));
+          expect(debugLogLines().at(-1)).toContain('kept in test.box.damaged-1');
+          // as the last frame, it is cut off as a torn tail and kept aside too
+          await b.close();
+          await dir.remove('test.box.damaged-1');
+          await writeWhole(dir, 'test.box', concat(earlier, odd));
+          const again = await openTest();
+          expect(again.get('b')).toBe('earlier');
+          expect(hex(await readWhole(dir, 'test.box.damaged-1'))).toBe(hex(odd));
+          expect(hex(await fileOf())).toBe(hex(earlier));
+        },
+      );
+
       it('opens an empty file as an empty box', async () => {
         await writeWhole(dir, 'test.box', new Uint8Array(0));
         expect((await openTest()).stats()).toEqual({ keys: 0, fileBytes: 0, liveBytes: 0 });
@@ -595,7 +622,6 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
 
     it.each<[string, number[], string]>([
       ['malformed UTF-8 in a text list', [9, 1, 0, 0, 0, 1, 0, 0, 0, 0xff], 'Malformed UTF-8 in a text'],
-      ['a map key true', [11, 1, 0, 0, 0, 3, 1, 0], 'A map key that is neither a text nor an integer'],
       ['an integer that is NaN', [1, 0, 0, 0, 0, 0, 0, 0xf8, 0x7f], 'An integer holds NaN'],
     ])(
       'fails opening on %s in a frame that a later frame supersedes, the file unchanged',
@@ -837,7 +863,7 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
         await initStore({ files: dir, ...OPTIONS });
         const auth = await openBox('AUTH');
         expect(auth.name).toBe('auth');
-        expect(box('Auth' as BoxName)).toBe(auth);
+        expect(box('Auth')).toBe(auth);
         expect(await openBox('auth')).toBe(auth);
         await auth.put('id_siswa', 7);
         expect(hex(await readWhole(dir, 'auth.box'))).toBe(hex(WORKED_EXAMPLES[1].bytes));

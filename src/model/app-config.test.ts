@@ -30,7 +30,7 @@ vi.mock('../store/index.ts', () => ({
 }));
 
 const { AppConfig, normaliseBaseUrl } = await import('./app-config.ts');
-const { defaultBaseUrl } = await import('./install-settings.ts');
+const { defaultBaseUrl } = await import('../platform/install-settings.ts');
 
 beforeEach(() => {
   config.map.clear();

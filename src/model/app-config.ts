@@ -1,5 +1,6 @@
-import { box } from '../store/index.ts';
-import { defaultBaseUrl } from './install-settings.ts';
+import { box } from './boxes.ts';
+import { defaultBaseUrl } from '../platform/install-settings.ts';
+import { useServerBaseUrl } from '../server/base-url.ts';
 
 /** The server base URL: one value per run, persisted in the "config" box under "baseUrl". */
 export class AppConfig {
@@ -14,7 +15,7 @@ export class AppConfig {
   /** Loads the stored base URL or, on the first start, stores and adopts the default. */
   static async init(): Promise<void> {
     const stored = box('config').get('baseUrl');
-    if (typeof stored === 'string') AppConfig.current = stored;
+    if (typeof stored === 'string') AppConfig.adopt(stored);
     // Absent on the first start; a value of another kind is no address either.
     else await AppConfig.saveBaseUrl(defaultBaseUrl);
   }
@@ -23,7 +24,13 @@ export class AppConfig {
   static async saveBaseUrl(text: string): Promise<void> {
     const url = normaliseBaseUrl(text);
     await box('config').put('baseUrl', url);
+    AppConfig.adopt(url);
+  }
+
+  /** The address in use from now on, for this record and for the server's requests. */
+  private static adopt(url: string): void {
     AppConfig.current = url;
+    useServerBaseUrl(url);
   }
 }
 

@@ -32,6 +32,13 @@ export async function openExam(
   await startExam(page, idJadwal);
 }
 
+/** Opens exam 102, chooses "Rantai" and waits until the server has that sheet. */
+export async function openExamWithAnAnswer(page: Page, demo: DemoServer): Promise<void> {
+  await openExam(page, demo, 102);
+  await chooseOption(page, 'Rantai');
+  await waitForSheets(demo, 1);
+}
+
 export function isFullscreen(page: Page): Promise<boolean> {
   return page.evaluate(() => document.fullscreenElement !== null);
 }

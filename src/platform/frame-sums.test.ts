@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { crc32 } from '../value/crc32.ts';
+import { FrameSums } from './frame-sums.ts';
+
+/** A frame of `payload` bytes: length, payload, CRC-32 (or a wrong one). */
+function frame(payload: number, right = true): Uint8Array {
+  const f = new Uint8Array(8 + payload).fill(0x61);
+  const view = new DataView(f.buffer);
+  view.setUint32(0, f.length, true);
+  view.setUint32(f.length - 4, (crc32(f, 0, f.length - 4) ^ (right ? 0 : 1)) >>> 0, true);
+  return f;
+}
+
+function joined(...frames: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+  let at = 0;
+  for (const f of frames) {
+    out.set(f, at);
+    at += f.length;
+  }
+  return out;
+}
+
+/** The offsets listed when `file` is read from the start in pieces of `piece` bytes. */
+function listed(file: Uint8Array, piece: number): number[] {
+  const sums = new FrameSums();
+  const all: number[] = [];
+  for (let at = 0; at < file.length; at += piece) all.push(...sums.check(file.subarray(at, at + piece), at));
+  return all;
+}
+
+describe('FrameSums', () => {
+  // frames at 0 (20 bytes), 20 (12), 32 (40, wrong checksum), 72 (16)
+  const file = joined(frame(12), frame(4), frame(32, false), frame(8));
+
+  it.each([
+    ['in one piece', 1000, [0, 20, 72]],
+    // frames cut by a piece's end are left to the reader
+    ['in pieces of 30 bytes', 30, [0, 72]],
+    ['in pieces of 7 bytes', 7, []],
+  ])('lists the whole frames with a right checksum, read %s', (_, piece, offsets) => {
+    expect(listed(file, piece)).toStrictEqual(offsets);
+  });
+
+  it('lists nothing after a length below 8, nor for pieces not read from the start', () => {
+    const damaged = joined(frame(4), new Uint8Array([3, 0, 0, 0]), frame(4));
+    expect(listed(damaged, 1000)).toStrictEqual([0]);
+    const sums = new FrameSums();
+    expect(sums.check(file.subarray(20), 20)).toStrictEqual([]);
+  });
+});

@@ -1,0 +1,49 @@
+/**
+ * Checks frame checksums where a file backend reads a box file, so that the
+ * page's thread need not: a box file is read from the start in pieces, and
+ * the checker follows the frames from piece to piece (by their length fields)
+ * and checks the CRC-32 of each frame that lies whole in a piece. It gives the
+ * file offsets of the frames whose checksum is right; every other frame (a
+ * frame cut by the end of a piece, anything after damage) is the reader's to
+ * check.
+ */
+import { crc32 } from '../value/crc32.ts';
+
+/** The CRC-32 of `bytes[start, end)`, unsigned. */
+export type Crc32 = (bytes: Uint8Array, start: number, end: number) => number;
+
+export class FrameSums {
+  /** Where the next frame begins, while the pieces are read one after the other from offset 0. */
+  private nextFrameAt: number | null = null;
+
+  constructor(private readonly crc: Crc32 = crc32) {}
+
+  /** The offsets of the whole frames in `bytes` (read from file offset `at`) whose checksum is right. */
+  check(bytes: Uint8Array, at: number): number[] {
+    if (at === 0) this.nextFrameAt = 0;
+    let p = this.nextFrameAt;
+    const checked: number[] = [];
+    if (p === null || p < at) {
+      this.nextFrameAt = null;
+      return checked;
+    }
+    const end = at + bytes.length;
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let damaged = false;
+    while (p + 4 <= end) {
+      const length = view.getUint32(p - at, true);
+      if (length < 8) {
+        damaged = true;
+        break;
+      }
+      if (p + length <= end) {
+        const sumAt = p - at + length - 4;
+        if (this.crc(bytes, p - at, sumAt) === view.getUint32(sumAt, true)) checked.push(p);
+      }
+      p += length;
+    }
+    // damage, or a length field cut by the end of the piece: the reader goes on alone
+    this.nextFrameAt = damaged || p < end ? null : p;
+    return checked;
+  }
+}
