@@ -23,13 +23,13 @@ import {
 } from './files.ts';
 
 const heldHere = new Set<string>();
+const MUTEX_STALE_MS = 10_000;
 
-/** Node's own CRC-32 (zlib's, native; Node 20.15 and later): checking frames with it costs a fraction of doing so in JavaScript. */
+/** Node's own CRC-32 (zlib's, native, from Node 20.15): a fraction of the cost of the one in JavaScript. */
 const nativeCrc32: Crc32 | null =
   typeof zlib.crc32 === 'function'
     ? (bytes, start, end) => zlib.crc32(bytes.subarray(start, end)) >>> 0
     : null;
-const MUTEX_STALE_MS = 10_000;
 
 export function createNodeDirectory(directory: string): FileDirectory {
   const root = path.resolve(directory.replace(/\/+$/, '') || '/');
@@ -71,6 +71,8 @@ function code(e: unknown): string | undefined {
 
 class NodeFile implements OpenFile {
   private sums: FrameSums | null = nativeCrc32 && new FrameSums(nativeCrc32);
+  /** Pieces read ahead may arrive in any order; their checksums are checked in file order. */
+  private checking: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly fh: fs.FileHandle) {}
 
@@ -90,9 +92,16 @@ class NodeFile implements OpenFile {
   }
 
   /** Without Node's own CRC-32 no frame is listed: the reader checks them all. */
-  async readCheckingFrames(at: number, length: number): Promise<{ bytes: Uint8Array; checked: number[] }> {
-    const bytes = await this.read(at, length);
-    return { bytes, checked: this.sums ? this.sums.check(bytes, at) : [] };
+  readCheckingFrames(at: number, length: number): Promise<{ bytes: Uint8Array; checked: number[] }> {
+    const read = this.read(at, length);
+    // a failed read is reported through `result`, once the pieces before it are checked
+    read.catch(() => undefined);
+    const result = this.checking.then(async () => {
+      const bytes = await read;
+      return { bytes, checked: this.sums ? this.sums.check(bytes, at) : [] };
+    });
+    this.checking = result.catch(() => undefined);
+    return result;
   }
 
   /** Short writes go on where they stopped; a write that takes nothing, or fails, cuts the file back. */
