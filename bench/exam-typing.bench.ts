@@ -10,12 +10,16 @@
  * figure is the median over the rounds of the rounds' medians, with the range.
  * Also the parts of a keystroke's quiet save, timed in the page. With
  * BENCH_PROFILE=file.cpuprofile one more round of the essay is recorded as a
- * CPU profile (CDP), and its heaviest functions are listed.
+ * CPU profile (CDP), and its heaviest functions are listed; with
+ * BENCH_TRACE=file.json a few essay keys are recorded as a Chrome trace, and
+ * the main thread's self time per kind of event is listed.
  * Needs the built app:
  *   E2E_DIST=dist-bench npx vite build && E2E_DIST=dist-bench npx tsx bench/exam-typing.bench.ts
  */
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { startProfile, stopProfile } from './cpu-profile.ts';
+import { printTraceSummary } from './trace-summary.ts';
 import { openPhoneSession } from './phone-session.ts';
 import { median, ratios, runCount, spread } from './runs.ts';
 
@@ -26,6 +30,8 @@ const THROTTLE = 4;
 /** The quiet window after each key in which its work (worker replies included) is counted. */
 const SETTLE_MS = 300;
 const RUNS = runCount();
+/** Keys typed into the essay while a trace is recorded (BENCH_TRACE=file.json). */
+const TRACE_KEYS = 10;
 
 function examDocument() {
   const soal = Array.from({ length: QUESTIONS }, (_, i) => {
@@ -68,26 +74,58 @@ const TIME_SAVE_PARTS = `(el) => {
   };
 }`;
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+/** The CDP metrics read before and after each key. */
+const METRICS = [
+  'TaskDuration',
+  'RecalcStyleCount',
+  'RecalcStyleDuration',
+  'LayoutCount',
+  'LayoutDuration',
+] as const;
+type Metric = (typeof METRICS)[number];
+
+async function readMetrics(cdp: CDPSession): Promise<Record<Metric, number>> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
-  return metrics.find((m) => m.name === 'TaskDuration')!.value;
+  const out = {} as Record<Metric, number>;
+  for (const name of METRICS) out[name] = metrics.find((m) => m.name === name)?.value ?? 0;
+  return out;
 }
 
 const TEXT = 'iklim berubah karena emisi gas rumah kaca dari pembakaran bahan bakar fosil ';
 
+/** Style recalculations and layouts of every key typed so far, per kind of field. */
+const styleWork = new Map<
+  string,
+  { keys: number; recalcs: number; recalcMs: number; layouts: number; layoutMs: number }
+>();
+
 /** The main thread's busy ms of each of `keys` key presses into `field`, each with its quiet window. */
-async function typeKeys(page: Page, cdp: CDPSession, field: Locator, keys: number): Promise<number[]> {
+async function typeKeys(
+  page: Page,
+  cdp: CDPSession,
+  field: Locator,
+  keys: number,
+  kind: string,
+): Promise<number[]> {
   await field.focus();
   await page.waitForTimeout(SETTLE_MS);
   const times: number[] = [];
+  const work = styleWork.get(kind) ?? { keys: 0, recalcs: 0, recalcMs: 0, layouts: 0, layoutMs: 0 };
+  styleWork.set(kind, work);
   for (let i = 0; i < keys; i++) {
     const c = TEXT[i % TEXT.length];
-    const before = await taskSeconds(cdp);
+    const before = await readMetrics(cdp);
     await page.keyboard.press(c === ' ' ? 'Space' : c);
     await page.waitForTimeout(SETTLE_MS);
-    times.push((await taskSeconds(cdp)) - before);
+    const after = await readMetrics(cdp);
+    times.push(after.TaskDuration - before.TaskDuration);
+    work.keys++;
+    work.recalcs += after.RecalcStyleCount - before.RecalcStyleCount;
+    work.recalcMs += (after.RecalcStyleDuration - before.RecalcStyleDuration) * 1000;
+    work.layouts += after.LayoutCount - before.LayoutCount;
+    work.layoutMs += (after.LayoutDuration - before.LayoutDuration) * 1000;
   }
   // every figure in ms
   return times.map((s) => s * 1000);
@@ -133,7 +171,7 @@ try {
       (el as unknown as { _saveTextQuietly: () => void })._saveTextQuietly = () => {};
     });
     try {
-      return await typeKeys(page, cdp, essay, KEYS_PER_ROUND);
+      return await typeKeys(page, cdp, essay, KEYS_PER_ROUND, 'screenAlone');
     } finally {
       await exam.evaluate((el) => {
         delete (el as unknown as { _saveTextQuietly?: unknown })._saveTextQuietly;
@@ -141,8 +179,8 @@ try {
     }
   };
   const kinds = {
-    essay: () => typeKeys(page, cdp, essay, KEYS_PER_ROUND),
-    bare: () => typeKeys(page, cdp, bare, KEYS_PER_ROUND),
+    essay: () => typeKeys(page, cdp, essay, KEYS_PER_ROUND, 'essay'),
+    bare: () => typeKeys(page, cdp, bare, KEYS_PER_ROUND, 'bare'),
     screenAlone: typeScreenAlone,
   };
   const order = Object.keys(kinds) as (keyof typeof kinds)[];
@@ -157,16 +195,31 @@ try {
   }
   const sent = demo.received.length - received;
 
-  const parts = (await page.evaluate(
-    `(${TIME_SAVE_PARTS})(document.querySelector('zv-app').shadowRoot.querySelector('zv-exam-screen'))`,
-  )) as { json: number; storedValue: number; quietSave: number };
-
   const profilePath = process.env.BENCH_PROFILE;
   if (profilePath) {
     await startProfile(cdp);
     await kinds.essay();
     await stopProfile(cdp, profilePath, 'a round of essay typing');
   }
+
+  const tracePath = process.env.BENCH_TRACE;
+  if (tracePath) {
+    await page
+      .context()
+      .browser()!
+      .startTracing(page, {
+        path: tracePath,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'],
+      });
+    await typeKeys(page, cdp, essay, TRACE_KEYS, 'traced essay');
+    await page.context().browser()!.stopTracing();
+    printTraceSummary(JSON.parse(await readFile(tracePath, 'utf8')), TRACE_KEYS);
+  }
+
+  // Timed last: its 31 saves queue writes and sends that would fall into a profile or trace.
+  const parts = (await page.evaluate(
+    `(${TIME_SAVE_PARTS})(document.querySelector('zv-app').shadowRoot.querySelector('zv-exam-screen'))`,
+  )) as { json: number; storedValue: number; quietSave: number };
 
   console.log(
     `Exam typing, ${QUESTIONS} questions, answer list ${(sheetBytes / 1024).toFixed(0)} KiB, CPU ${THROTTLE}x slower, ` +
@@ -183,6 +236,12 @@ try {
     `  per keystroke, timed in the page: whole quiet save ${parts.quietSave.toFixed(2)} ms;` +
       ` JSON answer list ${parts.json.toFixed(2)} ms, stored form of the sheet ${parts.storedValue.toFixed(2)} ms`,
   );
+  for (const [kind, w] of styleWork) {
+    console.log(
+      `  ${kind}, per key: ${(w.recalcs / w.keys).toFixed(2)} style recalcs (${(w.recalcMs / w.keys).toFixed(2)} ms), ` +
+        `${(w.layouts / w.keys).toFixed(2)} layouts (${(w.layoutMs / w.keys).toFixed(2)} ms)`,
+    );
+  }
   console.log(`  sheets received by the server during the rounds: ${sent}`);
 } finally {
   await close();

@@ -10,6 +10,16 @@ const SAVE_STATE_TEXT: Record<SaveState, string> = {
 };
 
 /**
+ * How long the exam's answers must stay on the server before the line says
+ * so. While the student types, every key makes the answers "only on the
+ * device" until its sheet is sent a moment later: without the wait the line
+ * would flip between two texts at every key (and be laid out, painted and
+ * announced twice). Being stored only on the device, and a failure, are shown
+ * at once.
+ */
+export const SENT_SETTLE_MS = 1_000;
+
+/**
  * One short line on where an exam's newest answers are: only on the device,
  * also on the server, or not stored. It follows the exam's save state on its
  * own, so a change of it redraws this line only.
@@ -19,6 +29,8 @@ export class ZvSaveStateLine extends LitElement {
   @property({ type: Number }) idJadwal = 0;
   @state() private _state: SaveState = 'device';
   private _stopWatch: (() => void) | undefined;
+  /** Set while "sent" waits out SENT_SETTLE_MS before it is shown. */
+  private _sentTimer: ReturnType<typeof setTimeout> | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -30,6 +42,7 @@ export class ZvSaveStateLine extends LitElement {
     super.disconnectedCallback();
     this._stopWatch?.();
     this._stopWatch = undefined;
+    this._cancelSent();
   }
 
   protected override willUpdate(changed: Map<string, unknown>): void {
@@ -38,11 +51,34 @@ export class ZvSaveStateLine extends LitElement {
 
   private _watch(): void {
     this._stopWatch?.();
-    this._stopWatch = saveStates.watch(this.idJadwal, (state) => (this._state = state));
+    this._cancelSent();
+    // The state found when the line is shown is shown as it is.
+    let now = true;
+    this._stopWatch = saveStates.watch(this.idJadwal, (state) => this._show(state, now));
+    now = false;
+  }
+
+  private _show(state: SaveState, now: boolean): void {
+    if (state === 'server' && this._state !== 'server' && !now) {
+      // Stored on the device holds at once (a failure is over); on the server is said after the wait.
+      this._state = 'device';
+      this._sentTimer ??= setTimeout(() => {
+        this._sentTimer = undefined;
+        this._state = 'server';
+      }, SENT_SETTLE_MS);
+      return;
+    }
+    this._cancelSent();
+    this._state = state;
+  }
+
+  private _cancelSent(): void {
+    clearTimeout(this._sentTimer);
+    this._sentTimer = undefined;
   }
 
   override render() {
-    return html`<span class=${this._state}>${SAVE_STATE_TEXT[this._state]}</span>`;
+    return html`<div class="box"><span class=${this._state}>${SAVE_STATE_TEXT[this._state]}</span></div>`;
   }
 
   static override styles = css`
@@ -52,6 +88,21 @@ export class ZvSaveStateLine extends LitElement {
       font-size: 12px;
       line-height: 16px;
       color: var(--md-sys-color-on-surface-variant);
+    }
+    /*
+     * A box whose size never follows its text: the text changes at every
+     * answer change (on the device, then on the server), and so only this box
+     * is laid out again, not the screen around it. (It cannot be the host: a
+     * flex item is always laid out with its container.) It takes the space
+     * between the footer's buttons; its height holds two lines, for a narrow
+     * screen, within the buttons' height, with the text centred in it.
+     */
+    .box {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      height: 32px;
+      contain: size layout style;
     }
     /* The theme's darker red: small text needs 4.5:1 on the footer. */
     .failing {

@@ -67,3 +67,32 @@ describe('the text inputs hand on well-formed text', () => {
     }
   });
 });
+
+describe('the hint', () => {
+  it.each([
+    { essay: false, hint: 'Ketik jawaban singkat...' },
+    { essay: true, hint: 'Tulis esai Anda di sini...' },
+  ])('is set only while the field is empty (essay: $essay)', async ({ essay, hint }) => {
+    const { controller, field } = await mountField(essay);
+    const element = (field.getRootNode() as ShadowRoot).host as ZvTextAnswer;
+    expect(field.getAttribute('placeholder')).toBe(hint);
+    insert(field, 'Newton');
+    expect(field.hasAttribute('placeholder')).toBe(false);
+    field.select();
+    document.execCommand('delete');
+    expect(field.value).toBe('');
+    expect(field.getAttribute('placeholder')).toBe(hint);
+    // Another question's text put in from outside, then an empty one.
+    controller.replace('Cahaya');
+    await element.updateComplete;
+    expect(field.hasAttribute('placeholder')).toBe(false);
+    controller.replace('');
+    await element.updateComplete;
+    expect(field.getAttribute('placeholder')).toBe(hint);
+  });
+
+  it('a field opened with a text has none', async () => {
+    const { field } = await mountField(true, 'awal');
+    expect(field.hasAttribute('placeholder')).toBe(false);
+  });
+});

@@ -72,15 +72,14 @@ export class ZvTextAnswer extends LitElement {
   override render() {
     const texts = this.essay ? LABELS.essay : LABELS.short;
     return html`<label class="label" for="field">${texts.label}</label>
-      ${this.essay ? this._buildEssayField(texts.hint) : this._buildShortField(texts.hint)}`;
+      ${this.essay ? this._buildEssayField() : this._buildShortField()}`;
   }
 
-  private _buildShortField(hint: string) {
+  private _buildShortField() {
     return html`<input
       id="field"
       class="field"
       type="text"
-      placeholder=${hint}
       autocapitalize="off"
       autocomplete="off"
       autocorrect="on"
@@ -91,12 +90,11 @@ export class ZvTextAnswer extends LitElement {
     />`;
   }
 
-  private _buildEssayField(hint: string) {
+  private _buildEssayField() {
     return html`<textarea
       id="field"
       class="field"
       rows="8"
-      placeholder=${hint}
       autocapitalize="off"
       autocomplete="off"
       autocorrect="on"
@@ -117,6 +115,19 @@ export class ZvTextAnswer extends LitElement {
       this._appliedField = field;
       this._appliedRevision = c.revision;
     }
+    this._showHint(field);
+  }
+
+  /**
+   * The hint is set only while the field is empty, where it shows: a field
+   * with a placeholder has its style worked out again at every key, even
+   * though the hint stays hidden.
+   */
+  private _showHint(field: HTMLInputElement | HTMLTextAreaElement): void {
+    const hint = field.value === '' ? (this.essay ? LABELS.essay : LABELS.short).hint : null;
+    if (field.getAttribute('placeholder') === hint) return;
+    if (hint === null) field.removeAttribute('placeholder');
+    else field.setAttribute('placeholder', hint);
   }
 
   private _bind(c: AnswerTextController | undefined): void {
@@ -138,6 +149,7 @@ export class ZvTextAnswer extends LitElement {
         field.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
       }
     }
+    this._showHint(field);
     this.controller?.edited(text);
     this.dispatchEvent(
       new CustomEvent<TextEditDetail>('zv-text-edit', { detail: { text }, bubbles: true, composed: true }),

@@ -1,0 +1,97 @@
+/**
+ * The footer's save-state line while the student types: each key's sheet
+ * reaches the server a moment after the key, and the line does not flip
+ * between its texts at every key; being only on the device, and a failing
+ * write, show at once.
+ */
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { saveStates } from '../model/save-state.ts';
+import { SENT_SETTLE_MS, ZvSaveStateLine } from './zv-save-state-line.ts';
+
+let nextExam = 9100;
+let idJadwal: number;
+let line: ZvSaveStateLine;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  idJadwal = nextExam++;
+});
+
+afterEach(() => {
+  line?.remove();
+  vi.useRealTimers();
+});
+
+async function showLine(): Promise<ZvSaveStateLine> {
+  line = Object.assign(new ZvSaveStateLine(), { idJadwal });
+  document.body.append(line);
+  await line.updateComplete;
+  return line;
+}
+
+const text = () => line.shadowRoot!.textContent;
+
+/** One key: the sheet changes, is stored, and reaches the server. */
+function typeKeySent(): void {
+  const revision = saveStates.changed(idJadwal);
+  saveStates.written(idJadwal, null);
+  saveStates.sent(idJadwal, revision);
+}
+
+it('stays "Tersimpan di perangkat" while every key is sent, then says "Terkirim ke server" once the typing stops', async () => {
+  await showLine();
+  const changes: MutationRecord[] = [];
+  const watch = new MutationObserver((records) => changes.push(...records));
+  watch.observe(line.shadowRoot!, { subtree: true, childList: true, characterData: true, attributes: true });
+  for (let key = 0; key < 20; key++) {
+    // The key's sheet is stored at once and reaches the server 30 ms later; the next key 300 ms on.
+    const revision = saveStates.changed(idJadwal);
+    saveStates.written(idJadwal, null);
+    await line.updateComplete;
+    await vi.advanceTimersByTimeAsync(30);
+    saveStates.sent(idJadwal, revision);
+    await line.updateComplete;
+    await vi.advanceTimersByTimeAsync(270);
+  }
+  await line.updateComplete;
+  watch.takeRecords().forEach((r) => changes.push(r));
+  expect(changes).toEqual([]);
+  expect(text()).toBe('Tersimpan di perangkat');
+
+  await vi.advanceTimersByTimeAsync(SENT_SETTLE_MS);
+  await line.updateComplete;
+  expect(text()).toBe('Terkirim ke server');
+  watch.disconnect();
+});
+
+it.each([
+  ['a change not yet sent', () => saveStates.changed(idJadwal), 'Tersimpan di perangkat'],
+  ['a failing write', () => saveStates.written(idJadwal, 'disk full'), 'Belum tersimpan!'],
+])('after "Terkirim ke server", %s shows at once', async (_, report, shown) => {
+  typeKeySent();
+  await showLine();
+  // Already on the server when the line appears (a reopened screen): shown as it is.
+  expect(text()).toBe('Terkirim ke server');
+  report();
+  await line.updateComplete;
+  expect(text()).toBe(shown);
+});
+
+it('a failure during the wait is shown at once; once stored again the line says so, and "sent" after the wait', async () => {
+  await showLine();
+  typeKeySent();
+  await vi.advanceTimersByTimeAsync(SENT_SETTLE_MS / 2);
+  saveStates.written(idJadwal, 'disk full');
+  await line.updateComplete;
+  expect(text()).toBe('Belum tersimpan!');
+  // The retry stores the sheet the server already has.
+  saveStates.written(idJadwal, null);
+  await line.updateComplete;
+  expect(text()).toBe('Tersimpan di perangkat');
+  await vi.advanceTimersByTimeAsync(SENT_SETTLE_MS - 1);
+  await line.updateComplete;
+  expect(text()).toBe('Tersimpan di perangkat');
+  await vi.advanceTimersByTimeAsync(1);
+  await line.updateComplete;
+  expect(text()).toBe('Terkirim ke server');
+});
