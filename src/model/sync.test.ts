@@ -306,7 +306,8 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
         sheet.set(105, 'Bandung');
         sheet.set(111, ['E']);
         sync.autoSyncAnswers(601, sheet);
-        await expect.poll(() => server.received.length).toBe(2);
+        // The second waits out the gap after the first: twice its time, longer on a busy machine.
+        await expect.poll(() => server.received.length, { timeout: 15_000 }).toBe(2);
         const changed = EVERY_ANSWER_TYPE_JSON.replace('"Jakarta  "', '"Bandung"').replace(
           /]$/,
           ',{"id_soal":111,"jawaban":["E"]}]',
