@@ -32,28 +32,20 @@ export const QUEUE_TOLERANCE_MS = 50;
 export interface PacingOptions {
   /** Default PACING_FACTOR; 1 sends the next sheet as soon as the one before has ended. */
   readonly factor?: number;
-  /** Default PACING_CAP_MS. */
-  readonly capMs?: number;
   /** Default QUEUE_TOLERANCE_RATIO. */
   readonly toleranceRatio?: number;
-  /** Default QUEUE_TOLERANCE_MS. */
-  readonly toleranceMs?: number;
 }
 
 /** The pacing of one exam's background sheets. */
 export class BackgroundPacing {
   private readonly _factor: number;
-  private readonly _capMs: number;
   private readonly _toleranceRatio: number;
-  private readonly _toleranceMs: number;
   private _quickestMsPerByte = Infinity;
   private _backoff = 1;
 
   constructor(options: PacingOptions = {}) {
     this._factor = Math.max(1, options.factor ?? PACING_FACTOR);
-    this._capMs = options.capMs ?? PACING_CAP_MS;
     this._toleranceRatio = options.toleranceRatio ?? QUEUE_TOLERANCE_RATIO;
-    this._toleranceMs = options.toleranceMs ?? QUEUE_TOLERANCE_MS;
   }
 
   /** How many times the plain gap the next one is; 1 on a link without a queue. */
@@ -72,16 +64,16 @@ export class BackgroundPacing {
     if (deliveredBytes !== undefined && deliveredBytes > 0 && duration > 0)
       this._learn(duration, deliveredBytes);
     const plainGap = duration * (this._factor - 1);
-    return endedAt + Math.min(plainGap * this._backoff, this._capMs);
+    return endedAt + Math.min(plainGap * this._backoff, PACING_CAP_MS);
   }
 
   private _learn(duration: number, bytes: number): void {
     this._quickestMsPerByte = Math.min(this._quickestMsPerByte, duration / bytes);
     const unqueued = this._quickestMsPerByte * bytes;
-    const expected = Math.max(unqueued * this._toleranceRatio, unqueued + this._toleranceMs);
+    const expected = Math.max(unqueued * this._toleranceRatio, unqueued + QUEUE_TOLERANCE_MS);
     const backoff = this._backoff * (duration / expected) ** 2;
     // Beyond the cap a larger backoff changes nothing now, and would only slow the recovery.
-    const useful = this._capMs / Math.max(1, duration * (this._factor - 1));
+    const useful = PACING_CAP_MS / Math.max(1, duration * (this._factor - 1));
     this._backoff = Math.max(1, Math.min(backoff, useful));
   }
 }

@@ -12,7 +12,6 @@
 import { randomUUID } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import {
   FileLockedError,
   FileWriteError,
@@ -26,15 +25,6 @@ import {
 
 const heldHere = new Set<string>();
 const MUTEX_STALE_MS = 10_000;
-
-/**
- * Node's own CRC-32 of `bytes[start, end)`, unsigned (zlib's, native, from
- * Node 20.15; null before): a fraction of the cost of the one in JavaScript.
- */
-export const nativeCrc32: ((bytes: Uint8Array, start: number, end: number) => number) | null =
-  typeof zlib.crc32 === 'function'
-    ? (bytes, start, end) => zlib.crc32(bytes.subarray(start, end)) >>> 0
-    : null;
 
 /**
  * A directory of `fs`; with `hooks.readCheck` its files offer `readChecked`,

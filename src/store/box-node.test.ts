@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createNodeBoxDirectory } from './box-files-node.ts';
 import type { FileDirectory } from '../platform/files.ts';
 import { describe, expect, it } from 'vitest';
-import { nativeCrc32 } from '../platform/files-node.ts';
+import { nativeCrc32 } from './box-files-node.ts';
 import { openStoredBox } from './stored-box.ts';
 import { describeBoxBehaviour } from './testing/box-behaviour.ts';
 

@@ -49,11 +49,11 @@ const opening = new Map<string, Promise<StoredBox>>();
 export async function initStore(options: StoreOptions = {}): Promise<void> {
   const { files, ...rest } = options;
   // started before the first wait: the file worker starts at once
-  const opening = files ? Promise.resolve(files) : defaultDirectory();
-  opening.catch(() => undefined);
+  const directoryReady = files ? Promise.resolve(files) : defaultDirectory();
+  directoryReady.catch(() => undefined);
   await closeAll();
   boxOptions = { ...DEFAULT_BOX_FILE_OPTIONS, ...rest };
-  directory = await opening;
+  directory = await directoryReady;
   requestPersistentStorage();
 }
 

@@ -220,18 +220,13 @@ async function readAllFrames(
   const sumsChecked = new Set<number>();
   const readNext = () => {
     const want = Math.min(size - readAt, chunk);
-    const read =
-      first && readAt === 0 && want === Math.min(size, chunk)
-        ? Promise.resolve(first).then(({ bytes, vouched }) => {
-            for (const offset of vouched) sumsChecked.add(offset);
-            return bytes;
-          })
-        : file.readChecked
-          ? file.readChecked(readAt, want).then(({ bytes, vouched }) => {
-              for (const offset of vouched) sumsChecked.add(offset);
-              return bytes;
-            })
-          : file.read(readAt, want);
+    const checked = first && readAt === 0 ? Promise.resolve(first) : file.readChecked?.(readAt, want);
+    const read = checked
+      ? checked.then(({ bytes, vouched }) => {
+          for (const offset of vouched) sumsChecked.add(offset);
+          return bytes;
+        })
+      : file.read(readAt, want);
     const piece = read.then((bytes) => ({ bytes, short: bytes.length < want }));
     piece.catch(() => undefined);
     readAt += want;
