@@ -12,7 +12,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { openPhoneSession } from './phone-session.ts';
+import { addBareTextarea, openPhoneSession } from './phone-session.ts';
 
 const ESSAY_BYTES = 100_000;
 const KEYS = { 1: 9, 4: 5 } as const;
@@ -105,13 +105,7 @@ try {
   }
 
   // A bare textarea on the same page, outside the app, typed into in turn with the essay.
-  await page.evaluate(() => {
-    const bare = document.createElement('textarea');
-    bare.id = 'bare';
-    bare.rows = 8;
-    bare.style.width = '100%';
-    document.body.append(bare);
-  });
+  await addBareTextarea(page, 'bare', 'width:100%');
   await page.evaluate(`(${INSTRUMENT})()`);
   // A switch for the field alone: the answer change's save (sheet, box write, send) skipped.
   await exam.evaluate((el) => {

@@ -20,7 +20,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { startProfile, stopProfile } from './cpu-profile.ts';
 import { printTraceSummary } from './trace-summary.ts';
-import { openPhoneSession } from './phone-session.ts';
+import { addBareTextarea, openPhoneSession } from './phone-session.ts';
 import { median, ratios, runCount, spread } from './runs.ts';
 
 const QUESTIONS = 200;
@@ -154,14 +154,11 @@ try {
     [QUESTIONS, SHEET_BYTES] as const,
   );
   // The reference: a bare textarea laid over the same page, outside the app.
-  await page.evaluate(() => {
-    const bare = document.createElement('textarea');
-    bare.id = 'bench-bare';
-    bare.rows = 8;
-    bare.style.cssText = 'position:fixed;left:0;top:0;width:100%;z-index:9999';
-    document.body.append(bare);
-  });
-  const bare = page.locator('#bench-bare');
+  const bare = await addBareTextarea(
+    page,
+    'bench-bare',
+    'position:fixed;left:0;top:0;width:100%;z-index:9999',
+  );
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 

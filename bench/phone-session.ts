@@ -57,3 +57,18 @@ export async function openPhoneSession(): Promise<PhoneSession> {
     throw e;
   }
 }
+
+/** Adds the reference field: a bare textarea of 8 rows in the same page, outside the app. */
+export async function addBareTextarea(page: Page, id: string, cssText: string): Promise<Locator> {
+  await page.evaluate(
+    ([id, cssText]) => {
+      const bare = document.createElement('textarea');
+      bare.id = id;
+      bare.rows = 8;
+      bare.style.cssText = cssText;
+      document.body.append(bare);
+    },
+    [id, cssText] as const,
+  );
+  return page.locator(`#${id}`);
+}

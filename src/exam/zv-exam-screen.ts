@@ -62,8 +62,6 @@ const SHEETS_REPAIRED =
 /** Under the instruction of a matching question whose table has no rows. */
 const NO_MATCHING_ROWS = 'Soal ini tidak punya pasangan untuk dijodohkan.';
 
-export { examDownloadTopic };
-
 /**
  * The exam screen: one downloaded exam, one question at a time, with the
  * answer input of its type. Every answer change is stored on the device and

@@ -29,6 +29,8 @@ export class ZvSaveStateLine extends LitElement {
   @property({ type: Number }) idJadwal = 0;
   @state() private _state: SaveState = 'device';
   private _stopWatch: (() => void) | undefined;
+  /** The exam whose state is followed now, while connected. */
+  private _watchedId: number | undefined;
   /** Set while "sent" waits out SENT_SETTLE_MS before it is shown. */
   private _sentTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -42,16 +44,18 @@ export class ZvSaveStateLine extends LitElement {
     super.disconnectedCallback();
     this._stopWatch?.();
     this._stopWatch = undefined;
+    this._watchedId = undefined;
     this._cancelSent();
   }
 
   protected override willUpdate(changed: Map<string, unknown>): void {
-    if (changed.has('idJadwal') && this.isConnected) this._watch();
+    if (changed.has('idJadwal') && this.isConnected && this.idJadwal !== this._watchedId) this._watch();
   }
 
   private _watch(): void {
     this._stopWatch?.();
     this._cancelSent();
+    this._watchedId = this.idJadwal;
     // The state found when the line is shown is shown as it is.
     let now = true;
     this._stopWatch = saveStates.watch(this.idJadwal, (state) => this._show(state, now));
