@@ -9,7 +9,8 @@
  * directory's creator (see FileHooks): a function cannot be sent to a worker,
  * so the hooks are part of the worker's code.
  */
-import type { FileHooks, ReadCheck } from './files.ts';
+import type { CompactionTail, FileHooks, PieceWrite, ReadCheck } from './files.ts';
+import { KeptPieces } from './file-pieces.ts';
 import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
 
 /** Each operation of the worker: what it is sent, and what it answers. */
@@ -29,6 +30,9 @@ export interface OpfsOps {
   };
   /** With `seal`, the seal hook first runs on the bytes. */
   write: { args: { id: number; bytes: ArrayBuffer; at: number; seal?: boolean }; result: null };
+  /** A sealed write of bytes put together from kept pieces (see PieceWrite). */
+  writePieces: { args: { id: number; write: PieceWrite; at: number }; result: null };
+  dropPieces: { args: { ids: number[] }; result: null };
   truncate: { args: { id: number; size: number }; result: null };
   close: { args: { id: number }; result: null };
   compact: {
@@ -36,8 +40,8 @@ export interface OpfsOps {
       id: number;
       compactionName: string;
       ranges: number[];
-      /** Bytes to end the compacted file with, sealed here when `seal`. */
-      tail?: { bytes: Uint8Array; seal: boolean };
+      /** Bytes to end the compacted file with (see CompactionTail). */
+      tail?: CompactionTail;
     };
     result: null;
   };
@@ -74,6 +78,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 let hooks: FileHooks = {};
+const pieces = new KeptPieces();
 let root: FileSystemDirectoryHandle | null = null;
 /** Open files by id; several ids of one name share one handle (a handle locks its file). */
 const files = new Map<number, Shared>();
@@ -219,6 +224,15 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       writeExactly(handleOf(req.id), bytes, req.at);
       return answer(req.op, null);
     }
+    case 'writePieces': {
+      const bytes = pieces.assemble(req.write);
+      seal(bytes);
+      writeExactly(handleOf(req.id), bytes, req.at);
+      return answer(req.op, null);
+    }
+    case 'dropPieces':
+      pieces.drop(req.ids);
+      return answer(req.op, null);
     case 'truncate': {
       const h = handleOf(req.id);
       if (h.getSize() !== req.size) {
@@ -333,13 +347,15 @@ async function compact(
   shared: Shared,
   compactionName: string,
   ranges: number[],
-  tail?: { bytes: Uint8Array; seal: boolean },
+  tail?: CompactionTail,
 ): Promise<void> {
   let stage = 'writing';
   let target: SyncHandle | null = null;
   try {
     if (shared.users !== 1) throw new Error(`${shared.name} is open more than once`);
-    let total = tail?.bytes.length ?? 0;
+    const end = tail && ('pieces' in tail ? pieces.assemble(tail.pieces) : tail.bytes);
+    const sealEnd = tail !== undefined && ('pieces' in tail || tail.seal);
+    let total = end?.length ?? 0;
     for (let i = 1; i < ranges.length; i += 2) total += ranges[i];
     const out = new Uint8Array(total);
     let filled = 0;
@@ -350,10 +366,10 @@ async function compact(
       }
       filled += piece.length;
     }
-    if (tail) {
-      const end = out.subarray(filled);
-      end.set(tail.bytes);
-      if (tail.seal) seal(end);
+    if (end) {
+      const sealed = out.subarray(filled);
+      sealed.set(end);
+      if (sealEnd) seal(sealed);
     }
     const prepared = shared.prepared;
     shared.prepared = undefined;

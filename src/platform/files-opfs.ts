@@ -9,9 +9,11 @@ import {
   FileWriteError,
   FilesUnavailableError,
   type CheckedPiece,
+  type CompactionTail,
   type FileDirectory,
   type FileLock,
   type OpenFile,
+  type PieceWrite,
 } from './files.ts';
 import type { OpfsOpName, OpfsOpOf, OpfsReply, OpfsResult } from './files-opfs-worker.ts';
 import { failureText } from '../value/failure-text.ts';
@@ -89,7 +91,11 @@ class OpfsFile implements OpenFile {
     hooks: OpfsResult<'init'>,
   ) {
     if (!hooks.readCheck) this.readChecked = undefined;
-    if (!hooks.seal) this.writeSealed = undefined;
+    if (!hooks.seal) {
+      this.writeSealed = undefined;
+      this.writePieces = undefined;
+      this.dropPieces = undefined;
+    }
   }
 
   async size(): Promise<number> {
@@ -115,6 +121,16 @@ class OpfsFile implements OpenFile {
     await this.rpc.call({ op: 'write', id: this.id, bytes: buffer, at, seal: true }, [buffer]);
   };
 
+  writePieces?: (write: PieceWrite, at: number) => Promise<void> = async (write, at) => {
+    const buffer = handOver(write.bytes);
+    const sent = { ...write, bytes: new Uint8Array(buffer) };
+    await this.rpc.call({ op: 'writePieces', id: this.id, write: sent, at }, [buffer]);
+  };
+
+  dropPieces?: (ids: number[]) => Promise<void> = async (ids) => {
+    await this.rpc.call({ op: 'dropPieces', ids });
+  };
+
   async truncate(size: number): Promise<void> {
     await this.rpc.call({ op: 'truncate', id: this.id, size });
   }
@@ -123,11 +139,7 @@ class OpfsFile implements OpenFile {
     await this.rpc.call({ op: 'close', id: this.id });
   }
 
-  async compactInto(
-    compactionName: string,
-    ranges: number[],
-    tail?: { bytes: Uint8Array; seal: boolean },
-  ): Promise<void> {
+  async compactInto(compactionName: string, ranges: number[], tail?: CompactionTail): Promise<void> {
     // the tail is copied, not transferred: a failed compaction leaves it to be appended
     await this.rpc.call({ op: 'compact', id: this.id, compactionName, ranges, tail });
   }

@@ -1,0 +1,49 @@
+/**
+ * The pieces a file directory keeps between writes (see `PieceWrite`): where
+ * the file work runs (the file worker on OPFS, the process on Node), one per
+ * directory, shared by its files.
+ */
+import type { PieceWrite } from './files.ts';
+
+export class KeptPieces {
+  private readonly pieces = new Map<number, Uint8Array>();
+
+  /** The bytes of `write`: its new pieces kept, its parts put together, its dropped pieces forgotten. */
+  assemble(write: PieceWrite): Uint8Array<ArrayBuffer> {
+    const { bytes, add, parts, drop } = write;
+    let from = 0;
+    for (let i = 0; i < add.length; i += 2) {
+      const length = add[i + 1];
+      if (from + length > bytes.length) throw new Error('A piece runs past the bytes sent with it');
+      this.pieces.set(add[i], bytes.subarray(from, from + length));
+      from += length;
+    }
+    try {
+      const found = parts.map((id) => {
+        const piece = this.pieces.get(id);
+        if (!piece) throw new Error(`No kept piece ${id}`);
+        return piece;
+      });
+      let total = 0;
+      for (const piece of found) total += piece.length;
+      const out = new Uint8Array(total);
+      let at = 0;
+      for (const piece of found) {
+        out.set(piece, at);
+        at += piece.length;
+      }
+      return out;
+    } finally {
+      this.drop(drop);
+    }
+  }
+
+  drop(ids: number[]): void {
+    for (const id of ids) this.pieces.delete(id);
+  }
+
+  /** How many pieces are kept (for tests). */
+  get size(): number {
+    return this.pieces.size;
+  }
+}
