@@ -13,8 +13,8 @@ import { toTransfer, type Transfer } from './value-transfer.ts';
 import { failureText } from '../value/failure-text.ts';
 
 /**
- * What a sender reports of a request's body: its size once it is built, and
- * its going out where the HTTP client can tell.
+ * What a sender reports of a request's body: its size, at the latest when the
+ * request ends, and its going out where the HTTP client can tell.
  */
 export type UploadEvents = Pick<HttpRequest, 'onBodyProgress' | 'onBodySent'> & {
   readonly onBodySize?: (bytes: number) => void;
@@ -155,16 +155,19 @@ export class WorkerSender implements SheetSender {
   private _onMessage(message: FromSendWorker): void {
     const pending = this._pending.get(message.requestId);
     if (!pending) return;
-    if (message.type === 'body-size') return pending.upload.onBodySize?.(message.bytes);
     if (message.type === 'body-progress') return pending.upload.onBodyProgress?.();
     if (message.type === 'body-sent') return pending.upload.onBodySent?.();
     this._pending.delete(message.requestId);
-    if (message.type === 'response') pending.resolve(message.response);
-    else if (message.type === 'failure') pending.reject(new Error(message.message));
-    else
+    if (message.type === 'response') {
+      pending.upload.onBodySize?.(message.bodyBytes);
+      pending.resolve(message.response);
+    } else if (message.type === 'failure') pending.reject(new Error(message.message));
+    else {
+      pending.upload.onBodySize?.(message.request.body?.length ?? 0);
       httpClient()
         .send({ ...message.request, signal: pending.signal, ...bodyEvents(pending.upload) })
         .then(pending.resolve, pending.reject);
+    }
   }
 
   /** Queues a message; the queue goes to the worker as one post once this turn's work is done. */

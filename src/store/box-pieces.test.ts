@@ -91,7 +91,7 @@ function edits(): [string, Value][] {
     if (i === 35) sheet.delete(103); // an answer taken out
     if (i === 40) sheet.set(104, textList(['x'.repeat(40)])); // a list of texts in place of a text
     if (i === 45) put('exam_8'); // another key of the same box
-    if (i === 50) sheet.set(105, sheet.get(105)); // the same text again
+    if (i === 50) sheet.set(105, sheet.get(105)!); // the same text again
   }
   out.push(['config', new Double(1.5)]);
   out.push(['exam_7', new Map<MapKey, Value>([[1, 'x'.repeat(40)]])]);
