@@ -28,6 +28,9 @@ export type ToSendWorker =
   | { type: 'abort'; requestId: number; reason: string };
 
 /** Per request, one message when it ends, and on a link where its body takes time, its going out. */
+/** What the send worker is posted: a batch of messages, or a port on which batches come too (relayed). */
+export type ToSendWorkerPost = ToSendWorker[] | { relayed: MessagePort };
+
 export type FromSendWorker =
   /** Part of request `requestId`'s body has gone out (where the worker's HTTP client can tell). */
   | { type: 'body-progress'; requestId: number }

@@ -52,6 +52,10 @@ export interface OpfsOps {
     result: { lockId: number; fileId: number; size: number; bytes: ArrayBuffer; vouched: number[] };
   };
   unlock: { args: { id: number }; result: null };
+  /** Messages to pass on come through `port` (see FileDirectory.relayTo); no reply. */
+  relayPort: { args: { relayId: number; port: MessagePort }; result: null };
+  /** Passes `message` on through the relay's port; no reply. */
+  relay: { args: { relayId: number; message: unknown }; result: null };
 }
 
 export type OpfsOpName = keyof OpfsOps;
@@ -59,6 +63,7 @@ export type OpfsOpOf<K extends OpfsOpName> = { op: K } & OpfsOps[K]['args'];
 export type OpfsOp = { [K in OpfsOpName]: OpfsOpOf<K> }[OpfsOpName];
 export type OpfsResult<K extends OpfsOpName> = OpfsOps[K]['result'];
 
+/** A request; seq 0: no reply. The page posts them in batches. */
 export type OpfsRequest = OpfsOp & { seq: number };
 export type OpfsReply =
   | { seq: number; ok: true; result: OpfsResult<OpfsOpName> }
@@ -72,7 +77,7 @@ interface OpfsFileHandle extends FileSystemFileHandle {
 interface WorkerScope {
   navigator: { storage?: StorageManager };
   FileSystemFileHandle?: { prototype: object };
-  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<OpfsRequest[]>) => void) | null;
   postMessage(message: OpfsReply, transfer?: Transferable[]): void;
 }
 
@@ -92,6 +97,7 @@ interface Shared {
   prepared?: { name: string; opened: Promise<{ file: OpfsFileHandle; handle: SyncHandle }> };
 }
 const locks = new Map<number, { name: string; handle: SyncHandle }>();
+const relays = new Map<number, MessagePort>();
 let nextId = 1;
 
 function dir(): FileSystemDirectoryHandle {
@@ -278,6 +284,12 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       const opened = await openBox(req);
       return answer(req.op, opened, [opened.bytes]);
     }
+    case 'relayPort':
+      relays.set(req.relayId, req.port);
+      return answer(req.op, null);
+    case 'relay':
+      relays.get(req.relayId)?.postMessage(req.message);
+      return answer(req.op, null);
     case 'unlock': {
       const lock = locks.get(req.id);
       if (!lock) return answer(req.op, null);
@@ -435,17 +447,22 @@ async function dropPrepared(shared: Shared): Promise<void> {
 /** Makes this worker serve the requests of files-opfs.ts, running `fileHooks` beside its reads and writes. */
 export function serveOpfsFiles(fileHooks: FileHooks = {}): void {
   hooks = fileHooks;
-  scope.onmessage = async (event: MessageEvent<OpfsRequest>) => {
-    const req = event.data;
-    try {
-      const [result, transfer] = await perform(req);
-      scope.postMessage({ seq: req.seq, ok: true, result } satisfies OpfsReply, transfer);
-    } catch (e) {
-      const stage = (e as { stage?: unknown })?.stage;
-      const error =
-        e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
-      if (typeof stage === 'string') Object.assign(error, { stage });
-      scope.postMessage({ seq: req.seq, ok: false, error } satisfies OpfsReply);
-    }
+  scope.onmessage = (event: MessageEvent<OpfsRequest[]>) => {
+    for (const req of event.data) void serve(req);
   };
+}
+
+/** Performs a request and replies, unless it asks for no reply (seq 0). */
+async function serve(req: OpfsRequest): Promise<void> {
+  try {
+    const [result, transfer] = await perform(req);
+    if (req.seq !== 0) scope.postMessage({ seq: req.seq, ok: true, result } satisfies OpfsReply, transfer);
+  } catch (e) {
+    if (req.seq === 0) return;
+    const stage = (e as { stage?: unknown })?.stage;
+    const error =
+      e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
+    if (typeof stage === 'string') Object.assign(error, { stage });
+    scope.postMessage({ seq: req.seq, ok: false, error } satisfies OpfsReply);
+  }
 }

@@ -15,10 +15,11 @@ import {
   type OpenFile,
   type PieceWrite,
 } from './files.ts';
-import type { OpfsOpName, OpfsOpOf, OpfsReply, OpfsResult } from './files-opfs-worker.ts';
+import type { OpfsOpName, OpfsOpOf, OpfsReply, OpfsRequest, OpfsResult } from './files-opfs-worker.ts';
 import { failureText } from '../value/failure-text.ts';
 
 export interface OpfsDirectory extends FileDirectory {
+  relayTo: NonNullable<FileDirectory['relayTo']>;
   /** Stops the worker; every handle it held is closed by the browser. For tests. */
   terminate(): void;
 }
@@ -64,6 +65,12 @@ export async function openOpfsDirectory(startWorker: () => Worker, path = ''): P
         size: r.size,
         first: { bytes: new Uint8Array(r.bytes), vouched: r.vouched },
       };
+    },
+    relayTo: (port, onFailure) => {
+      const relayId = rpc.nextRelayId++;
+      rpc.notify({ op: 'relayPort', relayId, port }, [port]);
+      rpc.relayFailures.push(onFailure);
+      return (message) => rpc.notify({ op: 'relay', relayId, message });
     },
     terminate: () => {
       worker.terminate();
@@ -154,12 +161,21 @@ function handOver(bytes: Uint8Array): ArrayBuffer {
   return whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
 }
 
+/**
+ * Requests to the file worker. Those made in one turn of the event loop go
+ * in one post, once the turn's work is done; requests with seq 0 get no reply.
+ */
 class WorkerRpc {
   private seq = 0;
   private readonly waiting = new Map<
     number,
     { resolve: (v: OpfsResult<OpfsOpName>) => void; reject: (e: Error) => void }
   >();
+  private readonly outbox: OpfsRequest[] = [];
+  private readonly transfers: Transferable[] = [];
+  nextRelayId = 1;
+  /** Hear the worker's failure: its relays are gone, with whatever they had not passed on. */
+  readonly relayFailures: ((reason: string) => void)[] = [];
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<OpfsReply>) => {
@@ -182,7 +198,31 @@ class WorkerRpc {
     return new Promise((resolve, reject) => {
       // The worker answers a request with the result type of its operation (see perform there).
       this.waiting.set(seq, { resolve: resolve as (v: OpfsResult<OpfsOpName>) => void, reject });
-      this.worker.postMessage({ ...req, seq }, transfer);
+      this.queue({ ...req, seq } as OpfsRequest, transfer);
+    });
+  }
+
+  /** Sends an operation that gets no reply. */
+  notify<K extends OpfsOpName>(req: OpfsOpOf<K>, transfer: Transferable[] = []): void {
+    this.queue({ ...req, seq: 0 } as OpfsRequest, transfer);
+  }
+
+  private queue(req: OpfsRequest, transfer: Transferable[]): void {
+    this.outbox.push(req);
+    this.transfers.push(...transfer);
+    if (this.outbox.length > 1) return;
+    queueMicrotask(() => {
+      const batch = this.outbox.splice(0);
+      try {
+        this.worker.postMessage(batch, this.transfers.splice(0));
+      } catch (e) {
+        // nothing of the batch reached the worker
+        const error = e instanceof Error ? e : new Error(String(e));
+        for (const { seq } of batch) {
+          this.waiting.get(seq)?.reject(error);
+          this.waiting.delete(seq);
+        }
+      }
     });
   }
 
@@ -190,6 +230,7 @@ class WorkerRpc {
     const all = [...this.waiting.values()];
     this.waiting.clear();
     for (const w of all) w.reject(error);
+    for (const onFailure of this.relayFailures.splice(0)) onFailure(error.message);
   }
 }
 

@@ -53,6 +53,15 @@ export interface FileDirectory {
    * elsewhere, and then holds nothing.
    */
   openBoxFiles?(names: BoxFileNames, firstLength: number): Promise<OpenedBoxFiles>;
+  /**
+   * Optional, where the file work runs in a worker: a way to another worker
+   * through it, so that file work and messages to that worker started in the
+   * same turn cross in one post. `port` is one end of a MessageChannel whose
+   * other end that worker listens on; each message given to the function
+   * returned reaches it in order. `onFailure` hears when the file worker has
+   * failed: messages given before may then be lost.
+   */
+  relayTo?(port: MessagePort, onFailure: (reason: string) => void): (message: unknown) => void;
 }
 
 export interface BoxFileNames {

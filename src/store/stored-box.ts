@@ -508,7 +508,9 @@ export class StoredBox {
    */
   private async appendOrCompact(key: MapKey, frame: Frame): Promise<boolean> {
     if (this.broken) throw this.broken;
-    const file = await this.openFile();
+    // no wait when the file is open: the write starts in the put's own turn, so that a backend
+    // batching its messages sends it together with what else that turn started
+    const file = this.file ?? (await this.openFile());
     const old = this.frames.get(key);
     const due = this.isDue(
       this.writeOffset + frame.length,
@@ -532,7 +534,7 @@ export class StoredBox {
   /** Appends a frame; with `checksumByBackend`, the backend fills in its checksum. */
   private async append(key: MapKey, frame: Frame): Promise<void> {
     if (this.broken) throw this.broken;
-    const file = await this.openFile();
+    const file = this.file ?? (await this.openFile());
     if (this.dirtyTail) {
       await file.truncate(this.writeOffset);
       this.dirtyTail = false;
@@ -598,7 +600,7 @@ export class StoredBox {
    * the frame of its key.
    */
   private async compact(tail?: { key: MapKey; frame: Frame }): Promise<void> {
-    const file = await this.openFile();
+    const file = this.file ?? (await this.openFile());
     const replaced = tail && this.frames.get(tail.key);
     const live = [...this.frames.values()]
       .filter((pos) => pos !== replaced)
