@@ -59,7 +59,7 @@ async function postsDuring(turn: () => Promise<unknown>[]): Promise<Worker[]> {
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
     posts.push(this);
-    return post.apply(this, args as [unknown, Transferable[]]);
+    return Reflect.apply(post, this, args);
   } as Worker['postMessage'];
   try {
     await Promise.all(turn());

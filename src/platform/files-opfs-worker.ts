@@ -448,7 +448,10 @@ async function dropPrepared(shared: Shared): Promise<void> {
 export function serveOpfsFiles(fileHooks: FileHooks = {}): void {
   hooks = fileHooks;
   scope.onmessage = (event: MessageEvent<OpfsRequest[]>) => {
-    for (const req of event.data) void serve(req);
+    // messages passed on go first: they need not wait for the batch's file work (a flush)
+    const relayed = (req: OpfsRequest) => req.op === 'relay' || req.op === 'relayPort';
+    for (const req of event.data) if (relayed(req)) void serve(req);
+    for (const req of event.data) if (!relayed(req)) void serve(req);
   };
 }
 

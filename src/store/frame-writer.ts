@@ -106,17 +106,28 @@ export function encodeFrame(
   }
 }
 
+/** A piece the file directory keeps: one long text entry of a map, with its text and length. */
+interface KeptEntry {
+  key: MapKey;
+  text: string;
+  id: number;
+  length: number;
+  /** The last encoding that used it. */
+  usedBy: number;
+}
+
 /**
  * The pieces of the last map put under one key that the file directory keeps
- * (see `PieceWrite`): one per long text entry, with its text and length.
+ * (see `PieceWrite`), by the entry's position in the map (null for an entry
+ * sent whole each time).
  */
 export class PieceCache {
-  entries = new Map<MapKey, { text: string; id: number; length: number }>();
+  entries: (KeptEntry | null)[] = [];
 
   /** The ids of every piece, forgetting them all. */
   takeAll(): number[] {
-    const ids = [...this.entries.values()].map((e) => e.id);
-    this.entries.clear();
+    const ids = this.entries.flatMap((e) => (e ? [e.id] : []));
+    this.entries = [];
     return ids;
   }
 }
@@ -125,6 +136,8 @@ export class PieceCache {
 export interface PieceFrame extends PieceWrite {
   length: number;
 }
+
+let lastEncoding = 0;
 
 /**
  * The frame of `key` with the map `value` as pieces: the long text entries
@@ -146,6 +159,7 @@ export function encodeFramePieces(
   const add: number[] = [];
   const parts: number[] = [];
   const drop: number[] = [];
+  const encoding = ++lastEncoding;
   let length = 0;
   /** Where the bytes sent that are not yet a piece begin in `w`. */
   let runAt = 0;
@@ -162,34 +176,42 @@ export function encodeFramePieces(
     writeKey(w, key);
     const inner = nestedOnce(0);
     const previous = cache.entries;
-    const next = new Map<MapKey, { text: string; id: number; length: number }>();
+    /** The previous pieces by key, made only when an entry is not where it was. */
+    let byKey: Map<MapKey, KeptEntry> | null = null;
+    const next: (KeptEntry | null)[] = [];
     w.u8(T.map);
     w.u32(value.size);
     for (const [k, item] of value) {
       if (typeof item !== 'string' || item.length < CACHED_TEXT) {
         writeMapEntry(w, k, item, inner);
+        next.push(null);
         continue;
       }
       endRun();
-      const kept = previous.get(k);
+      let kept: KeptEntry | null | undefined = previous[next.length];
+      if (kept?.key !== k) {
+        byKey ??= new Map(previous.flatMap((e) => (e ? [[e.key, e]] : [])));
+        kept = byKey.get(k);
+      }
       if (kept && kept.text === item) {
+        kept.usedBy = encoding;
         parts.push(kept.id);
         length += kept.length;
-        next.set(k, kept);
+        next.push(kept);
         continue;
       }
       writeMapEntry(w, k, item, inner);
-      const piece = { text: item, id: newId(), length: w.pos - runAt };
+      const piece: KeptEntry = { key: k, text: item, id: newId(), length: w.pos - runAt, usedBy: encoding };
       add.push(piece.id, piece.length);
       parts.push(piece.id);
       length += piece.length;
       runAt = w.pos;
-      next.set(k, piece);
+      next.push(piece);
     }
     w.u32(0);
     endRun();
     w.view.setUint32(0, length, true);
-    for (const [k, piece] of previous) if (next.get(k) !== piece) drop.push(piece.id);
+    for (const piece of previous) if (piece && piece.usedBy !== encoding) drop.push(piece.id);
     // replaced only once the whole value is encoded: a failed put leaves the cache as it was
     cache.entries = next;
     return { bytes: w.buf.slice(0, w.pos), add, parts, drop, length };
