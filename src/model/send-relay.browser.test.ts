@@ -11,7 +11,8 @@ import { openOpfsBoxDirectory } from '../store/box-files-opfs.ts';
 import { closeAll, initStore, openBox, relayThroughStore } from '../store/index.ts';
 import { AnswerSheet } from './answer-sheet.ts';
 import { box } from './boxes.ts';
-import { senderOnWorker } from './sheet-sender.ts';
+import { senderOnWorker, WorkerSender, type SheetSender } from './sheet-sender.ts';
+import { everyAnswerType } from './testing/every-answer-type.ts';
 
 /** Stands for Android's native HTTP: the worker hands it the finished request. */
 class MainThreadClient implements HttpClient {
@@ -90,6 +91,38 @@ it("sends a change's write and its sheet in one post, each change after the firs
   await closeAll();
   await openBox('jawaban_lokal');
   expect(box('jawaban_lokal').get('exam_9')).toStrictEqual(sheet.toStoredValue());
+});
+
+it('sends the same bodies through the file worker as straight to the send worker, SHA-256 after every edit', async () => {
+  const senders: [string, SheetSender][] = [
+    ['relayed', senderOnWorker(sendWorker(), () => undefined, relayThroughStore)],
+    ['direct', new WorkerSender(sendWorker())],
+  ];
+  const sheets = senders.map(() => new AnswerSheet(everyAnswerType()));
+  const edits: ((sheet: AnswerSheet, i: number) => void)[] = [
+    () => undefined,
+    (sheet, i) => sheet.set(106, `${sheet.get(106)}${'é日😀 '[i % 4]}`),
+    (sheet, i) => sheet.set(200 + i, 'B'),
+    (sheet) => sheet.set(101, 'C'),
+    (sheet, i) => sheet.set(105, 'x'.repeat(40 * i)),
+  ];
+  /** The body's SHA-256, its multipart boundary (random per request) written as one fixed text. */
+  const digestOf = async (request: HttpRequest) => {
+    const boundary = /boundary=(.*)$/.exec(request.headers['Content-Type']!)![1]!;
+    const body = new TextDecoder().decode(request.body).split(boundary).join('BOUNDARY');
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(body));
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  };
+  for (let i = 0; i < 20; i++) {
+    const digests: string[] = [];
+    for (const [j, [, sender]] of senders.entries()) {
+      edits[i % edits.length](sheets[j], i);
+      sender.offer(12, sheets[j]);
+      await sender.send(12, 3, 'http://sekolah.test/sync', new AbortController().signal);
+      digests.push(await digestOf(client.sent.at(-1)!));
+    }
+    expect(digests[0], `edit ${i}`).toBe(digests[1]);
+  }
 });
 
 it('sends from the page once the file worker that passed the sheets on has stopped, and says why', async () => {
