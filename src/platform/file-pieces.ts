@@ -24,15 +24,7 @@ export class KeptPieces {
         if (!piece) throw new Error(`No kept piece ${id}`);
         return piece;
       });
-      let total = 0;
-      for (const piece of found) total += piece.length;
-      const out = new Uint8Array(total);
-      let at = 0;
-      for (const piece of found) {
-        out.set(piece, at);
-        at += piece.length;
-      }
-      return out;
+      return concatBytes(found);
     } finally {
       this.drop(drop);
     }
@@ -46,4 +38,18 @@ export class KeptPieces {
   get size(): number {
     return this.pieces.size;
   }
+}
+
+/** The bytes of `parts` one after the other, in a buffer of their own (of `total` bytes, when known). */
+export function concatBytes(
+  parts: Uint8Array[],
+  total = parts.reduce((n, p) => n + p.length, 0),
+): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }

@@ -9,6 +9,7 @@
  *   name.box.damaged-1, -2, ...  damaged bytes taken out of a box file, kept aside
  */
 import { debugLog } from '../platform/debug-log.ts';
+import { concatBytes } from '../platform/file-pieces.ts';
 import {
   FileLockedError,
   type FileDirectory,
@@ -264,7 +265,7 @@ async function readAllFrames(
         break;
       }
       const take = Math.min(needs - partialBytes, piece.length);
-      const joined = concat([...partial, piece.subarray(0, take)], partialBytes + take);
+      const joined = concatBytes([...partial, piece.subarray(0, take)], partialBytes + take);
       piece = piece.subarray(take);
       const scan = scanFrames(joined, onFrame, base, sumsChecked);
       if (scan.damage === null) {
@@ -296,16 +297,6 @@ async function readAllFrames(
       return scan;
     }
   }
-}
-
-function concat(parts: Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 export class StoredBox {
