@@ -9,7 +9,8 @@
  * directory's creator (see FileHooks): a function cannot be sent to a worker,
  * so the hooks are part of the worker's code.
  */
-import type { CheckedPiece, FileHooks, ReadCheck } from './files.ts';
+import type { CheckedPiece, CompactionTail, FileHooks, PieceWrite, ReadCheck } from './files.ts';
+import { KeptPieces } from './file-pieces.ts';
 import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
 
 /** Each operation of the worker: what it is sent, and what it answers. */
@@ -29,6 +30,9 @@ export interface OpfsOps {
   };
   /** With `seal`, the seal hook first runs on the bytes. */
   write: { args: { id: number; bytes: ArrayBuffer; at: number; seal?: boolean }; result: null };
+  /** A sealed write of bytes put together from kept pieces (see PieceWrite). */
+  writePieces: { args: { id: number; write: PieceWrite; at: number }; result: null };
+  dropPieces: { args: { ids: number[] }; result: null };
   truncate: { args: { id: number; size: number }; result: null };
   close: { args: { id: number }; result: null };
   compact: {
@@ -36,8 +40,8 @@ export interface OpfsOps {
       id: number;
       compactionName: string;
       ranges: number[];
-      /** Bytes to end the compacted file with, sealed here when `seal`. */
-      tail?: { bytes: Uint8Array; seal: boolean };
+      /** Bytes to end the compacted file with (see CompactionTail). */
+      tail?: CompactionTail;
     };
     result: null;
   };
@@ -48,6 +52,10 @@ export interface OpfsOps {
     result: { lockId: number; fileId: number; size: number; bytes: ArrayBuffer; vouched: number[] };
   };
   unlock: { args: { id: number }; result: null };
+  /** Messages to pass on come through `port` (see FileDirectory.relayTo); no reply. */
+  relayPort: { args: { relayId: number; port: MessagePort }; result: null };
+  /** Passes `message` on through the relay's port; no reply. */
+  relay: { args: { relayId: number; message: unknown }; result: null };
 }
 
 export type OpfsOpName = keyof OpfsOps;
@@ -55,6 +63,7 @@ export type OpfsOpOf<K extends OpfsOpName> = { op: K } & OpfsOps[K]['args'];
 export type OpfsOp = { [K in OpfsOpName]: OpfsOpOf<K> }[OpfsOpName];
 export type OpfsResult<K extends OpfsOpName> = OpfsOps[K]['result'];
 
+/** A request; seq 0: no reply. The page posts them in batches. */
 export type OpfsRequest = OpfsOp & { seq: number };
 export type OpfsReply =
   | { seq: number; ok: true; result: OpfsResult<OpfsOpName> }
@@ -68,12 +77,13 @@ interface OpfsFileHandle extends FileSystemFileHandle {
 interface WorkerScope {
   navigator: { storage?: StorageManager };
   FileSystemFileHandle?: { prototype: object };
-  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<OpfsRequest[]>) => void) | null;
   postMessage(message: OpfsReply, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
 let hooks: FileHooks = {};
+const pieces = new KeptPieces();
 let root: FileSystemDirectoryHandle | null = null;
 /** Open files by id; several ids of one name share one handle (a handle locks its file). */
 const files = new Map<number, Shared>();
@@ -87,6 +97,7 @@ interface Shared {
   prepared?: { name: string; opened: Promise<{ file: OpfsFileHandle; handle: SyncHandle }> };
 }
 const locks = new Map<number, { name: string; handle: SyncHandle }>();
+const relays = new Map<number, MessagePort>();
 let nextId = 1;
 
 function dir(): FileSystemDirectoryHandle {
@@ -218,6 +229,15 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       writeExactly(handleOf(req.id), bytes, req.at);
       return answer(req.op, null);
     }
+    case 'writePieces': {
+      const bytes = pieces.assemble(req.write);
+      seal(bytes);
+      writeExactly(handleOf(req.id), bytes, req.at);
+      return answer(req.op, null);
+    }
+    case 'dropPieces':
+      pieces.drop(req.ids);
+      return answer(req.op, null);
     case 'truncate': {
       const h = handleOf(req.id);
       if (h.getSize() !== req.size) {
@@ -263,6 +283,12 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       const opened = await openBox(req);
       return answer(req.op, opened, [opened.bytes]);
     }
+    case 'relayPort':
+      relays.set(req.relayId, req.port);
+      return answer(req.op, null);
+    case 'relay':
+      relays.get(req.relayId)?.postMessage(req.message);
+      return answer(req.op, null);
     case 'unlock': {
       const lock = locks.get(req.id);
       if (!lock) return answer(req.op, null);
@@ -372,13 +398,15 @@ async function compact(
   shared: Shared,
   compactionName: string,
   ranges: number[],
-  tail?: { bytes: Uint8Array; seal: boolean },
+  tail?: CompactionTail,
 ): Promise<void> {
   let stage = 'writing';
   let target: SyncHandle | null = null;
   try {
     if (shared.users !== 1) throw new Error(`${shared.name} is open more than once`);
-    let total = tail?.bytes.length ?? 0;
+    const end = tail && ('pieces' in tail ? pieces.assemble(tail.pieces) : tail.bytes);
+    const sealEnd = tail !== undefined && ('pieces' in tail || tail.seal);
+    let total = end?.length ?? 0;
     for (let i = 1; i < ranges.length; i += 2) total += ranges[i];
     const out = new Uint8Array(total);
     let filled = 0;
@@ -389,10 +417,10 @@ async function compact(
       }
       filled += piece.length;
     }
-    if (tail) {
-      const end = out.subarray(filled);
-      end.set(tail.bytes);
-      if (tail.seal) seal(end);
+    if (end) {
+      const sealed = out.subarray(filled);
+      sealed.set(end);
+      if (sealEnd) seal(sealed);
     }
     const prepared = shared.prepared;
     shared.prepared = undefined;
@@ -462,17 +490,25 @@ async function dropPrepared(shared: Shared): Promise<void> {
 /** Makes this worker serve the requests of files-opfs.ts, running `fileHooks` beside its reads and writes. */
 export function serveOpfsFiles(fileHooks: FileHooks = {}): void {
   hooks = fileHooks;
-  scope.onmessage = async (event: MessageEvent<OpfsRequest>) => {
-    const req = event.data;
-    try {
-      const [result, transfer] = await perform(req);
-      scope.postMessage({ seq: req.seq, ok: true, result } satisfies OpfsReply, transfer);
-    } catch (e) {
-      const stage = (e as { stage?: unknown })?.stage;
-      const error =
-        e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
-      if (typeof stage === 'string') Object.assign(error, { stage });
-      scope.postMessage({ seq: req.seq, ok: false, error } satisfies OpfsReply);
-    }
+  scope.onmessage = (event: MessageEvent<OpfsRequest[]>) => {
+    // messages passed on go first: they need not wait for the batch's file work (a flush)
+    const relayed = (req: OpfsRequest) => req.op === 'relay' || req.op === 'relayPort';
+    for (const req of event.data) if (relayed(req)) void serve(req);
+    for (const req of event.data) if (!relayed(req)) void serve(req);
   };
+}
+
+/** Performs a request and replies, unless it asks for no reply (seq 0). */
+async function serve(req: OpfsRequest): Promise<void> {
+  try {
+    const [result, transfer] = await perform(req);
+    if (req.seq !== 0) scope.postMessage({ seq: req.seq, ok: true, result } satisfies OpfsReply, transfer);
+  } catch (e) {
+    if (req.seq === 0) return;
+    const stage = (e as { stage?: unknown })?.stage;
+    const error =
+      e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
+    if (typeof stage === 'string') Object.assign(error, { stage });
+    scope.postMessage({ seq: req.seq, ok: false, error } satisfies OpfsReply);
+  }
 }
