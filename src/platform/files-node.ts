@@ -95,7 +95,8 @@ class NodeFile implements OpenFile {
         read.catch(() => undefined);
         const result = this.checking.then(async () => {
           const bytes = await read;
-          return { bytes, vouched: (check ??= readCheck())(bytes, at) };
+          const checked = await (check ??= readCheck())(bytes, at);
+          return Array.isArray(checked) ? { bytes, vouched: checked } : checked;
         });
         this.checking = result.catch(() => undefined);
         return result;
