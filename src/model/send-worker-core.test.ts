@@ -63,7 +63,7 @@ it('a dropped sheet is not sent', () => {
   expect(send(6)).toMatchObject({ type: 'failure', message: 'No waiting answer sheet of exam 6' });
 });
 
-it('in "fetch" mode it reports the body\'s size, then passes on its HTTP client\'s reports of the body going out, before the reply', async () => {
+it('in "fetch" mode it passes on its HTTP client\'s reports of the body going out, then the reply with the body\'s size: no other message', async () => {
   const out: FromSendWorker[] = [];
   let sentBytes = -1;
   const reporting: HttpClient = {
@@ -78,9 +78,7 @@ it('in "fetch" mode it reports the body\'s size, then passes on its HTTP client\
   c.handle({ type: 'sheet', idJadwal: 7, entries: [[1, toTransfer('A')]] });
   c.handle({ type: 'offer', idJadwal: 7 });
   c.handle({ type: 'send', requestId: 3, idJadwal: 7, idSiswa: 1, url: 'http://s/', mode: 'fetch' });
-  await expect
-    .poll(() => out.map((m) => m.type))
-    .toEqual(['body-size', 'body-progress', 'body-sent', 'response']);
+  await expect.poll(() => out.map((m) => m.type)).toEqual(['body-progress', 'body-sent', 'response']);
   expect(out.every((m) => m.requestId === 3)).toBe(true);
-  expect(out[0]).toEqual({ type: 'body-size', requestId: 3, bytes: sentBytes });
+  expect(out[2]).toMatchObject({ type: 'response', requestId: 3, bodyBytes: sentBytes });
 });

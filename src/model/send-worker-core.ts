@@ -74,7 +74,7 @@ export class SendWorkerCore {
       const sheet = this._waiting.delete(idJadwal) ? this._sheets.get(idJadwal) : undefined;
       if (!sheet) throw new Error(`No waiting answer sheet of exam ${idJadwal}`);
       const request = backgroundSheetRequest(message.url, idJadwal, message.idSiswa, sheet.json());
-      this._post({ type: 'body-size', requestId, bytes: request.body?.length ?? 0 }, []);
+      const bodyBytes = request.body?.length ?? 0;
       if (message.mode === 'request') {
         this._post({ type: 'request', requestId, request }, [request.body!.buffer as ArrayBuffer]);
         return;
@@ -85,7 +85,7 @@ export class SendWorkerCore {
         onBodyProgress: () => this._post({ type: 'body-progress', requestId }, []),
         onBodySent: () => this._post({ type: 'body-sent', requestId }, []),
       });
-      this._post({ type: 'response', requestId, response }, [response.body.buffer as ArrayBuffer]);
+      this._post({ type: 'response', requestId, response, bodyBytes }, [response.body.buffer as ArrayBuffer]);
     } catch (e) {
       this._post({ type: 'failure', requestId, message: failureText(e) }, []);
     } finally {

@@ -27,14 +27,17 @@ export type ToSendWorker =
   /** Abort request `requestId`; it then ends with a failure whose text is `reason`. */
   | { type: 'abort'; requestId: number; reason: string };
 
+/** Per request, one message when it ends, and on a link where its body takes time, its going out. */
+/** What the send worker is posted: a batch of messages, or a port on which batches come too (relayed). */
+export type ToSendWorkerPost = ToSendWorker[] | { relayed: MessagePort };
+
 export type FromSendWorker =
-  /** The body of request `requestId` is built: its size in bytes. */
-  | { type: 'body-size'; requestId: number; bytes: number }
   /** Part of request `requestId`'s body has gone out (where the worker's HTTP client can tell). */
   | { type: 'body-progress'; requestId: number }
   /** The whole body of request `requestId` has gone out. */
   | { type: 'body-sent'; requestId: number }
-  | { type: 'response'; requestId: number; response: HttpResponse }
+  /** The reply to request `requestId`, whose body had `bodyBytes` bytes. */
+  | { type: 'response'; requestId: number; response: HttpResponse; bodyBytes: number }
   | {
       type: 'request';
       requestId: number;

@@ -6,12 +6,15 @@
 import { FetchHttpClient } from '../platform/http-web.ts';
 import { UploadReportingHttpClient } from '../platform/http-xhr.ts';
 import { SendWorkerCore } from './send-worker-core.ts';
-import type { ToSendWorker } from './send-worker-protocol.ts';
+import type { ToSendWorkerPost } from './send-worker-protocol.ts';
 
 const core = new SendWorkerCore(
   (message, transfer) => self.postMessage(message, { transfer }),
   typeof XMLHttpRequest === 'undefined' ? new FetchHttpClient() : new UploadReportingHttpClient(),
 );
-self.addEventListener('message', (event: MessageEvent<ToSendWorker[]>) => {
-  for (const message of event.data) core.handle(message);
-});
+function receive(event: MessageEvent<ToSendWorkerPost>): void {
+  const post = event.data;
+  if (Array.isArray(post)) for (const message of post) core.handle(message);
+  else post.relayed.onmessage = receive;
+}
+self.addEventListener('message', receive);

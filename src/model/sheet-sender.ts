@@ -8,13 +8,13 @@ import { httpClient, type HttpRequest, type HttpResponse } from '../platform/htt
 import { backgroundSheetRequest } from './request-watch.ts';
 import type { Value } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';
-import type { FromSendWorker, ToSendWorker } from './send-worker-protocol.ts';
+import type { FromSendWorker, ToSendWorker, ToSendWorkerPost } from './send-worker-protocol.ts';
 import { toTransfer, type Transfer } from './value-transfer.ts';
 import { failureText } from '../value/failure-text.ts';
 
 /**
- * What a sender reports of a request's body: its size once it is built, and
- * its going out where the HTTP client can tell.
+ * What a sender reports of a request's body: its size, at the latest when the
+ * request ends, and its going out where the HTTP client can tell.
  */
 export type UploadEvents = Pick<HttpRequest, 'onBodyProgress' | 'onBodySent'> & {
   readonly onBodySize?: (bytes: number) => void;
@@ -155,16 +155,19 @@ export class WorkerSender implements SheetSender {
   private _onMessage(message: FromSendWorker): void {
     const pending = this._pending.get(message.requestId);
     if (!pending) return;
-    if (message.type === 'body-size') return pending.upload.onBodySize?.(message.bytes);
     if (message.type === 'body-progress') return pending.upload.onBodyProgress?.();
     if (message.type === 'body-sent') return pending.upload.onBodySent?.();
     this._pending.delete(message.requestId);
-    if (message.type === 'response') pending.resolve(message.response);
-    else if (message.type === 'failure') pending.reject(new Error(message.message));
-    else
+    if (message.type === 'response') {
+      pending.upload.onBodySize?.(message.bodyBytes);
+      pending.resolve(message.response);
+    } else if (message.type === 'failure') pending.reject(new Error(message.message));
+    else {
+      pending.upload.onBodySize?.(message.request.body?.length ?? 0);
       httpClient()
         .send({ ...message.request, signal: pending.signal, ...bodyEvents(pending.upload) })
         .then(pending.resolve, pending.reject);
+    }
   }
 
   /** Queues a message; the queue goes to the worker as one post once this turn's work is done. */
@@ -175,13 +178,44 @@ export class WorkerSender implements SheetSender {
   }
 }
 
-/** A sender on `worker`; when the worker fails, its work moves to this thread and `onFailure` hears why. */
-export function senderOnWorker(worker: Worker, onFailure: (reason: string) => void): WorkerSender {
-  const sender = new WorkerSender(worker);
-  worker.addEventListener('error', (event) => {
-    const reason = (event as Partial<ErrorEvent>).message || 'the worker could not run';
+/**
+ * A way to the send worker through another worker (`relayThroughStore`: the
+ * file worker, so that a change's write and its sheet cross in one post); null
+ * where there is none.
+ */
+export type Relay = (
+  port: MessagePort,
+  onFailure: (reason: string) => void,
+) => ((message: unknown) => void) | null;
+
+/**
+ * A sender on `worker`, posted to through `relay` when one is given and can
+ * be had (its replies come straight back); when the worker or the relay
+ * fails, its work moves to this thread and `onFailure` hears why.
+ */
+export function senderOnWorker(
+  worker: Worker,
+  onFailure: (reason: string) => void,
+  relay?: Relay,
+): WorkerSender {
+  // called only once the sender below exists: a failure is heard in a later turn
+  const failed = (reason: string) => {
     onFailure(reason);
     sender.fail(reason);
+  };
+  const channel = relay && new MessageChannel();
+  const post = channel && relay(channel.port1, (reason) => failed(`the relay failed: ${reason}`));
+  let port: SendWorkerPort = worker;
+  if (channel && post) {
+    worker.postMessage({ relayed: channel.port2 } satisfies ToSendWorkerPost, [channel.port2]);
+    port = {
+      postMessage: (messages) => post(messages),
+      addEventListener: (type, listener) => worker.addEventListener(type, listener),
+    };
+  }
+  const sender = new WorkerSender(port);
+  worker.addEventListener('error', (event) => {
+    failed((event as Partial<ErrorEvent>).message || 'the worker could not run');
   });
   return sender;
 }

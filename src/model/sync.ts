@@ -38,6 +38,7 @@ import {
   type ServerReply,
 } from '../server/api.ts';
 import { syncAnswersRequest } from '../server/sync-form.ts';
+import { relayThroughStore } from '../store/index.ts';
 import { failureText, isMap } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';
 import { saveStates } from './save-state.ts';
@@ -358,7 +359,7 @@ function defaultSender(): SheetSender {
   if (typeof window === 'undefined' || typeof Worker === 'undefined') return new InThreadSender();
   try {
     const worker = new Worker(new URL('./send.worker.ts', import.meta.url), { type: 'module' });
-    return senderOnWorker(worker, (reason) => debugLog(`Send worker error: ${reason}`));
+    return senderOnWorker(worker, (reason) => debugLog(`Send worker error: ${reason}`), relayThroughStore);
   } catch (e) {
     debugLog(`Send worker not started: ${failureText(e)}`);
     return new InThreadSender();

@@ -20,17 +20,21 @@ import {
   type FileHooks,
   type FileLock,
   type OpenFile,
+  type PieceWrite,
   type ReadCheck,
 } from './files.ts';
+import { KeptPieces } from './file-pieces.ts';
 
 const heldHere = new Set<string>();
 const MUTEX_STALE_MS = 10_000;
 
 /**
  * A directory of `fs`; with `hooks.readCheck` its files offer `readChecked`,
- * with `hooks.seal` `writeSealed` (see FileHooks).
+ * with `hooks.seal` `writeSealed` and `writePieces` (see FileHooks), its
+ * pieces kept in this process.
  */
 export function createNodeDirectory(directory: string, hooks: FileHooks = {}): FileDirectory {
+  const pieces = new KeptPieces();
   const root = path.resolve(directory.replace(/\/+$/, '') || '/');
   let ready: Promise<unknown> | null = null;
   const at = async (name: string): Promise<string> => {
@@ -57,7 +61,7 @@ export function createNodeDirectory(directory: string, hooks: FileHooks = {}): F
     },
     async open(name) {
       const fh = await fs.open(await at(name), constants.O_RDWR | constants.O_CREAT, 0o644);
-      return new NodeFile(fh, hooks);
+      return new NodeFile(fh, hooks, pieces);
     },
     async lock(name) {
       return takeLock(await at(name));
@@ -72,12 +76,15 @@ function code(e: unknown): string | undefined {
 class NodeFile implements OpenFile {
   readChecked?: (at: number, length: number) => Promise<CheckedPiece>;
   writeSealed?: (bytes: Uint8Array, at: number) => Promise<void>;
+  writePieces?: (write: PieceWrite, at: number) => Promise<void>;
+  dropPieces?: (ids: number[]) => Promise<void>;
   /** Pieces read ahead may arrive in any order; the read check is fed them in file order. */
   private checking: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly fh: fs.FileHandle,
     hooks: FileHooks,
+    pieces: KeptPieces,
   ) {
     const { readCheck, seal } = hooks;
     if (readCheck) {
@@ -88,7 +95,8 @@ class NodeFile implements OpenFile {
         read.catch(() => undefined);
         const result = this.checking.then(async () => {
           const bytes = await read;
-          return { bytes, vouched: (check ??= readCheck())(bytes, at) };
+          const checked = await (check ??= readCheck())(bytes, at);
+          return Array.isArray(checked) ? { bytes, vouched: checked } : checked;
         });
         this.checking = result.catch(() => undefined);
         return result;
@@ -99,6 +107,12 @@ class NodeFile implements OpenFile {
         seal(bytes);
         return this.write(bytes, at);
       };
+      this.writePieces = async (write, at) => {
+        const bytes = pieces.assemble(write);
+        seal(bytes);
+        return this.write(bytes, at);
+      };
+      this.dropPieces = async (ids) => pieces.drop(ids);
     }
   }
 

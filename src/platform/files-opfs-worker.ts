@@ -9,7 +9,8 @@
  * directory's creator (see FileHooks): a function cannot be sent to a worker,
  * so the hooks are part of the worker's code.
  */
-import type { FileHooks, ReadCheck } from './files.ts';
+import type { CheckedPiece, CompactionTail, FileHooks, PieceWrite, ReadCheck } from './files.ts';
+import { KeptPieces } from './file-pieces.ts';
 import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
 
 /** Each operation of the worker: what it is sent, and what it answers. */
@@ -29,6 +30,9 @@ export interface OpfsOps {
   };
   /** With `seal`, the seal hook first runs on the bytes. */
   write: { args: { id: number; bytes: ArrayBuffer; at: number; seal?: boolean }; result: null };
+  /** A sealed write of bytes put together from kept pieces (see PieceWrite). */
+  writePieces: { args: { id: number; write: PieceWrite; at: number }; result: null };
+  dropPieces: { args: { ids: number[] }; result: null };
   truncate: { args: { id: number; size: number }; result: null };
   close: { args: { id: number }; result: null };
   compact: {
@@ -36,8 +40,8 @@ export interface OpfsOps {
       id: number;
       compactionName: string;
       ranges: number[];
-      /** Bytes to end the compacted file with, sealed here when `seal`. */
-      tail?: { bytes: Uint8Array; seal: boolean };
+      /** Bytes to end the compacted file with (see CompactionTail). */
+      tail?: CompactionTail;
     };
     result: null;
   };
@@ -48,6 +52,10 @@ export interface OpfsOps {
     result: { lockId: number; fileId: number; size: number; bytes: ArrayBuffer; vouched: number[] };
   };
   unlock: { args: { id: number }; result: null };
+  /** Messages to pass on come through `port` (see FileDirectory.relayTo); no reply. */
+  relayPort: { args: { relayId: number; port: MessagePort }; result: null };
+  /** Passes `message` on through the relay's port; no reply. */
+  relay: { args: { relayId: number; message: unknown }; result: null };
 }
 
 export type OpfsOpName = keyof OpfsOps;
@@ -55,6 +63,7 @@ export type OpfsOpOf<K extends OpfsOpName> = { op: K } & OpfsOps[K]['args'];
 export type OpfsOp = { [K in OpfsOpName]: OpfsOpOf<K> }[OpfsOpName];
 export type OpfsResult<K extends OpfsOpName> = OpfsOps[K]['result'];
 
+/** A request; seq 0: no reply. The page posts them in batches. */
 export type OpfsRequest = OpfsOp & { seq: number };
 export type OpfsReply =
   | { seq: number; ok: true; result: OpfsResult<OpfsOpName> }
@@ -68,12 +77,13 @@ interface OpfsFileHandle extends FileSystemFileHandle {
 interface WorkerScope {
   navigator: { storage?: StorageManager };
   FileSystemFileHandle?: { prototype: object };
-  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<OpfsRequest[]>) => void) | null;
   postMessage(message: OpfsReply, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
 let hooks: FileHooks = {};
+const pieces = new KeptPieces();
 let root: FileSystemDirectoryHandle | null = null;
 /** Open files by id; several ids of one name share one handle (a handle locks its file). */
 const files = new Map<number, Shared>();
@@ -87,6 +97,7 @@ interface Shared {
   prepared?: { name: string; opened: Promise<{ file: OpfsFileHandle; handle: SyncHandle }> };
 }
 const locks = new Map<number, { name: string; handle: SyncHandle }>();
+const relays = new Map<number, MessagePort>();
 let nextId = 1;
 
 function dir(): FileSystemDirectoryHandle {
@@ -197,7 +208,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       return answer(req.op, null);
     case 'rename': {
       const fh = await fileHandle(req.from, false);
-      await fh.move(req.to);
+      await whileHeldElsewhere(() => fh.move(req.to));
       return answer(req.op, null);
     }
     case 'open':
@@ -209,9 +220,8 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       return answer(req.op, out.buffer, [out.buffer]);
     }
     case 'readChecked': {
-      const out = readAt(req.id, req.at, req.length);
-      const vouched = readCheck(req.id, out, req.at);
-      return answer(req.op, { bytes: out.buffer, vouched }, [out.buffer]);
+      const { bytes, vouched } = await readCheck(req.id, readAt(req.id, req.at, req.length), req.at);
+      return answer(req.op, { bytes: bytes.buffer as ArrayBuffer, vouched }, [bytes.buffer]);
     }
     case 'write': {
       const bytes = new Uint8Array(req.bytes);
@@ -219,6 +229,15 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       writeExactly(handleOf(req.id), bytes, req.at);
       return answer(req.op, null);
     }
+    case 'writePieces': {
+      const bytes = pieces.assemble(req.write);
+      seal(bytes);
+      writeExactly(handleOf(req.id), bytes, req.at);
+      return answer(req.op, null);
+    }
+    case 'dropPieces':
+      pieces.drop(req.ids);
+      return answer(req.op, null);
     case 'truncate': {
       const h = handleOf(req.id);
       if (h.getSize() !== req.size) {
@@ -264,6 +283,12 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       const opened = await openBox(req);
       return answer(req.op, opened, [opened.bytes]);
     }
+    case 'relayPort':
+      relays.set(req.relayId, req.port);
+      return answer(req.op, null);
+    case 'relay':
+      relays.get(req.relayId)?.postMessage(req.message);
+      return answer(req.op, null);
     case 'unlock': {
       const lock = locks.get(req.id);
       if (!lock) return answer(req.op, null);
@@ -281,13 +306,27 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
  * The steps of `openBox`; on a failure nothing stays held. The two files are
  * looked up while the lock is being taken (a look-up changes nothing), and
  * looked up again once it is held when they call for recovery: a compaction
- * file, or no box file, may be another holder's work in progress.
+ * file, or no box file, may be another holder's work in progress. When there
+ * is nothing to recover, the box file's handle is opened while the lock is
+ * taken too; it is used only once the lock is held, and closed at once when
+ * the lock cannot be had (a holder that meanwhile renames onto the box file
+ * waits for that, see `whileHeldElsewhere`).
  */
 async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'openBox'>> {
   const lookUp = () => Promise.all([existing(req.data), existing(req.compaction)]);
   const early = lookUp();
   early.catch(() => undefined);
-  const lockId = (await perform({ op: 'lock', name: req.lock }))[0] as number;
+  const ahead = early.then(([data, compaction]) =>
+    data && !compaction && !byName.has(req.data) ? syncHandleOf(data, req.data) : null,
+  );
+  ahead.catch(() => undefined);
+  let lockId: number;
+  try {
+    lockId = (await perform({ op: 'lock', name: req.lock }))[0] as number;
+  } catch (e) {
+    (await ahead.catch(() => null))?.close();
+    throw e;
+  }
   let fileId: number | null = null;
   try {
     let [data, compaction] = await early;
@@ -296,18 +335,44 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
       await perform({ op: 'remove', name: req.compaction });
     } else if (compaction) {
       // the moved handle stands for the box file
-      await compaction.move(req.data);
+      await whileHeldElsewhere(() => compaction.move(req.data));
       data = compaction;
     }
+    const opened = await ahead.catch(() => null);
+    if (opened && byName.has(req.data)) opened.close();
+    else if (opened) byName.set(req.data, Promise.resolve({ name: req.data, handle: opened, users: 0 }));
     fileId = await openShared(req.data, data ?? undefined);
     const size = handleOf(fileId).getSize();
-    const bytes = readAt(fileId, 0, Math.min(size, req.firstLength));
-    const vouched = readCheck(fileId, bytes, 0);
-    return { lockId, fileId, size, bytes: bytes.buffer, vouched };
+    const { bytes, vouched } = await readCheck(fileId, readAt(fileId, 0, Math.min(size, req.firstLength)), 0);
+    return { lockId, fileId, size, bytes: bytes.buffer as ArrayBuffer, vouched };
   } catch (e) {
     if (fileId !== null) await perform({ op: 'close', id: fileId }).catch(() => undefined);
     await perform({ op: 'unlock', id: lockId }).catch(() => undefined);
     throw e;
+  }
+}
+
+/** How long a rename or reopening waits for a file that another opener holds for a moment. */
+const HELD_ELSEWHERE_MS = 1000;
+const HELD_ELSEWHERE_STEP_MS = 5;
+
+/**
+ * Runs `step` again while it fails because another handle holds the file it
+ * needs: another page that opens the box takes the box file's handle while
+ * it tries for the lock, and lets go at once when it cannot have it.
+ */
+async function whileHeldElsewhere<T>(step: () => Promise<T>): Promise<T> {
+  const deadline = performance.now() + HELD_ELSEWHERE_MS;
+  for (;;) {
+    try {
+      return await step();
+    } catch (e) {
+      const held =
+        (e instanceof DOMException && e.name === 'NoModificationAllowedError') ||
+        (e instanceof Error && e.name === 'FileLockedError');
+      if (!held || performance.now() >= deadline) throw e;
+      await new Promise((resolve) => setTimeout(resolve, HELD_ELSEWHERE_STEP_MS));
+    }
   }
 }
 
@@ -333,13 +398,16 @@ async function compact(
   shared: Shared,
   compactionName: string,
   ranges: number[],
-  tail?: { bytes: Uint8Array; seal: boolean },
+  tail?: CompactionTail,
 ): Promise<void> {
   let stage = 'writing';
   let target: SyncHandle | null = null;
-  let total = tail?.bytes.length ?? 0;
+  let total = 0;
   try {
     if (shared.users !== 1) throw new Error(`${shared.name} is open more than once`);
+    const end = tail && ('pieces' in tail ? pieces.assemble(tail.pieces) : tail.bytes);
+    const sealEnd = tail !== undefined && ('pieces' in tail || tail.seal);
+    total = end?.length ?? 0;
     for (let i = 1; i < ranges.length; i += 2) total += ranges[i];
     const out = new Uint8Array(total);
     let filled = 0;
@@ -350,10 +418,10 @@ async function compact(
       }
       filled += piece.length;
     }
-    if (tail) {
-      const end = out.subarray(filled);
-      end.set(tail.bytes);
-      if (tail.seal) seal(end);
+    if (end) {
+      const sealed = out.subarray(filled);
+      sealed.set(end);
+      if (sealEnd) seal(sealed);
     }
     const prepared = shared.prepared;
     shared.prepared = undefined;
@@ -369,8 +437,8 @@ async function compact(
     files.delete(id);
     byName.delete(shared.name);
     // the compaction file's handle, moved, stands for the box file: no look-ups by name
-    await opened.file.move(shared.name);
-    shared.handle = await syncHandleOf(opened.file, shared.name);
+    await whileHeldElsewhere(() => opened.file.move(shared.name));
+    shared.handle = await whileHeldElsewhere(() => syncHandleOf(opened.file, shared.name));
     askForRoom(shared.handle, total);
     files.set(id, shared);
     byName.set(shared.name, Promise.resolve(shared));
@@ -416,12 +484,16 @@ function askForRoom(handle: SyncHandle, bytes: number): void {
 /** The read check of each open file read with one (see FileHooks.readCheck). */
 const readChecks = new Map<number, ReadCheck>();
 
-/** What the file's read check vouches for in `bytes`, read from `at`; nothing without a read check. */
-function readCheck(id: number, bytes: Uint8Array, at: number): number[] {
-  if (!hooks.readCheck) return [];
+/**
+ * The bytes read from `at` and what the file's read check vouches for in them
+ * (nothing without a read check); a check that runs elsewhere gives the bytes back.
+ */
+async function readCheck(id: number, bytes: Uint8Array<ArrayBuffer>, at: number): Promise<CheckedPiece> {
+  if (!hooks.readCheck) return { bytes, vouched: [] };
   let check = readChecks.get(id);
   if (!check) readChecks.set(id, (check = hooks.readCheck()));
-  return check(bytes, at);
+  const checked = check(bytes, at);
+  return Array.isArray(checked) ? { bytes, vouched: checked } : checked;
 }
 
 function seal(bytes: Uint8Array): void {
@@ -445,17 +517,25 @@ async function dropPrepared(shared: Shared): Promise<void> {
 /** Makes this worker serve the requests of files-opfs.ts, running `fileHooks` beside its reads and writes. */
 export function serveOpfsFiles(fileHooks: FileHooks = {}): void {
   hooks = fileHooks;
-  scope.onmessage = async (event: MessageEvent<OpfsRequest>) => {
-    const req = event.data;
-    try {
-      const [result, transfer] = await perform(req);
-      scope.postMessage({ seq: req.seq, ok: true, result } satisfies OpfsReply, transfer);
-    } catch (e) {
-      const stage = (e as { stage?: unknown })?.stage;
-      const error =
-        e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
-      if (typeof stage === 'string') Object.assign(error, { stage });
-      scope.postMessage({ seq: req.seq, ok: false, error } satisfies OpfsReply);
-    }
+  scope.onmessage = (event: MessageEvent<OpfsRequest[]>) => {
+    // messages passed on go first: they need not wait for the batch's file work (a flush)
+    const relayed = (req: OpfsRequest) => req.op === 'relay' || req.op === 'relayPort';
+    for (const req of event.data) if (relayed(req)) void serve(req);
+    for (const req of event.data) if (!relayed(req)) void serve(req);
   };
+}
+
+/** Performs a request and replies, unless it asks for no reply (seq 0). */
+async function serve(req: OpfsRequest): Promise<void> {
+  try {
+    const [result, transfer] = await perform(req);
+    if (req.seq !== 0) scope.postMessage({ seq: req.seq, ok: true, result } satisfies OpfsReply, transfer);
+  } catch (e) {
+    if (req.seq === 0) return;
+    const stage = (e as { stage?: unknown })?.stage;
+    const error =
+      e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
+    if (typeof stage === 'string') Object.assign(error, { stage });
+    scope.postMessage({ seq: req.seq, ok: false, error } satisfies OpfsReply);
+  }
 }

@@ -9,14 +9,17 @@ import {
   FileWriteError,
   FilesUnavailableError,
   type CheckedPiece,
+  type CompactionTail,
   type FileDirectory,
   type FileLock,
   type OpenFile,
+  type PieceWrite,
 } from './files.ts';
-import type { OpfsOpName, OpfsOpOf, OpfsReply, OpfsResult } from './files-opfs-worker.ts';
+import type { OpfsOpName, OpfsOpOf, OpfsReply, OpfsRequest, OpfsResult } from './files-opfs-worker.ts';
 import { failureText } from '../value/failure-text.ts';
 
 export interface OpfsDirectory extends FileDirectory {
+  relayTo: NonNullable<FileDirectory['relayTo']>;
   /** Stops the worker; every handle it held is closed by the browser. For tests. */
   terminate(): void;
 }
@@ -63,6 +66,12 @@ export async function openOpfsDirectory(startWorker: () => Worker, path = ''): P
         first: { bytes: new Uint8Array(r.bytes), vouched: r.vouched },
       };
     },
+    relayTo: (port, onFailure) => {
+      const relayId = rpc.nextRelayId++;
+      rpc.notify({ op: 'relayPort', relayId, port }, [port]);
+      rpc.relayFailures.push(onFailure);
+      return (message) => rpc.notify({ op: 'relay', relayId, message });
+    },
     terminate: () => {
       worker.terminate();
       rpc.failAll(new Error('The file worker was stopped'));
@@ -89,7 +98,11 @@ class OpfsFile implements OpenFile {
     hooks: OpfsResult<'init'>,
   ) {
     if (!hooks.readCheck) this.readChecked = undefined;
-    if (!hooks.seal) this.writeSealed = undefined;
+    if (!hooks.seal) {
+      this.writeSealed = undefined;
+      this.writePieces = undefined;
+      this.dropPieces = undefined;
+    }
   }
 
   async size(): Promise<number> {
@@ -115,6 +128,16 @@ class OpfsFile implements OpenFile {
     await this.rpc.call({ op: 'write', id: this.id, bytes: buffer, at, seal: true }, [buffer]);
   };
 
+  writePieces?: (write: PieceWrite, at: number) => Promise<void> = async (write, at) => {
+    const buffer = handOver(write.bytes);
+    const sent = { ...write, bytes: new Uint8Array(buffer) };
+    await this.rpc.call({ op: 'writePieces', id: this.id, write: sent, at }, [buffer]);
+  };
+
+  dropPieces?: (ids: number[]) => Promise<void> = async (ids) => {
+    await this.rpc.call({ op: 'dropPieces', ids });
+  };
+
   async truncate(size: number): Promise<void> {
     await this.rpc.call({ op: 'truncate', id: this.id, size });
   }
@@ -123,11 +146,7 @@ class OpfsFile implements OpenFile {
     await this.rpc.call({ op: 'close', id: this.id });
   }
 
-  async compactInto(
-    compactionName: string,
-    ranges: number[],
-    tail?: { bytes: Uint8Array; seal: boolean },
-  ): Promise<void> {
+  async compactInto(compactionName: string, ranges: number[], tail?: CompactionTail): Promise<void> {
     // the tail is copied, not transferred: a failed compaction leaves it to be appended
     await this.rpc.call({ op: 'compact', id: this.id, compactionName, ranges, tail });
   }
@@ -142,12 +161,21 @@ function handOver(bytes: Uint8Array): ArrayBuffer {
   return whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
 }
 
+/**
+ * Requests to the file worker. Those made in one turn of the event loop go
+ * in one post, once the turn's work is done; requests with seq 0 get no reply.
+ */
 class WorkerRpc {
   private seq = 0;
   private readonly waiting = new Map<
     number,
     { resolve: (v: OpfsResult<OpfsOpName>) => void; reject: (e: Error) => void }
   >();
+  private readonly outbox: OpfsRequest[] = [];
+  private readonly transfers: Transferable[] = [];
+  nextRelayId = 1;
+  /** Hear the worker's failure: its relays are gone, with whatever they had not passed on. */
+  readonly relayFailures: ((reason: string) => void)[] = [];
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<OpfsReply>) => {
@@ -170,7 +198,31 @@ class WorkerRpc {
     return new Promise((resolve, reject) => {
       // The worker answers a request with the result type of its operation (see perform there).
       this.waiting.set(seq, { resolve: resolve as (v: OpfsResult<OpfsOpName>) => void, reject });
-      this.worker.postMessage({ ...req, seq }, transfer);
+      this.queue({ ...req, seq } as OpfsRequest, transfer);
+    });
+  }
+
+  /** Sends an operation that gets no reply. */
+  notify<K extends OpfsOpName>(req: OpfsOpOf<K>, transfer: Transferable[] = []): void {
+    this.queue({ ...req, seq: 0 } as OpfsRequest, transfer);
+  }
+
+  private queue(req: OpfsRequest, transfer: Transferable[]): void {
+    this.outbox.push(req);
+    this.transfers.push(...transfer);
+    if (this.outbox.length > 1) return;
+    queueMicrotask(() => {
+      const batch = this.outbox.splice(0);
+      try {
+        this.worker.postMessage(batch, this.transfers.splice(0));
+      } catch (e) {
+        // nothing of the batch reached the worker
+        const error = e instanceof Error ? e : new Error(String(e));
+        for (const { seq } of batch) {
+          this.waiting.get(seq)?.reject(error);
+          this.waiting.delete(seq);
+        }
+      }
     });
   }
 
@@ -178,6 +230,7 @@ class WorkerRpc {
     const all = [...this.waiting.values()];
     this.waiting.clear();
     for (const w of all) w.reject(error);
+    for (const onFailure of this.relayFailures.splice(0)) onFailure(error.message);
   }
 }
 

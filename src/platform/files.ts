@@ -19,7 +19,10 @@ export interface FileHooks {
   /**
    * Starts a check of one file that is read from offset 0 on, in pieces one
    * after the other: given each piece and the offset it was read from, the
-   * check returns the file offsets it vouches for (the caller's to interpret).
+   * check returns the file offsets it vouches for (the caller's to
+   * interpret). It is called in file order. A check that settles later (it
+   * runs elsewhere) may hand the piece's buffer away: it settles with the
+   * bytes and the offsets.
    */
   readCheck?: () => ReadCheck;
   /** Finishes bytes in place just before they are written (e.g. fills in a checksum). */
@@ -27,7 +30,7 @@ export interface FileHooks {
 }
 
 /** One file's read check (see `FileHooks.readCheck`). */
-export type ReadCheck = (bytes: Uint8Array, at: number) => number[];
+export type ReadCheck = (bytes: Uint8Array, at: number) => number[] | Promise<CheckedPiece>;
 
 export interface FileDirectory {
   exists(name: string): Promise<boolean>;
@@ -53,6 +56,15 @@ export interface FileDirectory {
    * elsewhere, and then holds nothing.
    */
   openBoxFiles?(names: BoxFileNames, firstLength: number): Promise<OpenedBoxFiles>;
+  /**
+   * Optional, where the file work runs in a worker: a way to another worker
+   * through it, so that file work and messages to that worker started in the
+   * same turn cross in one post. `port` is one end of a MessageChannel whose
+   * other end that worker listens on; each message given to the function
+   * returned reaches it in order. `onFailure` hears when the file worker has
+   * failed: messages given before may then be lost.
+   */
+  relayTo?(port: MessagePort, onFailure: (reason: string) => void): (message: unknown) => void;
 }
 
 export interface BoxFileNames {
@@ -96,6 +108,15 @@ export interface OpenFile {
    * bytes where the file work runs.
    */
   writeSealed?(bytes: Uint8Array, at: number): Promise<void>;
+  /**
+   * Present with a `seal` hook: as `writeSealed`, for bytes put together
+   * where the file work runs from pieces kept there (see `PieceWrite`), so
+   * that a write much like the one before sends only what changed. Its
+   * `bytes` are handed over, as with `write`.
+   */
+  writePieces?(write: PieceWrite, at: number): Promise<void>;
+  /** Present with `writePieces`: forgets kept pieces (of a writer that is done). */
+  dropPieces?(ids: number[]): Promise<void>;
   /** Cuts the file off at `size` bytes. */
   truncate(size: number): Promise<void>;
   /**
@@ -107,12 +128,27 @@ export interface OpenFile {
    * failure carries `stage`: "writing" (this file untouched and still open)
    * or "renaming" (this object is closed; open the file anew).
    */
-  compactInto?(
-    compactionName: string,
-    ranges: number[],
-    tail?: { bytes: Uint8Array; seal: boolean },
-  ): Promise<void>;
+  compactInto?(compactionName: string, ranges: number[], tail?: CompactionTail): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The end of a compacted file: bytes (sealed first when `seal`), or sealed bytes put together from pieces. */
+export type CompactionTail = { bytes: Uint8Array; seal: boolean } | { pieces: PieceWrite };
+
+/**
+ * Bytes put together from pieces kept by the directory (in the file worker on
+ * OPFS) between writes. The new pieces `add` come first: `(id, length)` pairs
+ * taking `bytes` from its start in order (ids chosen by the writer, unique in
+ * the directory); the bytes written are the pieces of `parts`, in that order;
+ * then the pieces of `drop` are forgotten, whether or not the write lands.
+ * Adding a piece that is kept already replaces it with the same bytes, so a
+ * write can be sent again after it failed.
+ */
+export interface PieceWrite {
+  bytes: Uint8Array;
+  add: number[];
+  parts: number[];
+  drop: number[];
 }
 
 export interface FileLock {

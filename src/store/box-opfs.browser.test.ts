@@ -10,6 +10,7 @@ import { openOpfsBoxDirectory } from './box-files-opfs.ts';
 import { FileWriteError } from '../platform/files.ts';
 import type { FileDirectory, OpenFile } from '../platform/files.ts';
 import type { MapKey, Value } from '../value/index.ts';
+import { BoxInUseError } from './errors.ts';
 import { openStoredBox, type BoxFileOptions } from './stored-box.ts';
 import { describeBoxBehaviour } from './testing/box-behaviour.ts';
 import { concat, hex } from './testing/worked-examples.ts';
@@ -99,6 +100,51 @@ describe("the store's OPFS directory", () => {
         .catch(() => undefined);
     }
   });
+});
+
+describe('a second page opening a box while its holder compacts', () => {
+  it('is refused, and the holder puts and compacts as if it had not tried', async () => {
+    const path = `contended-${Date.now()}`;
+    const holder = await openOpfsBoxDirectory(path);
+    const others = await Promise.all([1, 2, 3].map(() => openOpfsBoxDirectory(path)));
+    const other = others[0];
+    try {
+      // a compaction at every second put, each with a rename onto the box file
+      const b = await openStoredBox(holder, 'jawaban_lokal', {
+        lockWaitMs: 0,
+        compactFloor: 1024,
+        compactRatio: 2,
+      });
+      let done = false;
+      const tries = others.map(async (on) => {
+        let refused = 0;
+        while (!done) {
+          const error = await openStoredBox(on, 'jawaban_lokal', { lockWaitMs: 0 }).catch((e) => e);
+          expect(error).toBeInstanceOf(BoxInUseError);
+          refused++;
+        }
+        return refused;
+      });
+      const failures: unknown[] = [];
+      for (let i = 0; i < 300; i++) await b.put('exam_7', big(i)).catch((e) => failures.push(e));
+      done = true;
+      expect(Math.min(...(await Promise.all(tries)))).toBeGreaterThan(0);
+      expect(failures).toStrictEqual([]);
+      expect(debugLogLines().filter((l) => l.includes('jawaban_lokal'))).toStrictEqual([]);
+      await b.close();
+      const again = await openStoredBox(other, 'jawaban_lokal', { lockWaitMs: 0 });
+      expect(again.get('exam_7')).toBe(big(299));
+      await again.close();
+    } finally {
+      holder.terminate();
+      for (const on of others) on.terminate();
+      await (
+        await navigator.storage.getDirectory()
+      )
+        .removeEntry(path, { recursive: true })
+        .catch(() => undefined);
+    }
+  }, 60_000);
 });
 
 describe('a full origin quota', () => {
@@ -265,6 +311,78 @@ describe('a put that makes a compaction due, written into the compacted file', (
     expect(again.get('other')).toStrictEqual(sheet(115));
     expect(await dirs[0].exists('jawaban_lokal.boxc')).toBe(false);
     await again.close();
+  });
+
+  it('writes a sheet typed into as pieces, its folded compactions too: the same bytes after every put', async () => {
+    const kinds: string[] = [];
+    let failOnce = false;
+    // writes and compactions seen on their way; with failOnce, the next compaction with pieces fails
+    const seen = (dir: FileDirectory): FileDirectory => ({
+      ...withCompactInto(dir, null),
+      open: async (name) => {
+        const f = await dir.open(name);
+        return {
+          size: () => f.size(),
+          read: (at, length) => f.read(at, length),
+          readChecked: f.readChecked?.bind(f),
+          write: (bytes, at) => f.write(bytes, at),
+          writeSealed: (bytes, at) => (kinds.push('whole'), f.writeSealed!(bytes, at)),
+          writePieces: (write, at) => (kinds.push('pieces'), f.writePieces!(write, at)),
+          dropPieces: (ids) => f.dropPieces!(ids),
+          truncate: (size) => f.truncate(size),
+          close: () => f.close(),
+          compactInto: async (compactionName, ranges, tail) => {
+            kinds.push(tail && 'pieces' in tail ? 'compaction with pieces' : 'compaction');
+            if (tail && 'pieces' in tail && failOnce) {
+              failOnce = false;
+              throw Object.assign(new Error('injected write failure'), { stage: 'writing' });
+            }
+            return f.compactInto!(compactionName, ranges, tail);
+          },
+        };
+      },
+    });
+    const pieces = await openStoredBox(seen(await freshDir()), 'jawaban_lokal', OPTIONS);
+    const whole = await openStoredBox(withCompactInto(await freshDir(), null), 'jawaban_lokal', OPTIONS);
+    const answers = new Map<MapKey, Value>(
+      Array.from({ length: 30 }, (_, j): [MapKey, Value] => [j + 1, `jawaban ${j} `.repeat(10)]),
+    );
+    let essay = '';
+    for (let i = 0; i < 80; i++) {
+      essay += 'abc '[i % 4];
+      answers.set(1, essay);
+      if (i % 25 === 24) answers.set(100 + i, 'B');
+      await pieces.put('exam_7', new Map(answers));
+      await whole.put('exam_7', new Map(answers));
+      expect(pieces.stats()).toStrictEqual(whole.stats());
+      expect(await sha256(dirs[0], 'jawaban_lokal.box'), `put ${i}`).toBe(
+        await sha256(dirs[1], 'jawaban_lokal.box'),
+      );
+    }
+    expect(kinds.filter((k) => k === 'compaction with pieces').length).toBeGreaterThan(5);
+    expect(kinds).not.toContain('whole');
+    await pieces.close();
+    await whole.close();
+    const again = await openStoredBox(dirs[0], 'jawaban_lokal', OPTIONS);
+    expect(again.get('exam_7')).toStrictEqual(answers);
+    await again.close();
+
+    // the first compaction of another box fails: its frame is appended from the same pieces, typing goes on
+    failOnce = true;
+    const other = await openStoredBox(seen(await freshDir()), 'jawaban_lokal', OPTIONS);
+    for (let i = 0; i < 40; i++) {
+      answers.set(1, (essay += 'x'));
+      await other.put('exam_7', new Map(answers));
+    }
+    expect(failOnce).toBe(false);
+    expect(debugLogLines()).toContainEqual(
+      expect.stringMatching(/compaction failed: injected write failure/),
+    );
+    await other.close();
+    const reopened = await openStoredBox(dirs[2], 'jawaban_lokal', OPTIONS);
+    expect(reopened.get('exam_7')).toStrictEqual(answers);
+    expect(reopened.stats().fileBytes).toBeLessThanOrEqual(3 * reopened.stats().liveBytes);
+    await reopened.close();
   });
 
   it.each<[string, (file: OpenFile, dir: FileDirectory) => OpenFile['compactInto']]>([

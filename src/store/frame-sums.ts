@@ -1,15 +1,17 @@
 /**
- * Checks frame checksums where a file backend reads a box file, so that the
- * page's thread need not: a box file is read from the start in pieces, and
- * the checker follows the frames from piece to piece (by their length fields)
- * and checks the CRC-32 of each frame that lies whole in a piece. It gives the
- * file offsets of the frames whose checksum is right; every other frame (a
- * frame cut by the end of a piece, anything after damage) is the reader's to
- * check. The backend runs it as its read check (see FileHooks), without
- * knowing what it checks.
+ * Checks frames where a file backend reads a box file, so that the page's
+ * thread need not: a box file is read from the start in pieces, and the
+ * checker follows the frames from piece to piece (by their length fields) and
+ * checks each frame that lies whole in a piece. `FrameSums` checks checksums
+ * alone; the box file hooks check frames whole (checksum, key and value, as
+ * opening reads them), on helper threads when they have them. Every other
+ * frame (a frame cut by the end of a piece, anything after damage) is the
+ * reader's to check. The backend runs the check as its read check (see
+ * FileHooks), without knowing what it checks.
  */
-import type { FileHooks } from '../platform/files.ts';
+import type { CheckedPiece, FileHooks } from '../platform/files.ts';
 import { crc32, fillChecksum } from '../value/crc32.ts';
+import { framesThatHold } from './frame-reader.ts';
 
 /** The CRC-32 of `bytes[start, end)`, unsigned. */
 export type Crc32 = (bytes: Uint8Array, start: number, end: number) => number;
@@ -17,17 +19,34 @@ export type Crc32 = (bytes: Uint8Array, start: number, end: number) => number;
 export class FrameSums {
   /** Where the next frame begins, while the pieces are read one after the other from offset 0. */
   private nextFrameAt: number | null = null;
+  /** After `follow`: the frame that begins in the piece and runs on past its end (file offset, length). */
+  cut: { at: number; length: number } | null = null;
 
   constructor(private readonly crc: Crc32 = crc32) {}
 
   /** The offsets of the whole frames in `bytes` (read from file offset `at`) whose checksum is right. */
   check(bytes: Uint8Array, at: number): number[] {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return this.follow(bytes, at)
+      .filter((p) => {
+        const sumAt = p + view.getUint32(p, true) - 4;
+        return this.crc(bytes, p, sumAt) === view.getUint32(sumAt, true);
+      })
+      .map((p) => p + at);
+  }
+
+  /**
+   * Where the frames that lie whole in `bytes` (read from file offset `at`)
+   * begin, as offsets in `bytes`; none once the frames cannot be followed.
+   */
+  follow(bytes: Uint8Array, at: number): number[] {
     if (at === 0) this.nextFrameAt = 0;
     let p = this.nextFrameAt;
-    const checked: number[] = [];
+    const whole: number[] = [];
+    this.cut = null;
     if (p === null || p < at) {
       this.nextFrameAt = null;
-      return checked;
+      return whole;
     }
     const end = at + bytes.length;
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -38,28 +57,98 @@ export class FrameSums {
         damaged = true;
         break;
       }
-      if (p + length <= end) {
-        const sumAt = p - at + length - 4;
-        if (this.crc(bytes, p - at, sumAt) === view.getUint32(sumAt, true)) checked.push(p);
-      }
+      if (p + length <= end) whole.push(p - at);
+      else this.cut = { at: p, length };
       p += length;
     }
     // damage, or a length field cut by the end of the piece: the reader goes on alone
     this.nextFrameAt = damaged || p < end ? null : p;
-    return checked;
+    if (this.nextFrameAt === null) this.cut = null;
+    return whole;
   }
 }
 
 /**
- * The file hooks of box files: frame checksums checked (with `crc`) where a
- * box file is read, and each written frame's checksum (its last 4 bytes)
- * filled in where it is written.
+ * Checks frames whole on other threads: given a piece and where its whole
+ * frames begin (offsets in it), settles with the piece (whose buffer it may
+ * have handed over and back) and the offsets of those that hold (see
+ * `framesThatHold`).
  */
-export function boxFileHooks(crc: Crc32 = crc32): Required<FileHooks> {
+export interface FrameCheckThreads {
+  check(bytes: Uint8Array, offsets: number[]): Promise<CheckedPiece>;
+}
+
+/** Below this a frame that lay across pieces is checked where it was read. */
+const MIN_THREAD_BYTES = 64 * 1024;
+/** A frame across pieces larger than this is left to the reader, which joins it anyway. */
+const MAX_ACROSS_BYTES = 4 << 20;
+
+/**
+ * Collects the bytes of a frame that runs past the end of a piece, from the
+ * pieces after it, so that it can be checked once whole.
+ */
+class FramesAcross {
+  private frame: { at: number; bytes: Uint8Array; have: number } | null = null;
+
+  /**
+   * Given each piece in file order (and the frame the piece's end cuts, if
+   * any): the frame this piece completes, whole, with its file offset.
+   */
+  take(
+    bytes: Uint8Array,
+    at: number,
+    cut: { at: number; length: number } | null,
+  ): { at: number; bytes: Uint8Array } | null {
+    let ended: { at: number; bytes: Uint8Array } | null = null;
+    const f = this.frame;
+    if (f && f.at + f.have === at) {
+      const take = Math.min(f.bytes.length - f.have, bytes.length);
+      f.bytes.set(bytes.subarray(0, take), f.have);
+      f.have += take;
+      if (f.have === f.bytes.length) {
+        ended = { at: f.at, bytes: f.bytes };
+        this.frame = null;
+      }
+    } else {
+      this.frame = null;
+    }
+    if (cut && cut.length <= MAX_ACROSS_BYTES) {
+      const start = bytes.subarray(cut.at - at);
+      const frame = new Uint8Array(cut.length);
+      frame.set(start);
+      this.frame = { at: cut.at, bytes: frame, have: start.length };
+    }
+    return ended;
+  }
+}
+
+/**
+ * The file hooks of box files: frames checked whole (checksums with `crc`)
+ * where a box file is read, on `threads` when given; and each written frame's
+ * checksum (its last 4 bytes) filled in where it is written.
+ */
+export function boxFileHooks(crc: Crc32 = crc32, threads?: FrameCheckThreads): Required<FileHooks> {
   return {
     readCheck: () => {
       const sums = new FrameSums(crc);
-      return (bytes, at) => sums.check(bytes, at);
+      const across = new FramesAcross();
+      return (bytes, at) => {
+        const whole = sums.follow(bytes, at);
+        const inFile = (held: number[]) => held.map((p) => p + at);
+        if (!threads) return inFile(framesThatHold(bytes, whole, crc));
+        // with helpers, a frame begun in earlier pieces and ended in this one is checked too, from a copy
+        const ended = across.take(bytes, at, sums.cut);
+        const endedHolds = ended
+          ? ended.bytes.length < MIN_THREAD_BYTES
+            ? framesThatHold(ended.bytes, [0], crc).length > 0
+            : threads.check(ended.bytes, [0]).then((piece) => piece.vouched.length > 0)
+          : false;
+        const piece = whole.length === 0 ? { bytes, vouched: [] } : threads.check(bytes, whole);
+        return Promise.all([endedHolds, piece]).then(([holds, checked]) => ({
+          bytes: checked.bytes,
+          vouched: holds ? [ended!.at, ...inFile(checked.vouched)] : inFile(checked.vouched),
+        }));
+      };
     },
     seal: fillChecksum,
   };

@@ -14,6 +14,7 @@ import {
   type Value,
 } from '../value/index.ts';
 import { crc32 } from '../value/crc32.ts';
+import type { PieceWrite } from '../platform/files.ts';
 import { T } from './value-types.ts';
 
 /** A value or key that the box-file format cannot hold; the put fails and nothing is written. */
@@ -97,6 +98,123 @@ export function encodeFrame(
     w.view.setUint32(0, length, true);
     w.u32(checksum ? crc32(w.buf, 0, length - 4) : 0);
     return w.buf.slice(0, length);
+  } finally {
+    if (w.buf.length > SCRATCH_KEEP) {
+      w.buf = new Uint8Array(4096);
+      w.view = new DataView(w.buf.buffer);
+    }
+  }
+}
+
+/** A piece the file directory keeps: one long text entry of a map, with its text and length. */
+interface KeptEntry {
+  key: MapKey;
+  text: string;
+  id: number;
+  length: number;
+  /** The last encoding that used it. */
+  usedBy: number;
+}
+
+/**
+ * The pieces of the last map put under one key that the file directory keeps
+ * (see `PieceWrite`), by the entry's position in the map (null for an entry
+ * sent whole each time).
+ */
+export class PieceCache {
+  entries: (KeptEntry | null)[] = [];
+
+  /** The ids of every piece, forgetting them all. */
+  takeAll(): number[] {
+    const ids = this.entries.flatMap((e) => (e ? [e.id] : []));
+    this.entries = [];
+    return ids;
+  }
+}
+
+/** A frame as pieces for the file directory to put together, and its length in bytes. */
+export interface PieceFrame extends PieceWrite {
+  length: number;
+}
+
+let lastEncoding = 0;
+
+/**
+ * The frame of `key` with the map `value` as pieces: the long text entries
+ * unchanged since the last put of `cache` are pieces the directory kept; only
+ * the rest (the frame's head, changed entries, short entries, the checksum's
+ * 4 bytes left 0 for the backend to seal) is sent. Put together, the bytes
+ * are those of `encodeFrame(key, value, cache, false)`. The pieces of the last
+ * put that this one no longer uses are dropped after it; `newId` gives the
+ * ids of new pieces. A value that cannot be encoded leaves `cache` as it was.
+ */
+export function encodeFramePieces(
+  key: MapKey,
+  value: Map<MapKey, Value>,
+  cache: PieceCache,
+  newId: () => number,
+): PieceFrame {
+  const w = scratch;
+  w.pos = 4;
+  const add: number[] = [];
+  const parts: number[] = [];
+  const drop: number[] = [];
+  const encoding = ++lastEncoding;
+  let length = 0;
+  /** Where the bytes sent that are not yet a piece begin in `w`. */
+  let runAt = 0;
+  const endRun = () => {
+    if (w.pos === runAt) return;
+    const id = newId();
+    add.push(id, w.pos - runAt);
+    parts.push(id);
+    drop.push(id);
+    length += w.pos - runAt;
+    runAt = w.pos;
+  };
+  try {
+    writeKey(w, key);
+    const inner = nestedOnce(0);
+    const previous = cache.entries;
+    /** The previous pieces by key, made only when an entry is not where it was. */
+    let byKey: Map<MapKey, KeptEntry> | null = null;
+    const next: (KeptEntry | null)[] = [];
+    w.u8(T.map);
+    w.u32(value.size);
+    for (const [k, item] of value) {
+      if (typeof item !== 'string' || item.length < CACHED_TEXT) {
+        writeMapEntry(w, k, item, inner);
+        next.push(null);
+        continue;
+      }
+      endRun();
+      let kept: KeptEntry | null | undefined = previous[next.length];
+      if (kept?.key !== k) {
+        byKey ??= new Map(previous.flatMap((e) => (e ? [[e.key, e]] : [])));
+        kept = byKey.get(k);
+      }
+      if (kept && kept.text === item) {
+        kept.usedBy = encoding;
+        parts.push(kept.id);
+        length += kept.length;
+        next.push(kept);
+        continue;
+      }
+      writeMapEntry(w, k, item, inner);
+      const piece: KeptEntry = { key: k, text: item, id: newId(), length: w.pos - runAt, usedBy: encoding };
+      add.push(piece.id, piece.length);
+      parts.push(piece.id);
+      length += piece.length;
+      runAt = w.pos;
+      next.push(piece);
+    }
+    w.u32(0);
+    endRun();
+    w.view.setUint32(0, length, true);
+    for (const piece of previous) if (piece && piece.usedBy !== encoding) drop.push(piece.id);
+    // replaced only once the whole value is encoded: a failed put leaves the cache as it was
+    cache.entries = next;
+    return { bytes: w.buf.slice(0, w.pos), add, parts, drop, length };
   } finally {
     if (w.buf.length > SCRATCH_KEEP) {
       w.buf = new Uint8Array(4096);

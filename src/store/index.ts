@@ -104,6 +104,18 @@ export async function openBox(name: string): Promise<Box> {
   }
 }
 
+/**
+ * A way to another worker through the store's file worker, so that messages to
+ * it and the store's writes started in the same turn cross in one post (see
+ * FileDirectory.relayTo); null where the files are not worked on in a worker.
+ */
+export function relayThroughStore(
+  port: MessagePort,
+  onFailure: (reason: string) => void,
+): ((message: unknown) => void) | null {
+  return directory?.relayTo?.(port, onFailure) ?? null;
+}
+
 /** An open box, by name (in any case). Throws when the box was not opened. */
 export function box(name: string): Box {
   const b = boxes.get(name.toLowerCase());

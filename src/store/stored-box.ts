@@ -9,6 +9,7 @@
  *   name.box.damaged-1, -2, ...  damaged bytes taken out of a box file, kept aside
  */
 import { debugLog } from '../platform/debug-log.ts';
+import { concatBytes } from '../platform/file-pieces.ts';
 import {
   FileLockedError,
   type FileDirectory,
@@ -27,7 +28,7 @@ import {
   type CheckedFrameVisitor,
   type FrameScan,
 } from './frame-reader.ts';
-import { EntryCache, encodeFrame } from './frame-writer.ts';
+import { EntryCache, PieceCache, encodeFrame, encodeFramePieces, type PieceFrame } from './frame-writer.ts';
 import { failureText } from '../value/failure-text.ts';
 
 export const DATA_EXTENSION = 'box';
@@ -64,6 +65,13 @@ interface FramePos {
 
 const ABSENT = Symbol('absent');
 
+/** A frame to write: its bytes, or pieces the backend puts together (see `encodeFramePieces`). */
+type Frame = Uint8Array | PieceFrame;
+
+/** Ids of pieces kept by file directories: unique in the page (or process), whatever the box. */
+let lastPieceId = 0;
+const newPieceId = () => ++lastPieceId;
+
 /** A value as read from the file, checked but not yet decoded. */
 class Undecoded {
   constructor(private readonly frame: CheckedFrame) {}
@@ -81,7 +89,7 @@ interface Pending {
 
 const RETRY_STEP_MS = 50;
 /** Pieces of a box file asked for ahead while opening. */
-const READ_AHEAD = 3;
+const READ_AHEAD = 6;
 
 async function retryWhileLocked<T>(boxName: string, deadline: number, step: () => Promise<T>): Promise<T> {
   for (;;) {
@@ -216,14 +224,14 @@ async function readAllFrames(
   first?: OpenedBoxFiles['first'],
 ): Promise<FrameScan> {
   let readAt = 0;
-  /** Frames whose checksum the backend checked while reading. */
-  const sumsChecked = new Set<number>();
+  /** Frames the backend checked whole (checksum and content) while reading. */
+  const checkedWhole = new Set<number>();
   const readNext = () => {
     const want = Math.min(size - readAt, chunk);
     const checked = first && readAt === 0 ? Promise.resolve(first) : file.readChecked?.(readAt, want);
     const read = checked
       ? checked.then(({ bytes, vouched }) => {
-          for (const offset of vouched) sumsChecked.add(offset);
+          for (const offset of vouched) checkedWhole.add(offset);
           return bytes;
         })
       : file.read(readAt, want);
@@ -257,9 +265,9 @@ async function readAllFrames(
         break;
       }
       const take = Math.min(needs - partialBytes, piece.length);
-      const joined = concat([...partial, piece.subarray(0, take)], partialBytes + take);
+      const joined = concatBytes([...partial, piece.subarray(0, take)], partialBytes + take);
       piece = piece.subarray(take);
-      const scan = scanFrames(joined, onFrame, base, sumsChecked);
+      const scan = scanFrames(joined, onFrame, base, checkedWhole);
       if (scan.damage === null) {
         base = scan.end;
         partial = [];
@@ -275,7 +283,7 @@ async function readAllFrames(
       }
     }
     if (partialBytes > 0) continue;
-    const scan = scanFrames(piece, onFrame, base, sumsChecked);
+    const scan = scanFrames(piece, onFrame, base, checkedWhole);
     if (scan.damage === null) {
       base = scan.end;
       if (atEnd) return scan;
@@ -289,16 +297,6 @@ async function readAllFrames(
       return scan;
     }
   }
-}
-
-function concat(parts: Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 export class StoredBox {
@@ -321,6 +319,15 @@ export class StoredBox {
   private readonly checksumByBackend: boolean;
   /** Encoded entries of the last map put under each key (see EntryCache). */
   private readonly entryCaches = new Map<MapKey, EntryCache>();
+  /**
+   * Whether map values go to the backend as pieces (see `PieceWrite`), which it
+   * keeps between writes: only what changed crosses to where the file work runs.
+   */
+  private readonly piecesByBackend: boolean;
+  /** The pieces the backend keeps of the last map put under each key. */
+  private readonly pieceCaches = new Map<MapKey, PieceCache>();
+  /** Pieces no longer used, dropped with the next pieces write (or at closing). */
+  private piecesToDrop: number[] = [];
   private seq = 0;
   private closed = false;
   /** Set when a failed compaction left the files in a state this run must not write to. */
@@ -335,6 +342,7 @@ export class StoredBox {
     private readonly options: BoxFileOptions,
   ) {
     this.checksumByBackend = typeof file?.writeSealed === 'function';
+    this.piecesByBackend = this.checksumByBackend && typeof file?.writePieces === 'function';
   }
 
   /** Applies one frame read while opening; its value is decoded when first read. */
@@ -386,11 +394,9 @@ export class StoredBox {
 
   put(key: MapKey, value: Value): Promise<void> {
     if (this.closed) return Promise.reject(new Error(`The box "${this.name}" is closed`));
-    let frame: Uint8Array;
+    let frame: Frame;
     try {
-      let cache = this.entryCaches.get(key);
-      if (value instanceof Map && !cache) this.entryCaches.set(key, (cache = new EntryCache()));
-      frame = encodeFrame(key, value, value instanceof Map ? cache : undefined, !this.checksumByBackend);
+      frame = this.encode(key, value);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -421,12 +427,38 @@ export class StoredBox {
           if (entry.fileValue === ABSENT) this.map.delete(key);
           else this.map.set(key, entry.fileValue);
         }
+        if (!(frame instanceof Uint8Array)) this.forgetPieces(key);
         throw e;
       } finally {
         if (--entry.outstanding === 0) this.pending.delete(key);
       }
       if (!compacted) await this.compactIfDue();
     });
+  }
+
+  /** The frame of a put; a map goes as pieces where the backend keeps them. */
+  private encode(key: MapKey, value: Value): Frame {
+    if (!(value instanceof Map)) return encodeFrame(key, value, undefined, !this.checksumByBackend);
+    if (this.piecesByBackend) {
+      let cache = this.pieceCaches.get(key);
+      if (!cache) this.pieceCaches.set(key, (cache = new PieceCache()));
+      const frame = encodeFramePieces(key, value, cache, newPieceId);
+      if (this.piecesToDrop.length > 0) frame.drop.push(...this.piecesToDrop.splice(0));
+      return frame;
+    }
+    let cache = this.entryCaches.get(key);
+    if (!cache) this.entryCaches.set(key, (cache = new EntryCache()));
+    return encodeFrame(key, value, cache, !this.checksumByBackend);
+  }
+
+  /**
+   * After a failed pieces write: the key's next put sends every piece anew, as
+   * the backend may lack some that the failed write was to add. Its pieces are
+   * dropped with a later write, once the puts queued now have used them.
+   */
+  private forgetPieces(key: MapKey): void {
+    const cache = this.pieceCaches.get(key);
+    if (cache) this.piecesToDrop.push(...cache.takeAll());
   }
 
   /** Waits for every queued write, then closes the file and releases the lock. */
@@ -437,6 +469,9 @@ export class StoredBox {
       const file = this.file;
       this.file = null;
       try {
+        for (const key of this.pieceCaches.keys()) this.forgetPieces(key);
+        const kept = this.piecesToDrop.splice(0);
+        if (kept.length > 0) await file?.dropPieces?.(kept).catch(() => undefined);
         await file?.close();
       } finally {
         await this.lock.release();
@@ -462,9 +497,11 @@ export class StoredBox {
    * with one flush fewer. When that fails, the frame is appended as usual.
    * Returns whether a compaction was done or tried (not to be tried again).
    */
-  private async appendOrCompact(key: MapKey, frame: Uint8Array): Promise<boolean> {
+  private async appendOrCompact(key: MapKey, frame: Frame): Promise<boolean> {
     if (this.broken) throw this.broken;
-    const file = await this.openFile();
+    // no wait when the file is open: the write starts in the put's own turn, so that a backend
+    // batching its messages sends it together with what else that turn started
+    const file = this.file ?? (await this.openFile());
     const old = this.frames.get(key);
     const due = this.isDue(
       this.writeOffset + frame.length,
@@ -486,9 +523,9 @@ export class StoredBox {
   }
 
   /** Appends a frame; with `checksumByBackend`, the backend fills in its checksum. */
-  private async append(key: MapKey, frame: Uint8Array): Promise<void> {
+  private async append(key: MapKey, frame: Frame): Promise<void> {
     if (this.broken) throw this.broken;
-    const file = await this.openFile();
+    const file = this.file ?? (await this.openFile());
     if (this.dirtyTail) {
       await file.truncate(this.writeOffset);
       this.dirtyTail = false;
@@ -496,7 +533,8 @@ export class StoredBox {
     const at = this.writeOffset;
     const length = frame.length;
     try {
-      if (this.checksumByBackend) await file.writeSealed!(frame, at);
+      if (!(frame instanceof Uint8Array)) await file.writePieces!(frame, at);
+      else if (this.checksumByBackend) await file.writeSealed!(frame, at);
       else await file.write(frame, at);
     } catch (e) {
       this.dirtyTail = true;
@@ -552,8 +590,8 @@ export class StoredBox {
    * with `compactInto`), the new file ends with that frame, which replaces
    * the frame of its key.
    */
-  private async compact(tail?: { key: MapKey; frame: Uint8Array }): Promise<void> {
-    const file = await this.openFile();
+  private async compact(tail?: { key: MapKey; frame: Frame }): Promise<void> {
+    const file = this.file ?? (await this.openFile());
     const replaced = tail && this.frames.get(tail.key);
     const live = [...this.frames.values()]
       .filter((pos) => pos !== replaced)
@@ -568,10 +606,11 @@ export class StoredBox {
     const compactionName = `${this.fileName}c`;
     if (file.compactInto) {
       try {
+        const end = tail?.frame;
         await file.compactInto(
           compactionName,
           ranges,
-          tail && { bytes: tail.frame, seal: this.checksumByBackend },
+          end && (end instanceof Uint8Array ? { bytes: end, seal: this.checksumByBackend } : { pieces: end }),
         );
       } catch (e) {
         const stage = (e as { stage?: unknown }).stage === 'renaming' ? 'renaming' : 'writing';

@@ -53,10 +53,43 @@ export function describeFileHooks(make: HookedDirectories): void {
     await file.close();
   });
 
+  it('puts sealed writes together from the pieces it keeps, across files, until they are dropped', async () => {
+    const dir = await make.withHooks();
+    const [a, b] = [await dir.open('p1'), await dir.open('p2')];
+    // 1 "ab", 2 "cd" and a run 3 "?" kept; written 1 2 3 3; 3 dropped afterwards
+    await a.writePieces!(
+      { bytes: text('abcd?'), add: [1, 2, 2, 2, 3, 1], parts: [1, 2, 3, 3], drop: [3] },
+      0,
+    );
+    // the pieces are the directory's: another file uses them, with a new one
+    await b.writePieces!({ bytes: text('x?'), add: [4, 2], parts: [2, 1, 4], drop: [1] }, 0);
+    expect([textOf(await a.read(0, 10)), textOf(await b.read(0, 10))]).toEqual(['abcd?S', 'cdabxS']);
+    for (const gone of [1, 3]) {
+      await expect(
+        a.writePieces!({ bytes: text(''), add: [], parts: [2, gone], drop: [] }, 0),
+      ).rejects.toThrow(`No kept piece ${gone}`);
+    }
+    // a piece added again (a write sent once more after a failure) holds the same bytes
+    await a.writePieces!({ bytes: text('cd?'), add: [2, 2, 5, 1], parts: [2, 5], drop: [] }, 6);
+    expect(textOf(await a.read(6, 3))).toBe('cdS');
+    if (a.compactInto) {
+      await a.compactInto('p1.tmp', [6, 3], {
+        pieces: { bytes: text(''), add: [], parts: [4, 2, 5], drop: [4] },
+      });
+      expect(textOf(await a.read(0, 10))).toBe('cdSx?cdS');
+    }
+    await a.dropPieces!([2, 5]);
+    await expect(b.writePieces!({ bytes: text(''), add: [], parts: [2], drop: [] }, 0)).rejects.toThrow(
+      'No kept piece 2',
+    );
+    await a.close();
+    await b.close();
+  });
+
   it('offers neither a checked read nor a sealed write without hooks', async () => {
     const dir = await make.plain();
     const file = await dir.open('c');
-    expect([file.readChecked, file.writeSealed]).toEqual([undefined, undefined]);
+    expect([file.readChecked, file.writeSealed, file.writePieces]).toEqual([undefined, undefined, undefined]);
     await file.write(text('v12?'), 0);
     expect(textOf(await file.read(0, 4))).toBe('v12?');
     await file.close();
