@@ -429,11 +429,12 @@ async function compact(
 ): Promise<void> {
   let stage = 'writing';
   let target: SyncHandle | null = null;
+  let total = 0;
   try {
     if (shared.users !== 1) throw new Error(`${shared.name} is open more than once`);
     const end = tail && ('pieces' in tail ? pieces.assemble(tail.pieces) : tail.bytes);
     const sealEnd = tail !== undefined && ('pieces' in tail || tail.seal);
-    let total = end?.length ?? 0;
+    total = end?.length ?? 0;
     for (let i = 1; i < ranges.length; i += 2) total += ranges[i];
     const out = new Uint8Array(total);
     let filled = 0;
@@ -465,6 +466,7 @@ async function compact(
     // the compaction file's handle, moved, stands for the box file: no look-ups by name
     await whileHeldElsewhere(() => opened.file.move(shared.name));
     shared.handle = await whileHeldElsewhere(() => syncHandleOf(opened.file, shared.name));
+    askForRoom(shared.handle, total);
     files.set(id, shared);
     byName.set(shared.name, Promise.resolve(shared));
   } catch (e) {
@@ -475,10 +477,35 @@ async function compact(
     }
     throw Object.assign(e instanceof Error ? e : new Error(String(e)), { stage });
   }
-  // the next compaction finds its file open
-  const opened = openSyncOf(compactionName);
+  // the next compaction finds its file open, with room for about as much as this one wrote
+  const opened = openSyncOf(compactionName).then((o) => {
+    askForRoom(o.handle, total);
+    return o;
+  });
   opened.catch(() => undefined);
   shared.prepared = { name: compactionName, opened };
+}
+
+/** The most room asked for ahead of a file's writes (see askForRoom). */
+const ROOM_AHEAD = 1 << 20;
+
+/**
+ * Asks the browser now for room for about `bytes` (at most ROOM_AHEAD) more
+ * bytes past the end of the file, without changing the file. A sync access
+ * handle starts with room for its file's size, and a write past that room
+ * waits for the browser to grant more: after a compaction, the new handle of
+ * the box file (and the next compaction file) would make the next put wait.
+ * A refusal (a full disk) is left to the write that needs the room.
+ */
+function askForRoom(handle: SyncHandle, bytes: number): void {
+  try {
+    const size = handle.getSize();
+    // an empty write past the end asks for the room and writes nothing
+    handle.write(new Uint8Array(0), { at: size + Math.min(bytes, ROOM_AHEAD) });
+    if (handle.getSize() !== size) handle.truncate(size);
+  } catch {
+    // the write that needs the room asks again
+  }
 }
 
 /** The read check of each open file read with one (see FileHooks.readCheck). */

@@ -13,6 +13,7 @@ import type { MapKey, Value } from '../value/index.ts';
 import { BoxInUseError } from './errors.ts';
 import { openStoredBox, type BoxFileOptions } from './stored-box.ts';
 import { describeBoxBehaviour } from './testing/box-behaviour.ts';
+import { concat, hex } from './testing/worked-examples.ts';
 
 const paths = new WeakMap<FileDirectory, string>();
 let counter = 0;
@@ -426,6 +427,70 @@ describe('a put that makes a compaction due, written into the compacted file', (
     expect(again.get('keep')).toBe('kept');
     expect(again.get('exam_7')).toStrictEqual(sheet(i - 1));
     expect(await dir.exists('jawaban_lokal.boxc')).toBe(false);
+    await again.close();
+  });
+});
+
+describe("a compaction's files in the worker", () => {
+  const dirs: OpfsDirectory[] = [];
+  const roots: string[] = [];
+  const bytes = (from: number, n: number) => Uint8Array.from({ length: n }, (_, i) => (from + i) % 251);
+
+  async function freshDir(path = `compacted-${Date.now()}-${roots.length}`): Promise<OpfsDirectory> {
+    if (!roots.includes(path)) roots.push(path);
+    const dir = await openOpfsBoxDirectory(path);
+    dirs.push(dir);
+    return dir;
+  }
+
+  afterEach(async () => {
+    for (const d of dirs.splice(0)) d.terminate();
+    const root = await navigator.storage.getDirectory();
+    for (const p of roots.splice(0)) await root.removeEntry(p, { recursive: true }).catch(() => undefined);
+  });
+
+  it('serves each call made right after a compaction from the compacted file, and lets it go at close', async () => {
+    const dir = await freshDir();
+    const file = await dir.open('c.box');
+    await file.write(bytes(0, 3000), 0);
+    await file.compactInto!('c.boxc', [1000, 500, 2000, 500], { bytes: bytes(7, 100), seal: false });
+    // sent together, before the first answer comes back
+    const [size, read] = await Promise.all([file.size(), file.read(0, 2000)]);
+    const compacted = concat(bytes(1000, 500), bytes(2000, 500), bytes(7, 100));
+    expect([size, hex(read)]).toStrictEqual([1100, hex(compacted)]);
+    await file.write(bytes(50, 200), 1100);
+    // a second compaction at once, then the next file's use and its close
+    await file.compactInto!('c.boxc', [1100, 200], undefined);
+    await file.write(bytes(90, 10), 200);
+    expect(hex(await file.read(0, 1000))).toBe(hex(concat(bytes(50, 200), bytes(90, 10))));
+    await file.compactInto!('c.boxc', [0, 50], { bytes: bytes(3, 5), seal: false });
+    await file.close();
+    expect(await dir.exists('c.boxc')).toBe(false);
+    // the handle is let go: another worker opens the file
+    const other = await freshDir(roots[0]);
+    const again = await other.open('c.box');
+    expect(hex(await again.read(0, 1000))).toBe(hex(concat(bytes(50, 50), bytes(3, 5))));
+    await again.close();
+  });
+
+  it('leaves a box that reopens with every value when its worker stops with the next compaction file open', async () => {
+    const dir = await freshDir();
+    const options = { lockWaitMs: 2000, compactFloor: 4096, compactRatio: 3 };
+    const b = await openStoredBox(dir, 'jawaban_lokal', options);
+    const sheet = (i: number) => new Map<MapKey, Value>([[1, `jawaban ${i} `.repeat(300)]]);
+    await b.put('keep', 'kept');
+    let i = 0;
+    // puts until one compacts, then one more: the next compaction file is opened ahead
+    for (let before = 0; b.stats().fileBytes >= before && i < 50; i++) {
+      before = b.stats().fileBytes;
+      await b.put('exam_7', sheet(i));
+    }
+    await b.put('exam_7', sheet(i));
+    dir.terminate();
+    const again = await openStoredBox(await freshDir(roots[0]), 'jawaban_lokal', options);
+    expect(again.get('keep')).toBe('kept');
+    expect(again.get('exam_7')).toStrictEqual(sheet(i));
+    expect(await dirs[1].exists('jawaban_lokal.boxc')).toBe(false);
     await again.close();
   });
 });
