@@ -438,10 +438,7 @@ async function compact(
     byName.delete(shared.name);
     // the compaction file's handle, moved, stands for the box file: no look-ups by name
     await whileHeldElsewhere(() => opened.file.move(shared.name));
-    const reopened = whileHeldElsewhere(() => syncHandleOf(opened.file, shared.name));
-    // the move freed the compaction file's name: the next one is opened beside the new handle
-    prepareCompactionFile(shared, compactionName, total);
-    shared.handle = await reopened;
+    shared.handle = await whileHeldElsewhere(() => syncHandleOf(opened.file, shared.name));
     askForRoom(shared.handle, total);
     files.set(id, shared);
     byName.set(shared.name, Promise.resolve(shared));
@@ -451,22 +448,15 @@ async function compact(
     } catch {
       // closed already
     }
-    await dropPrepared(shared);
     throw Object.assign(e instanceof Error ? e : new Error(String(e)), { stage });
   }
-}
-
-/**
- * Opens the next compaction file of a file ahead, so that its compaction
- * finds it open, with room for about `bytes` (what the last one wrote).
- */
-function prepareCompactionFile(shared: Shared, name: string, bytes: number): void {
-  const opened = openSyncOf(name).then((o) => {
-    askForRoom(o.handle, bytes);
+  // the next compaction finds its file open, with room for about as much as this one wrote
+  const opened = openSyncOf(compactionName).then((o) => {
+    askForRoom(o.handle, total);
     return o;
   });
   opened.catch(() => undefined);
-  shared.prepared = { name, opened };
+  shared.prepared = { name: compactionName, opened };
 }
 
 /** The most room asked for ahead of a file's writes (see askForRoom). */
