@@ -257,18 +257,31 @@ describe('a full origin quota', () => {
   );
 });
 
-describe('a put that makes a compaction due, written into the compacted file', () => {
-  const OPTIONS = { lockWaitMs: 0, compactFloor: 4096, compactRatio: 3 };
+/**
+ * The box directories a describe's tests open: `freshDir()` makes a new one,
+ * `freshDir(path)` opens one made before in another worker. After each test
+ * their workers are stopped and the directories removed.
+ */
+function boxDirectories(prefix: string) {
   const dirs: OpfsDirectory[] = [];
   const roots: string[] = [];
-
-  async function freshDir(): Promise<OpfsDirectory> {
-    const path = `folded-${Date.now()}-${roots.length}`;
-    roots.push(path);
+  afterEach(async () => {
+    for (const d of dirs.splice(0)) d.terminate();
+    const root = await navigator.storage.getDirectory();
+    for (const p of roots.splice(0)) await root.removeEntry(p, { recursive: true }).catch(() => undefined);
+  });
+  async function freshDir(path = `${prefix}-${Date.now()}-${roots.length}`): Promise<OpfsDirectory> {
+    if (!roots.includes(path)) roots.push(path);
     const dir = await openOpfsBoxDirectory(path);
     dirs.push(dir);
     return dir;
   }
+  return { dirs, roots, freshDir };
+}
+
+describe('a put that makes a compaction due, written into the compacted file', () => {
+  const OPTIONS = { lockWaitMs: 0, compactFloor: 4096, compactRatio: 3 };
+  const { dirs, freshDir } = boxDirectories('folded');
 
   async function sha256(dir: FileDirectory, name: string): Promise<string> {
     const f = await dir.open(name);
@@ -282,12 +295,6 @@ describe('a put that makes a compaction due, written into the compacted file', (
     new Map<MapKey, Value>(
       Array.from({ length: 1 + (i % 9) }, (_, j) => [j + 1, `jawaban ${i}/${j} `.repeat(20)]),
     );
-
-  afterEach(async () => {
-    for (const d of dirs.splice(0)) d.terminate();
-    const root = await navigator.storage.getDirectory();
-    for (const p of roots.splice(0)) await root.removeEntry(p, { recursive: true }).catch(() => undefined);
-  });
 
   it('leaves the box file byte for byte as an append followed by a compaction, after every put', async () => {
     const folded = await openStoredBox(await freshDir(), 'jawaban_lokal', OPTIONS);
@@ -432,22 +439,8 @@ describe('a put that makes a compaction due, written into the compacted file', (
 });
 
 describe("a compaction's files in the worker", () => {
-  const dirs: OpfsDirectory[] = [];
-  const roots: string[] = [];
+  const { dirs, roots, freshDir } = boxDirectories('compacted');
   const bytes = (from: number, n: number) => Uint8Array.from({ length: n }, (_, i) => (from + i) % 251);
-
-  async function freshDir(path = `compacted-${Date.now()}-${roots.length}`): Promise<OpfsDirectory> {
-    if (!roots.includes(path)) roots.push(path);
-    const dir = await openOpfsBoxDirectory(path);
-    dirs.push(dir);
-    return dir;
-  }
-
-  afterEach(async () => {
-    for (const d of dirs.splice(0)) d.terminate();
-    const root = await navigator.storage.getDirectory();
-    for (const p of roots.splice(0)) await root.removeEntry(p, { recursive: true }).catch(() => undefined);
-  });
 
   it('serves each call made right after a compaction from the compacted file, and lets it go at close', async () => {
     const dir = await freshDir();
