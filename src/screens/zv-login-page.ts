@@ -17,8 +17,12 @@ import { getActiveExams, readReply, statusIsTrue } from '../server/api.ts';
 import { setSignInCredentials } from '../server/credentials.ts';
 import { isUsableStudentId, STUDENT_ID_UNUSABLE, storeSignedInStudent } from '../model/student.ts';
 import { asMap, failureText, member, shownFailureText, textFormOr } from '../value/index.ts';
-import { DashboardPage } from './zv-dashboard-page.ts';
-import { QRScannerPage } from './zv-qr-scanner-page.ts';
+import {
+  DASHBOARD_LOAD_FAILED,
+  loadDashboardPage,
+  loadQRScannerPage,
+  SCANNER_LOAD_FAILED,
+} from './login-targets.ts';
 import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
 import { buildSchoolLogo } from './school-logo.ts';
 
@@ -38,6 +42,8 @@ export class LoginPage extends LitElement {
   passwordController = '';
   /** True while a sign-in request is under way. */
   @state() isLoading = false;
+  /** True while the scanner's code is being loaded for a press: further presses wait for it. */
+  private _openingScanner = false;
 
   override render() {
     return html`${this._buildAppBar()}
@@ -105,7 +111,16 @@ export class LoginPage extends LitElement {
   }
 
   private async _openScanner(): Promise<void> {
-    await appNavigator.push(new QRScannerPage());
+    if (this._openingScanner) return;
+    this._openingScanner = true;
+    const scanner = await loadQRScannerPage().catch(() => null);
+    this._openingScanner = false;
+    if (!this.isConnected) return;
+    if (!scanner) {
+      showMessage(SCANNER_LOAD_FAILED, 'error');
+      return;
+    }
+    await appNavigator.push(new scanner.QRScannerPage());
     this.requestUpdate();
   }
 
@@ -118,6 +133,8 @@ export class LoginPage extends LitElement {
       return;
     }
     this.isLoading = true;
+    // loaded while the server answers (start-up has usually loaded it already)
+    const dashboardModule = loadDashboardPage();
     let refused = false;
     try {
       const reply = await getActiveExams(username, password);
@@ -132,12 +149,17 @@ export class LoginPage extends LitElement {
         return { idSiswa: siswa.get('id_siswa') ?? null, nama: siswa.get('nama') ?? null };
       });
       await storeSignedInStudent(idSiswa, nama);
+      const dashboard = await dashboardModule.catch(() => null);
       if (!this.isConnected) return;
+      if (!dashboard) {
+        showMessage(DASHBOARD_LOAD_FAILED, 'error');
+        return;
+      }
       setSignInCredentials(username, password);
       // Signed in all the same, but told now rather than at "SELESAI".
       if (!isUsableStudentId(idSiswa)) showMessage(STUDENT_ID_UNUSABLE, 'warning');
       // The scanner (or anything else) may have been opened over this screen meanwhile: it goes too.
-      appNavigator.replaceFrom(this, new DashboardPage());
+      appNavigator.replaceFrom(this, new dashboard.DashboardPage());
     } catch (error) {
       // A refusal is shown as the server words it; other failures keep their detail for the debug log.
       if (!refused) debugLog(`Sign-in failed: ${failureText(error)}${requestUrlNote(error)}`);
