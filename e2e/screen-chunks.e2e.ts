@@ -21,8 +21,8 @@ const SCANNER_FAILED =
 // Without the service worker, so that the page's own requests can be held back or failed.
 test.use({ serviceWorkers: 'block' });
 
-function failLoads(page: Page, chunk: RegExp): Promise<void> {
-  return page.route(chunk, (route) => route.abort('internetdisconnected'));
+async function failLoads(page: Page, chunk: RegExp): Promise<void> {
+  await page.route(chunk, (route) => route.abort('internetdisconnected'));
 }
 
 test('the login screen is drawn while the dashboard and scanner chunks are held back; both load after it', async ({
