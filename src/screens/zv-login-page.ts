@@ -3,7 +3,6 @@ import { customElement, state } from 'lit/decorators.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
-import '@material/web/textfield/outlined-text-field.js';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import qrScannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
@@ -25,6 +24,7 @@ import {
 } from './login-targets.ts';
 import { schoolLogo, schoolName, storeSchoolDetails } from '../model/school.ts';
 import { buildSchoolLogo } from './school-logo.ts';
+import { outlinedField, outlinedFieldStyles } from './outlined-field.ts';
 
 /** The school name stored when the sign-in reply has none, and shown when nothing is stored. */
 const LOGIN_SCHOOL_NAME = 'ZELVORA CBT';
@@ -78,25 +78,21 @@ export class LoginPage extends LitElement {
   }
 
   private _buildFields() {
-    return html`<md-outlined-text-field
-        class="field"
-        label="Username"
-        type="text"
-        autocapitalize="none"
-        .value=${this.usernameController}
-        @input=${(e: Event) => (this.usernameController = (e.target as HTMLInputElement).value)}
-      >
-        <zv-icon slot="leading-icon" .svg=${personSvg} size="24"></zv-icon>
-      </md-outlined-text-field>
-      <md-outlined-text-field
-        class="field"
-        label="Password"
-        type="password"
-        .value=${this.passwordController}
-        @input=${(e: Event) => (this.passwordController = (e.target as HTMLInputElement).value)}
-      >
-        <zv-icon slot="leading-icon" .svg=${lockSvg} size="24"></zv-icon>
-      </md-outlined-text-field>`;
+    return html`${outlinedField({
+      label: 'Username',
+      type: 'text',
+      autocapitalize: 'none',
+      icon: personSvg,
+      value: this.usernameController,
+      onInput: (value) => (this.usernameController = value),
+    })}
+    ${outlinedField({
+      label: 'Password',
+      type: 'password',
+      icon: lockSvg,
+      value: this.passwordController,
+      onInput: (value) => (this.passwordController = value),
+    })}`;
   }
 
   private _buildSignInControl() {
@@ -169,114 +165,114 @@ export class LoginPage extends LitElement {
     }
   }
 
-  static override styles = css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-      background: var(--md-sys-color-surface-container-lowest);
-      color: var(--md-sys-color-on-surface);
-      font-family: Roboto, sans-serif;
-    }
-    header {
-      flex: none;
-      display: flex;
-      justify-content: flex-end;
-      align-items: center;
-      height: 56px;
-      padding: var(--zv-safe-top, 0px) calc(4px + var(--zv-safe-right, 0px)) 0
-        calc(4px + var(--zv-safe-left, 0px));
-      background: var(--md-sys-color-surface-container-lowest);
-    }
-    header zv-icon {
-      color: var(--zv-color-accent);
-    }
-    /* Ends above the system bar at the bottom, so that nothing scrolls under it. */
-    main {
-      flex: 1;
-      margin-bottom: var(--zv-safe-bottom, 0px);
-      overflow-y: auto;
-      -webkit-overflow-scrolling: touch;
-    }
-    .column {
-      box-sizing: border-box;
-      max-width: 480px;
-      margin: 0 auto;
-      padding: 8px calc(24px + var(--zv-safe-right, 0px)) 32px calc(24px + var(--zv-safe-left, 0px));
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      text-align: center;
-    }
-    .logo {
-      color: var(--zv-color-accent);
-      display: flex;
-      justify-content: center;
-      max-width: 100%;
-    }
-    .school-name {
-      margin: 16px 0 0;
-      color: var(--zv-color-accent);
-      font-size: 24px;
-      line-height: 1.25;
-      font-weight: 900;
-      overflow-wrap: anywhere;
-    }
-    .subtitle {
-      margin: 6px 0 0;
-      color: var(--md-sys-color-on-surface-variant);
-      font-size: 12px;
-      letter-spacing: 2px;
-    }
-    .address {
-      margin-top: 12px;
-      max-width: 100%;
-      box-sizing: border-box;
-      padding: 4px 10px;
-      border-radius: 8px;
-      background: var(--md-sys-color-surface-container-high);
-      color: var(--md-sys-color-on-surface-variant);
-      font-family: 'Roboto Mono', monospace;
-      font-size: 12px;
-      overflow-wrap: anywhere;
-    }
-    .field {
-      width: 100%;
-      margin-top: 20px;
-      text-align: start;
-    }
-    .field:first-of-type {
-      margin-top: 36px;
-    }
-    .field zv-icon {
-      color: var(--md-sys-color-on-surface-variant);
-    }
-    .sign-in {
-      width: 100%;
-      height: 55px;
-      margin-top: 32px;
-      display: flex;
-      justify-content: center;
-      align-items: center;
-    }
-    .sign-in-button {
-      width: 100%;
-      height: 55px;
-      --md-filled-button-container-height: 55px;
-      --md-filled-button-container-color: var(--zv-color-accent);
-      --md-filled-button-label-text-color: var(--zv-color-on-accent);
-      --md-filled-button-hover-label-text-color: var(--zv-color-on-accent);
-      --md-filled-button-focus-label-text-color: var(--zv-color-on-accent);
-      --md-filled-button-pressed-label-text-color: var(--zv-color-on-accent);
-      --md-filled-button-label-text-size: 16px;
-      --md-filled-button-label-text-weight: 700;
-      --md-filled-button-container-shape: 12px;
-      letter-spacing: 1px;
-    }
-    md-circular-progress {
-      --md-circular-progress-active-indicator-color: var(--zv-color-accent);
-    }
-  `;
+  static override styles = [
+    outlinedFieldStyles,
+    css`
+      :host {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+        background: var(--md-sys-color-surface-container-lowest);
+        color: var(--md-sys-color-on-surface);
+        font-family: Roboto, sans-serif;
+      }
+      header {
+        flex: none;
+        display: flex;
+        justify-content: flex-end;
+        align-items: center;
+        height: 56px;
+        padding: var(--zv-safe-top, 0px) calc(4px + var(--zv-safe-right, 0px)) 0
+          calc(4px + var(--zv-safe-left, 0px));
+        background: var(--md-sys-color-surface-container-lowest);
+      }
+      header zv-icon {
+        color: var(--zv-color-accent);
+      }
+      /* Ends above the system bar at the bottom, so that nothing scrolls under it. */
+      main {
+        flex: 1;
+        margin-bottom: var(--zv-safe-bottom, 0px);
+        overflow-y: auto;
+        -webkit-overflow-scrolling: touch;
+      }
+      .column {
+        box-sizing: border-box;
+        max-width: 480px;
+        margin: 0 auto;
+        padding: 8px calc(24px + var(--zv-safe-right, 0px)) 32px calc(24px + var(--zv-safe-left, 0px));
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        text-align: center;
+      }
+      .logo {
+        color: var(--zv-color-accent);
+        display: flex;
+        justify-content: center;
+        max-width: 100%;
+      }
+      .school-name {
+        margin: 16px 0 0;
+        color: var(--zv-color-accent);
+        font-size: 24px;
+        line-height: 1.25;
+        font-weight: 900;
+        overflow-wrap: anywhere;
+      }
+      .subtitle {
+        margin: 6px 0 0;
+        color: var(--md-sys-color-on-surface-variant);
+        font-size: 12px;
+        letter-spacing: 2px;
+      }
+      .address {
+        margin-top: 12px;
+        max-width: 100%;
+        box-sizing: border-box;
+        padding: 4px 10px;
+        border-radius: 8px;
+        background: var(--md-sys-color-surface-container-high);
+        color: var(--md-sys-color-on-surface-variant);
+        font-family: 'Roboto Mono', monospace;
+        font-size: 12px;
+        overflow-wrap: anywhere;
+      }
+      .field {
+        width: 100%;
+        margin-top: 20px;
+        text-align: start;
+      }
+      .field:first-of-type {
+        margin-top: 36px;
+      }
+      .sign-in {
+        width: 100%;
+        height: 55px;
+        margin-top: 32px;
+        display: flex;
+        justify-content: center;
+        align-items: center;
+      }
+      .sign-in-button {
+        width: 100%;
+        height: 55px;
+        --md-filled-button-container-height: 55px;
+        --md-filled-button-container-color: var(--zv-color-accent);
+        --md-filled-button-label-text-color: var(--zv-color-on-accent);
+        --md-filled-button-hover-label-text-color: var(--zv-color-on-accent);
+        --md-filled-button-focus-label-text-color: var(--zv-color-on-accent);
+        --md-filled-button-pressed-label-text-color: var(--zv-color-on-accent);
+        --md-filled-button-label-text-size: 16px;
+        --md-filled-button-label-text-weight: 700;
+        --md-filled-button-container-shape: 12px;
+        letter-spacing: 1px;
+      }
+      md-circular-progress {
+        --md-circular-progress-active-indicator-color: var(--zv-color-accent);
+      }
+    `,
+  ];
 }
 
 declare global {
