@@ -3,8 +3,8 @@
  * screens: the dashboard and the server QR scanner are chunks of their own,
  * loaded once the login screen is shown; one that fails to load is a clear
  * message on the login screen, and the next press tries again. The rest of
- * the app is a chunk of the small entry; when it cannot be loaded, a plain
- * start-up error says so. (Going offline is covered in offline.e2e.ts.)
+ * the app is a chunk of the small entry; when it cannot be loaded, the
+ * start-up error screen says so. (Going offline is covered in offline.e2e.ts.)
  */
 import type { Page, Route } from '@playwright/test';
 import { test, expect, openApp } from './fixtures.ts';
@@ -72,7 +72,7 @@ test('a scanner chunk that fails is a message on the login screen; the next pres
   await expect(page.locator('zv-qr-scanner-page')).toBeVisible();
 });
 
-test('when the app chunk cannot be loaded, a plain start-up error says so in Indonesian', async ({
+test('when the app chunk cannot be loaded, the start-up error screen says so in Indonesian', async ({
   page,
   demo,
 }) => {

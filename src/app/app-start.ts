@@ -12,7 +12,7 @@ import { registerServiceWorker } from '../platform/service-worker.ts';
 import { AppConfig } from '../model/app-config.ts';
 import './test-hooks.ts';
 import { appNavigator } from '../shell/navigator.ts';
-import { showStartupError } from '../shell/zv-startup-error.ts';
+import { showStartupError } from '../shell/startup-error.ts';
 import { ZelvoraCBTApp } from './zv-app.ts';
 import { preloadLoginTargets } from '../screens/login-targets.ts';
 

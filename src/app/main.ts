@@ -3,7 +3,7 @@
  * of the app (app-start.ts, a chunk of its own), so that the file worker reads
  * the box files while that code is fetched and evaluated; app-start.ts waits
  * for the boxes before it builds the first screen. When that code cannot be
- * loaded, a plain start-up error screen says so.
+ * loaded, the start-up error screen says so.
  */
 // Latin faces only (Indonesian and English): bundled, never fetched from a CDN.
 import '../shell/fonts.css';
@@ -12,7 +12,7 @@ import '../shell/theme.css';
 import { boxesOpened } from './open-boxes-early.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { describeFailure as describe } from '../value/index.ts';
-import { showPlainStartupError } from '../shell/plain-startup-error.ts';
+import { showStartupError } from '../shell/startup-error.ts';
 
 export async function main(): Promise<void> {
   catchUnhandledFailures();
@@ -21,7 +21,7 @@ export async function main(): Promise<void> {
     app = await import('./app-start.ts');
   } catch (error) {
     debugLog(`Loading the app failed: ${describe(error)}`);
-    showPlainStartupError(error);
+    showStartupError(error);
     return;
   }
   await app.startApp(boxesOpened);
