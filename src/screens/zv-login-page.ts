@@ -1,6 +1,8 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import '@material/web/button/filled-button.js';
+import '@material/web/elevation/elevation.js';
+import '@material/web/focus/md-focus-ring.js';
+import '@material/web/ripple/ripple.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
@@ -102,7 +104,13 @@ export class LoginPage extends LitElement {
       </div>`;
     }
     return html`<div class="sign-in">
-      <md-filled-button class="sign-in-button" @click=${this._doLogin}>MASUK SISTEM</md-filled-button>
+      <button class="sign-in-button" @click=${this._doLogin}>
+        <md-elevation aria-hidden="true"></md-elevation>
+        <span class="sign-in-background"></span>
+        <md-focus-ring aria-hidden="true"></md-focus-ring>
+        <md-ripple aria-hidden="true"></md-ripple>
+        <span class="sign-in-label">MASUK SISTEM</span>
+      </button>
     </div>`;
   }
 
@@ -254,19 +262,61 @@ export class LoginPage extends LitElement {
         justify-content: center;
         align-items: center;
       }
+      /*
+        A plain button drawn as Material's filled button in the accent colour: its elevation (raised on
+        hover), state layer and ripple, and keyboard focus ring, without the button component.
+      */
       .sign-in-button {
+        position: relative;
+        box-sizing: border-box;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
         width: 100%;
         height: 55px;
-        --md-filled-button-container-height: 55px;
-        --md-filled-button-container-color: var(--zv-color-accent);
-        --md-filled-button-label-text-color: var(--zv-color-on-accent);
-        --md-filled-button-hover-label-text-color: var(--zv-color-on-accent);
-        --md-filled-button-focus-label-text-color: var(--zv-color-on-accent);
-        --md-filled-button-pressed-label-text-color: var(--zv-color-on-accent);
-        --md-filled-button-label-text-size: 16px;
-        --md-filled-button-label-text-weight: 700;
-        --md-filled-button-container-shape: 12px;
-        letter-spacing: 1px;
+        padding: 0 24px;
+        border: none;
+        border-radius: 12px;
+        outline: none;
+        background: none;
+        color: var(--zv-color-on-accent);
+        font-family: var(--md-ref-typeface-plain, Roboto, sans-serif);
+        font-size: 16px;
+        line-height: 20px;
+        font-weight: 700;
+        white-space: nowrap;
+        vertical-align: top;
+        cursor: pointer;
+        user-select: none;
+        -webkit-tap-highlight-color: transparent;
+        --md-ripple-hover-color: var(--md-sys-color-on-primary);
+        --md-ripple-hover-opacity: 0.08;
+        --md-ripple-pressed-color: var(--md-sys-color-on-primary);
+        --md-ripple-pressed-opacity: 0.12;
+        --md-focus-ring-shape: 12px;
+      }
+      .sign-in-button md-elevation {
+        transition-duration: 280ms;
+        --md-elevation-level: 0;
+        --md-elevation-shadow-color: var(--md-sys-color-shadow);
+      }
+      .sign-in-button:hover md-elevation {
+        --md-elevation-level: 1;
+      }
+      .sign-in-button:active md-elevation {
+        --md-elevation-level: 0;
+      }
+      /* Painted in this order, as the filled button does: shadow, container, state layer, label. */
+      .sign-in-background {
+        position: absolute;
+        inset: 0;
+        border-radius: inherit;
+        background: var(--zv-color-accent);
+      }
+      .sign-in-label {
+        position: relative;
+        overflow: hidden;
+        text-overflow: ellipsis;
       }
       md-circular-progress {
         --md-circular-progress-active-indicator-color: var(--zv-color-accent);
