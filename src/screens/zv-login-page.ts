@@ -3,7 +3,6 @@ import { customElement, state } from 'lit/decorators.js';
 import '@material/web/elevation/elevation.js';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
-import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
@@ -60,9 +59,12 @@ export class LoginPage extends LitElement {
 
   private _buildAppBar() {
     return html`<header>
-      <md-icon-button aria-label="Scan Server QR" @click=${this._openScanner}>
+      <button class="scan-button" aria-label="Scan Server QR" @click=${this._openScanner}>
+        <md-focus-ring aria-hidden="true"></md-focus-ring>
+        <md-ripple aria-hidden="true"></md-ripple>
+        <span class="touch"></span>
         <zv-icon .svg=${qrScannerSvg} size="24"></zv-icon>
-      </md-icon-button>
+      </button>
     </header>`;
   }
 
@@ -193,6 +195,38 @@ export class LoginPage extends LitElement {
         padding: var(--zv-safe-top, 0px) calc(4px + var(--zv-safe-right, 0px)) 0
           calc(4px + var(--zv-safe-left, 0px));
         background: var(--md-sys-color-surface-container-lowest);
+      }
+      /* A plain button drawn as Material's standard icon button: 40 px round state layer, 48 px touch target. */
+      .scan-button {
+        position: relative;
+        z-index: 0;
+        box-sizing: border-box;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        width: 40px;
+        height: 40px;
+        padding: 0;
+        border: none;
+        border-radius: 9999px;
+        background: none;
+        outline: none;
+        cursor: pointer;
+        user-select: none;
+        -webkit-tap-highlight-color: transparent;
+        --md-ripple-hover-color: var(--md-sys-color-on-surface-variant);
+        --md-ripple-hover-opacity: 0.08;
+        --md-ripple-pressed-color: var(--md-sys-color-on-surface-variant);
+        --md-ripple-pressed-opacity: 0.12;
+        --md-focus-ring-shape: 9999px;
+      }
+      .scan-button md-ripple {
+        z-index: -1;
+      }
+      .scan-button .touch {
+        position: absolute;
+        width: 48px;
+        height: 48px;
       }
       header zv-icon {
         color: var(--zv-color-accent);
