@@ -4,7 +4,9 @@
  * loaded once the login screen is shown; one that fails to load is a clear
  * message on the login screen, and the next press tries again. The rest of
  * the app is a chunk of the small entry; when it cannot be loaded, the
- * start-up error screen says so. (Going offline is covered in offline.e2e.ts.)
+ * start-up error screen says so. The tab icon, an SVG decoded on the main
+ * thread, is added after the first screen. (Going offline is covered in
+ * offline.e2e.ts.)
  */
 import type { Page, Route } from '@playwright/test';
 import { test, expect, openApp } from './fixtures.ts';
@@ -82,4 +84,30 @@ test('when the app chunk cannot be loaded, the start-up error screen says so in 
   await expect(error).toContainText('Aplikasi gagal dimulai.');
   await expect(error).toContainText('Muat ulang halaman ini.');
   await expect(loginPage(page)).toHaveCount(0);
+});
+
+test('the tab icon is fetched only once the login screen is drawn', async ({ page, demo }) => {
+  // Notes the first animation frame with the sign-in button in the page.
+  await page.addInitScript(`(() => {
+    const look = () => {
+      const button = document.querySelector('zv-app')?.shadowRoot
+        ?.querySelector('zv-login-page')?.shadowRoot?.querySelector('.sign-in-button');
+      if (button) window.__loginDrawnAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
+  await openApp(page, demo);
+  await expect(page.locator('head link[rel="icon"]')).toHaveAttribute('href', '/icons/icon.svg');
+  const times = () =>
+    page.evaluate(() => ({
+      drawn: (window as unknown as { __loginDrawnAt?: number }).__loginDrawnAt ?? null,
+      icon:
+        performance.getEntriesByType('resource').find((e) => e.name.endsWith('/icons/icon.svg'))?.startTime ??
+        null,
+    }));
+  await expect.poll(async () => (await times()).icon).not.toBeNull();
+  const { drawn, icon } = await times();
+  expect(drawn).not.toBeNull();
+  expect(icon!).toBeGreaterThan(drawn!);
 });

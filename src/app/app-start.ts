@@ -15,6 +15,7 @@ import { appNavigator } from '../shell/navigator.ts';
 import { showStartupError } from '../shell/startup-error.ts';
 import { ZelvoraCBTApp } from './zv-app.ts';
 import { preloadLoginTargets } from '../screens/login-targets.ts';
+import { addTabIcon } from '../shell/tab-icon.ts';
 
 /** Runs start-up once `boxesOpened` (from open-boxes-early.ts) has settled. */
 export async function startApp(boxesOpened: Promise<void>): Promise<void> {
@@ -55,13 +56,15 @@ function bindPlatform(): void {
 /**
  * Once the first screen has been drawn: the offline service worker in the
  * browser is registered (its precaching of the whole app then does not hold
- * up the start), and the code of the screens the login screen opens is loaded.
+ * up the start), the code of the screens the login screen opens is loaded,
+ * and the tab icon is added.
  */
 function afterFirstScreenShown(): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
       void registerServiceWorker(mayReloadForUpdate);
       preloadLoginTargets();
+      addTabIcon();
     }, 0),
   );
 }
