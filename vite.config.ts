@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { playwright } from '@vitest/browser-playwright';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chromiumPath } from './e2e/chromium-path.ts';
 
@@ -8,8 +8,37 @@ import { chromiumPath } from './e2e/chromium-path.ts';
 const unitTests = ['src/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'];
 const browserTests = ['src/**/*.browser.test.ts'];
 
+/**
+ * The entry (src/app/main.ts) starts opening the boxes and then imports the
+ * rest of the app at once: the page is told to fetch that chunk, and the
+ * chunks it imports, beside the entry rather than after it.
+ */
+function preloadAppChunk(): Plugin {
+  return {
+    name: 'zv-preload-app-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/app-start.ts'));
+        if (!app) return [];
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        return [app.fileName, ...app.imports]
+          .filter((file) => !entries.has(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    preloadAppChunk(),
     // The offline shell: a service worker that precaches the whole built app,
     // registered by src/platform/service-worker.ts (never inside the Android app).
     VitePWA({

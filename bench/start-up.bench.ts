@@ -6,7 +6,9 @@
  * boxes) and is timed from the navigation's start to the first animation frame
  * with the login screen's sign-in button in the page. Also: the JavaScript the
  * login screen loaded, gzipped (from the resources the page fetched). With
- * BENCH_PROFILE=file.cpuprofile one more start is recorded as a CPU profile.
+ * BENCH_PROFILE=file.cpuprofile one more start is recorded as a CPU profile;
+ * with BENCH_TRACE=file.json one more as a Chrome trace, summarised by kind of
+ * event, with the custom elements the page defined before its first screen.
  * Needs the built app:
  *   E2E_DIST=dist-bench npx vite build && E2E_DIST=dist-bench npx tsx bench/start-up.bench.ts
  */
@@ -19,6 +21,7 @@ import { build } from 'vite';
 import { startDemoServer } from '../demo/server.ts';
 import { chromiumPath } from '../e2e/chromium-path.ts';
 import { startProfile, stopProfile } from './cpu-profile.ts';
+import { printTraceSummary } from './trace-summary.ts';
 import { ratios, runCount, spread } from './runs.ts';
 
 const THROTTLE = 4;
@@ -55,16 +58,54 @@ interface Start {
   scripts: string[];
 }
 
-async function coldStart(browser: Browser, url: string, ready: Ready, profile?: string): Promise<Start> {
+interface Recording {
+  profile?: string;
+  trace?: string;
+}
+
+/** Records in the page the names of the custom elements defined, in order. */
+function recordDefinitions(): void {
+  const names: string[] = [];
+  (window as unknown as { zvDefined: string[] }).zvDefined = names;
+  const define = customElements.define.bind(customElements);
+  customElements.define = (name, ctor, options) => {
+    names.push(name);
+    define(name, ctor, options);
+  };
+}
+
+async function coldStart(
+  browser: Browser,
+  url: string,
+  ready: Ready,
+  record: Recording = {},
+): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 393, height: 851 }, isMobile: true });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    if (profile) await startProfile(cdp);
+    if (record.profile) await startProfile(cdp);
+    if (record.trace) {
+      await page.addInitScript(recordDefinitions);
+      await browser.startTracing(page, {
+        path: record.trace,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'loading'],
+      });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     const ms = await shownAt(page, ready);
-    if (profile) await stopProfile(cdp, profile, 'a cold start to the login screen');
+    if (record.profile) await stopProfile(cdp, record.profile, 'a cold start to the login screen');
+    if (record.trace) {
+      const defined = (await page.evaluate('window.zvDefined')) as string[];
+      await browser.stopTracing();
+      printTraceSummary(
+        JSON.parse(await readFile(record.trace, 'utf8')),
+        1,
+        'a cold start to the login screen',
+      );
+      console.log(`  Custom elements defined by the first screen (${defined.length}): ${defined.join(' ')}`);
+    }
     const scripts = (await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -123,7 +164,9 @@ try {
   console.log(`  JavaScript loaded by then, gzipped (level 9): ${js.total.toFixed(1)} KiB (aim: < 70 KiB)`);
   for (const line of js.each) console.log(`    ${line}`);
   const profile = process.env.BENCH_PROFILE;
-  if (profile) await coldStart(browser, app.url, 'login', profile);
+  if (profile) await coldStart(browser, app.url, 'login', { profile });
+  const trace = process.env.BENCH_TRACE;
+  if (trace) await coldStart(browser, app.url, 'login', { trace });
 } finally {
   await browser.close();
   await app.close();

@@ -1,8 +1,8 @@
 /**
  * A summary of a Chrome trace (the JSON written by Playwright's
  * `browser.startTracing`): the self time of each kind of event on the page's
- * main thread, heaviest first, per key typed. Script calls are named by
- * their function where the trace says it.
+ * main thread, heaviest first, per key typed (or per whatever `keys`
+ * counts). Script calls are named by their function where the trace says it.
  */
 interface TraceEvent {
   name: string;
@@ -17,6 +17,7 @@ interface TraceEvent {
 export function printTraceSummary(
   trace: { traceEvents: TraceEvent[] } | TraceEvent[],
   keys: number,
+  title = `${keys} essay keys`,
   top = 20,
 ): void {
   const events = Array.isArray(trace) ? trace : trace.traceEvents;
@@ -50,6 +51,6 @@ export function printTraceSummary(
   }
   close(Infinity);
   const rows = [...self].sort((a, b) => b[1] - a[1]).slice(0, top);
-  console.log(`  Trace of ${keys} essay keys, main thread, self time per key (ms):`);
+  console.log(`  Trace of ${title}, main thread, self time${keys === 1 ? '' : ' per key'} (ms):`);
   for (const [label, us] of rows) console.log(`    ${(us / 1000 / keys).toFixed(3).padStart(8)}  ${label}`);
 }

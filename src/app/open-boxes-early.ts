@@ -1,8 +1,9 @@
 /**
  * Opens the four boxes as soon as the store's own modules are evaluated,
  * before the rest of the app's code: the file worker starts and reads the box
- * files while the screens' modules are still being evaluated. main.ts imports
- * this module first and waits for `boxesOpened` before it builds anything.
+ * files while the app chunk is fetched and evaluated. The entry (main.ts)
+ * imports this module first; app-start.ts waits for `boxesOpened` before it
+ * builds anything.
  */
 import { initStore, openBox } from '../store/index.ts';
 import { BOX_NAMES } from '../model/boxes.ts';

@@ -7,26 +7,14 @@ import { debugLog } from '../platform/debug-log.ts';
 import { openExam } from '../model/open-exam.ts';
 import { showMessage } from '../shell/zv-message-bar.ts';
 import { failureText } from '../value/index.ts';
-
-type ExamScreenModule = typeof import('../exam/zv-exam-screen.ts');
+import { chunkLoader } from './chunk-loader.ts';
 
 /** Shown when the chunk cannot be loaded (e.g. an update replaced it and the network is gone). */
 export const EXAM_SCREEN_LOAD_FAILED =
   'Layar ujian tidak dapat dimuat. Tutup lalu buka kembali aplikasi, kemudian coba lagi.';
 
-let loading: Promise<ExamScreenModule> | null = null;
-
 /** The exam screen's module; a failed load is tried again at the next call. */
-export function loadExamScreen(): Promise<ExamScreenModule> {
-  if (!loading) {
-    loading = import('../exam/zv-exam-screen.ts');
-    loading.catch((e: unknown) => {
-      loading = null;
-      debugLog(`Loading the exam screen failed: ${failureText(e)}`);
-    });
-  }
-  return loading;
-}
+export const loadExamScreen = chunkLoader('the exam screen', () => import('../exam/zv-exam-screen.ts'));
 
 /**
  * At start-up: when an exam was left open, loads the exam screen's code and

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startupErrorText } from './zv-startup-error.ts';
+import { startupErrorText } from './startup-error-text.ts';
 
 function named(name: string, message: string, cause?: unknown): Error {
   const error = new Error(message, { cause });
