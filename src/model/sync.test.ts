@@ -287,7 +287,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
   afterAll(() => current.close());
   // Fresh channels for every test: nothing waiting or on its way is left from the one before. Here
   // a request's time is however long the test holds it, on a busy machine too, so no duration reads
-  // as a queue: the gap stays twice the duration (the spacing tests below use the full rule).
+  // as a queue: the gap stays twice the unqueued time (the spacing tests below use the full rule).
   beforeEach(() => {
     sync = new SyncChannels({ sender: current.sender, pacing: { toleranceRatio: Infinity } });
   });
