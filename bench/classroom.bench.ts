@@ -176,6 +176,8 @@ interface PageFinish {
   /** The final's request by the page's resource timing: started, and its reply fully read. */
   finalStart: number | null;
   finalEnd: number | null;
+  /** The page left fullscreen (the web's kiosk mode), which the app waits for before closing the exam screen. */
+  fullscreenLeft: number | null;
 }
 
 /**
@@ -186,9 +188,12 @@ interface PageFinish {
  * or in noticing the screen has gone.
  */
 const TIME_FINISH_IN_PAGE = `{
-  const timing = { clickAt: null, goneAt: null, finalStart: null, finalEnd: null };
+  const timing = { clickAt: null, goneAt: null, finalStart: null, finalEnd: null, fullscreenLeft: null };
   window.zvFinishTiming = timing;
   performance.setResourceTimingBufferSize(100000);
+  document.addEventListener('fullscreenchange', () => {
+    if (timing.clickAt !== null && !document.fullscreenElement) timing.fullscreenLeft = performance.timeOrigin + performance.now();
+  });
   const hasExamScreen = (root) => {
     for (const el of root.querySelectorAll('*')) {
       if (el.localName === 'zv-exam-screen') return true;
@@ -202,7 +207,7 @@ const TIME_FINISH_IN_PAGE = `{
       n instanceof HTMLElement && n.localName === 'md-filled-button' && n.textContent.trim() === 'Ya, Kirim');
     if (!confirm) return;
     timing.clickAt = performance.timeOrigin + event.timeStamp;
-    Object.assign(timing, { goneAt: null, finalStart: null, finalEnd: null });
+    Object.assign(timing, { goneAt: null, finalStart: null, finalEnd: null, fullscreenLeft: null });
     const run = ++watching;
     const look = () => {
       if (run !== watching) return;
@@ -312,6 +317,7 @@ interface FinishTiming {
   /** The final's request in the page: started, and its reply read. */
   finalStartAt: number | null;
   finalEndAt: number | null;
+  fullscreenLeftAt: number | null;
 }
 
 /** "SELESAI" to finished above this (s) is broken down per phone. */
@@ -499,6 +505,7 @@ function finishTiming(phone: Phone, mine: (ReceivedSheet & { at: number })[]): F
     goneInPageAt: phone.inPage?.goneAt == null ? null : seconds(phone.inPage.goneAt),
     finalStartAt: phone.inPage?.finalStart == null ? null : seconds(phone.inPage.finalStart),
     finalEndAt: phone.inPage?.finalEnd == null ? null : seconds(phone.inPage.finalEnd),
+    fullscreenLeftAt: phone.inPage?.fullscreenLeft == null ? null : seconds(phone.inPage.fullscreenLeft),
   };
 }
 
@@ -507,7 +514,7 @@ function printSlowFinishes(row: Row): void {
     console.log(
       `  ${row.link}: phone ${t.phone} (${Math.round(t.prefill / 1000)} KB) after SELESAI: confirming at ${t.confirmingAt ?? '-'} s, last status 1 at ` +
         `${t.lastBackgroundAt ?? '-'} s, click event ${t.clickEventAt ?? '-'} s, final's request ${t.finalStartAt ?? '-'} s, ` +
-        `at the server ${t.finalAt ?? '-'} s, its reply read ${t.finalEndAt ?? '-'} s, screen gone in the page ${t.goneInPageAt ?? '-'} s, ` +
+        `at the server ${t.finalAt ?? '-'} s, its reply read ${t.finalEndAt ?? '-'} s, fullscreen left ${t.fullscreenLeftAt ?? '-'} s, screen gone in the page ${t.goneInPageAt ?? '-'} s, ` +
         `finished ${t.finishedAt} s`,
     );
   }
