@@ -103,6 +103,16 @@ describe('the gap before the next background sheet', () => {
       [140, 2_265.82],
     ],
     [
+      'a very fast link (100 KB in 10 ms) tolerates at most 200 ms: a class can still fill a link of a few MB/s',
+      [
+        [10, 100_000],
+        [200, 100_000],
+        [260, 100_000],
+      ],
+      // 260 ms against 10 + 200 expected: x 1.53.
+      [20, 20, 30.66],
+    ],
+    [
       'a slow link (100 KB in 300 ms) keeps the tolerance at 50 ms',
       [
         [300, 100_000],

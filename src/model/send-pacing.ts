@@ -22,11 +22,12 @@
  * until the queue is short, however many phones there are: a rule of the
  * duration alone keeps a link of N phones busy about N / (N + factor) of the
  * time. The tolerance is QUEUE_TOLERANCE_MS, and grows in proportion to the
- * quickest rate beyond TOLERANCE_RATE_BYTES_PER_MS: on a slow link a queue
- * worth backing off for is tens of milliseconds, while on a fast one a queue
- * of the same length drains at once, and a wait of a few hundred milliseconds
- * is a busy device or server, which backing off does not relieve. Final
- * submissions never wait for the gap.
+ * quickest rate beyond TOLERANCE_RATE_BYTES_PER_MS, up to
+ * QUEUE_TOLERANCE_MAX_MS: on a slow link a queue worth backing off for is
+ * tens of milliseconds, while on a fast one a queue of the same length drains
+ * at once, and a wait of a hundred milliseconds or two is a busy device or
+ * server, which backing off does not relieve. Final submissions never wait
+ * for the gap.
  */
 
 /** A request's unqueued time times this is the least time from its start to the next background sheet's. */
@@ -37,8 +38,10 @@ export const PACING_CAP_MS = 12_000;
 export const QUEUE_TOLERANCE_RATIO = 1.2;
 /** Nor one up to this much (ms) over it: the jitter of a busy device or server on a slow link. */
 export const QUEUE_TOLERANCE_MS = 50;
-/** Beyond this quickest rate (bytes per ms) the tolerance grows with it: 200 ms at 1.6 MB/s. */
+/** Beyond this quickest rate (bytes per ms) the tolerance grows with it, */
 export const TOLERANCE_RATE_BYTES_PER_MS = 400;
+/** up to this (ms, reached at 1.6 MB/s): a class still fills a link of a few MB/s, and its queue there is longer. */
+export const QUEUE_TOLERANCE_MAX_MS = 200;
 
 export interface PacingOptions {
   /** Default PACING_FACTOR; 1 sends the next sheet as soon as the one before has ended. */
@@ -84,7 +87,10 @@ export class BackgroundPacing {
     this._quickestMsPerByte = Math.min(this._quickestMsPerByte, duration / bytes);
     const unqueued = this._quickestMsPerByte * bytes;
     const rate = 1 / this._quickestMsPerByte;
-    const tolerance = QUEUE_TOLERANCE_MS * Math.max(1, rate / TOLERANCE_RATE_BYTES_PER_MS);
+    const tolerance = Math.min(
+      QUEUE_TOLERANCE_MAX_MS,
+      QUEUE_TOLERANCE_MS * Math.max(1, rate / TOLERANCE_RATE_BYTES_PER_MS),
+    );
     const expected = Math.max(unqueued * this._toleranceRatio, unqueued + tolerance);
     // Up by the square of the excess, so that a class's queue is answered within a request or two;
     // down only by the ratio, so that one request that found the link free does not undo it.
