@@ -60,7 +60,7 @@ describe('the gap before the next background sheet', () => {
       [2_000, 2_000],
     ],
     [
-      'queued behind others: the backoff grows with the square of the excess, and falls by the ratio',
+      'queued behind others: the backoff grows with the square of the excess, and falls likewise',
       [
         [200, 10_000],
         [600, 10_000],
@@ -69,8 +69,8 @@ describe('the gap before the next background sheet', () => {
         [200, 10_000],
         [200, 10_000],
       ],
-      // 600 ms against 250 expected: x 5.76 (of twice the unqueued 200 ms); each quick one then x 0.8, towards 1.
-      [400, 2_304, 1_843.2, 1_474.56, 1_179.65, 943.72],
+      // 600 ms against 250 expected: x 5.76 (of twice the unqueued 200 ms); each quick one then x 0.64, down to 1.
+      [400, 2_304, 1_474.56, 943.72, 603.98, 400],
     ],
     [
       'the gap is at most 12 s; a backoff beyond it is not kept, so it recovers quickly',
@@ -79,8 +79,8 @@ describe('the gap before the next background sheet', () => {
         [2_000, 10_000],
         [200, 10_000],
       ],
-      // x 64, kept at 30 (12 s / 400 ms), then x 0.8.
-      [400, 12_000, 9_600],
+      // x 64, kept at 30 (12 s / 400 ms), then x 0.64.
+      [400, 12_000, 7_680],
     ],
     ['a slow request alone: 12 s at most', [[10_000, 100_000]], [12_000]],
     [

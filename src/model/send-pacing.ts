@@ -17,7 +17,7 @@
  * that took longer than its unqueued time by more than both
  * QUEUE_TOLERANCE_RATIO and the tolerance waited behind other traffic: the
  * backoff is multiplied by the square of how much too long it took, and
- * divided by how much quicker than that a request came through (never below 1).
+ * divided likewise after a request that came through in time (never below 1).
  * A class sharing one link queues behind each other, and the backoff grows
  * until the queue is short, however many phones there are: a rule of the
  * duration alone keeps a link of N phones busy about N / (N + factor) of the
@@ -92,10 +92,7 @@ export class BackgroundPacing {
       QUEUE_TOLERANCE_MS * Math.max(1, rate / TOLERANCE_RATE_BYTES_PER_MS),
     );
     const expected = Math.max(unqueued * this._toleranceRatio, unqueued + tolerance);
-    // Up by the square of the excess, so that a class's queue is answered within a request or two;
-    // down only by the ratio, so that one request that found the link free does not undo it.
-    const ratio = duration / expected;
-    const backoff = this._backoff * (ratio > 1 ? ratio ** 2 : ratio);
+    const backoff = this._backoff * (duration / expected) ** 2;
     // Beyond the cap a larger backoff changes nothing now, and would only slow the recovery.
     const useful = PACING_CAP_MS / Math.max(1, unqueued * (this._factor - 1));
     this._backoff = Math.max(1, Math.min(backoff, useful));

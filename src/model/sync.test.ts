@@ -550,7 +550,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
         'a request that queued (600 ms, its quickest 200) backs off by the square of 600 / 250; quick ones bring the gap back',
         808,
         [200, 600, 200, 200],
-        [400, 2_304, 1_843.2, 1_474.56],
+        [400, 2_304, 1_474.56, 943.72],
         0,
       ],
       [
