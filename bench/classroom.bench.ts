@@ -176,7 +176,8 @@ interface PageFinish {
   /** The final's request by the page's resource timing: started, and its reply fully read. */
   finalStart: number | null;
   finalEnd: number | null;
-  /** The page left fullscreen (the web's kiosk mode), which the app waits for before closing the exam screen. */
+  /** The app asked to leave fullscreen (the web's kiosk stop), and the page left it; the app waits for it before closing the exam screen. */
+  fullscreenExitCalled: number | null;
   fullscreenLeft: number | null;
 }
 
@@ -188,7 +189,12 @@ interface PageFinish {
  * or in noticing the screen has gone.
  */
 const TIME_FINISH_IN_PAGE = `{
-  const timing = { clickAt: null, goneAt: null, finalStart: null, finalEnd: null, fullscreenLeft: null };
+  const timing = { clickAt: null, goneAt: null, finalStart: null, finalEnd: null, fullscreenExitCalled: null, fullscreenLeft: null };
+  const exitFullscreen = document.exitFullscreen.bind(document);
+  document.exitFullscreen = () => {
+    if (timing.clickAt !== null) timing.fullscreenExitCalled = performance.timeOrigin + performance.now();
+    return exitFullscreen();
+  };
   window.zvFinishTiming = timing;
   performance.setResourceTimingBufferSize(100000);
   document.addEventListener('fullscreenchange', () => {
@@ -207,7 +213,7 @@ const TIME_FINISH_IN_PAGE = `{
       n instanceof HTMLElement && n.localName === 'md-filled-button' && n.textContent.trim() === 'Ya, Kirim');
     if (!confirm) return;
     timing.clickAt = performance.timeOrigin + event.timeStamp;
-    Object.assign(timing, { goneAt: null, finalStart: null, finalEnd: null, fullscreenLeft: null });
+    Object.assign(timing, { goneAt: null, finalStart: null, finalEnd: null, fullscreenExitCalled: null, fullscreenLeft: null });
     const run = ++watching;
     const look = () => {
       if (run !== watching) return;
@@ -317,6 +323,7 @@ interface FinishTiming {
   /** The final's request in the page: started, and its reply read. */
   finalStartAt: number | null;
   finalEndAt: number | null;
+  fullscreenExitCalledAt: number | null;
   fullscreenLeftAt: number | null;
 }
 
@@ -505,6 +512,8 @@ function finishTiming(phone: Phone, mine: (ReceivedSheet & { at: number })[]): F
     goneInPageAt: phone.inPage?.goneAt == null ? null : seconds(phone.inPage.goneAt),
     finalStartAt: phone.inPage?.finalStart == null ? null : seconds(phone.inPage.finalStart),
     finalEndAt: phone.inPage?.finalEnd == null ? null : seconds(phone.inPage.finalEnd),
+    fullscreenExitCalledAt:
+      phone.inPage?.fullscreenExitCalled == null ? null : seconds(phone.inPage.fullscreenExitCalled),
     fullscreenLeftAt: phone.inPage?.fullscreenLeft == null ? null : seconds(phone.inPage.fullscreenLeft),
   };
 }
@@ -514,7 +523,7 @@ function printSlowFinishes(row: Row): void {
     console.log(
       `  ${row.link}: phone ${t.phone} (${Math.round(t.prefill / 1000)} KB) after SELESAI: confirming at ${t.confirmingAt ?? '-'} s, last status 1 at ` +
         `${t.lastBackgroundAt ?? '-'} s, click event ${t.clickEventAt ?? '-'} s, final's request ${t.finalStartAt ?? '-'} s, ` +
-        `at the server ${t.finalAt ?? '-'} s, its reply read ${t.finalEndAt ?? '-'} s, fullscreen left ${t.fullscreenLeftAt ?? '-'} s, screen gone in the page ${t.goneInPageAt ?? '-'} s, ` +
+        `at the server ${t.finalAt ?? '-'} s, its reply read ${t.finalEndAt ?? '-'} s, fullscreen asked to end ${t.fullscreenExitCalledAt ?? '-'} s, left ${t.fullscreenLeftAt ?? '-'} s, screen gone in the page ${t.goneInPageAt ?? '-'} s, ` +
         `finished ${t.finishedAt} s`,
     );
   }
