@@ -126,6 +126,8 @@ interface Phone {
   finishedAt?: number;
   /** Presses of "SELESAI" until the server accepted. */
   presses: number;
+  /** The last "Ya, Kirim" as the page timed it. */
+  inPage?: PageFinish;
   /** The essay as it was when "SELESAI" was pressed the last time. */
   lastText?: string;
 }
@@ -161,10 +163,74 @@ async function openPhone(browser: Browser, proxy: LinkProxy, n: number, prefill:
     else phone.failedSends++;
     phone.failures.push(text.replace(/ \(http[^)]*\)$/, '').replace(/127\.0\.0\.1:\d+/g, 'server'));
   });
+  await page.addInitScript({ content: TIME_FINISH_IN_PAGE });
   await page.goto(proxy.url);
   await page.locator('zv-login-page').waitFor({ timeout: SETUP_LIMIT_MS });
   return phone;
 }
+
+/** What TIME_FINISH_IN_PAGE leaves in the page for the last "Ya, Kirim": epoch ms by the page's clock. */
+interface PageFinish {
+  clickAt: number | null;
+  goneAt: number | null;
+  /** The final's request by the page's resource timing: started, and its reply fully read. */
+  finalStart: number | null;
+  finalEnd: number | null;
+  /** The app asked to leave fullscreen (the web's kiosk stop), and the page left it; the app waits for it before closing the exam screen. */
+  fullscreenExitCalled: number | null;
+  fullscreenLeft: number | null;
+}
+
+/**
+ * Runs in each page (as text: the functions tsx compiles would carry helpers
+ * the page lacks): times the last "Ya, Kirim" by the click event's own time
+ * stamp and the first frame after it without the exam screen, the time a
+ * student sees, whatever delays the benchmark's driver has in giving the click
+ * or in noticing the screen has gone.
+ */
+const TIME_FINISH_IN_PAGE = `{
+  const timing = { clickAt: null, goneAt: null, finalStart: null, finalEnd: null, fullscreenExitCalled: null, fullscreenLeft: null };
+  const exitFullscreen = document.exitFullscreen.bind(document);
+  document.exitFullscreen = () => {
+    if (timing.clickAt !== null) timing.fullscreenExitCalled = performance.timeOrigin + performance.now();
+    return exitFullscreen();
+  };
+  window.zvFinishTiming = timing;
+  performance.setResourceTimingBufferSize(100000);
+  document.addEventListener('fullscreenchange', () => {
+    if (timing.clickAt !== null && !document.fullscreenElement) timing.fullscreenLeft = performance.timeOrigin + performance.now();
+  });
+  const hasExamScreen = (root) => {
+    for (const el of root.querySelectorAll('*')) {
+      if (el.localName === 'zv-exam-screen') return true;
+      if (el.shadowRoot && hasExamScreen(el.shadowRoot)) return true;
+    }
+    return false;
+  };
+  let watching = 0;
+  window.addEventListener('click', (event) => {
+    const confirm = event.composedPath().some((n) =>
+      n instanceof HTMLElement && n.localName === 'md-filled-button' && n.textContent.trim() === 'Ya, Kirim');
+    if (!confirm) return;
+    timing.clickAt = performance.timeOrigin + event.timeStamp;
+    Object.assign(timing, { goneAt: null, finalStart: null, finalEnd: null, fullscreenExitCalled: null, fullscreenLeft: null });
+    const run = ++watching;
+    const look = () => {
+      if (run !== watching) return;
+      if (hasExamScreen(document)) requestAnimationFrame(look);
+      else {
+        timing.goneAt = performance.timeOrigin + performance.now();
+        const final = performance.getEntriesByType('resource').find((e) =>
+          e.name.includes('sync_answers') && e.startTime >= event.timeStamp);
+        if (final) {
+          timing.finalStart = performance.timeOrigin + final.startTime;
+          timing.finalEnd = performance.timeOrigin + final.responseEnd;
+        }
+      }
+    };
+    requestAnimationFrame(look);
+  }, true);
+}`;
 
 async function startExam(phone: Phone): Promise<void> {
   const { page } = phone;
@@ -217,6 +283,9 @@ async function typeAndFinish(phone: Phone, t0: number, until: number, cps: numbe
     for (;;) {
       if ((await exam.count()) === 0) {
         phone.finishedAt = Date.now();
+        phone.inPage = await page.evaluate(
+          () => (window as unknown as { zvFinishTiming: PageFinish }).zvFinishTiming,
+        );
         await page.locator('zv-message-bar').filter({ hasText: FINISHED }).waitFor({ timeout: 10_000 });
         return;
       }
@@ -248,6 +317,14 @@ interface FinishTiming {
   finalAt: number | null;
   /** The exam screen closed. */
   finishedAt: number;
+  /** The page's click event on "Ya, Kirim", and its first frame without the exam screen. */
+  clickEventAt: number | null;
+  goneInPageAt: number | null;
+  /** The final's request in the page: started, and its reply read. */
+  finalStartAt: number | null;
+  finalEndAt: number | null;
+  fullscreenExitCalledAt: number | null;
+  fullscreenLeftAt: number | null;
 }
 
 /** "SELESAI" to finished above this (s) is broken down per phone. */
@@ -363,11 +440,21 @@ async function runClass(
         finalsRight++;
       if (phone.finishedAt !== undefined && phone.presses === 1) finalsFirstTry++;
       const timing = finishTiming(phone, mine);
-      if (timing && timing.finishedAt > FINISH_REPORT_S) slowFinishes.push(timing);
+      const inPage =
+        timing?.clickEventAt != null && timing.goneInPageAt != null
+          ? timing.goneInPageAt - timing.clickEventAt
+          : 0;
+      if (timing && Math.max(timing.finishedAt, inPage) > FINISH_REPORT_S) slowFinishes.push(timing);
     }
     const finishTimes = phones
       .filter((p) => p.finishedAt !== undefined)
       .map((p) => (p.finishedAt! - p.pressedAt!) / 1000);
+    const inPageTimes = phones.flatMap((p) => {
+      const t = p.inPage;
+      return p.finishedAt !== undefined && t?.clickAt != null && t.goneAt != null
+        ? [(t.goneAt - t.clickAt) / 1000]
+        : [];
+    });
     return {
       link: rate === null ? 'off' : `${rate} MB/s`,
       linkUse: rate === null ? null : typingBytes / (rate * 1e6 * seconds),
@@ -382,6 +469,11 @@ async function runClass(
       finish: {
         median: quantile(finishTimes, 0.5),
         worst: finishTimes.length > 0 ? Math.max(...finishTimes) : NaN,
+      },
+      finishInPage: {
+        median: quantile(inPageTimes, 0.5),
+        worst: inPageTimes.length > 0 ? Math.max(...inPageTimes) : NaN,
+        timed: inPageTimes.length,
       },
       failedSends: phones.reduce((sum, p) => sum + p.failedSends, 0),
       cutShort: phones.reduce((sum, p) => sum + p.cutShort, 0),
@@ -416,6 +508,13 @@ function finishTiming(phone: Phone, mine: (ReceivedSheet & { at: number })[]): F
     lastBackgroundAt: lastBackground ? seconds(lastBackground.at) : null,
     finalAt: finalIndex < 0 ? null : seconds(mine[finalIndex]!.at),
     finishedAt: seconds(phone.finishedAt),
+    clickEventAt: phone.inPage?.clickAt == null ? null : seconds(phone.inPage.clickAt),
+    goneInPageAt: phone.inPage?.goneAt == null ? null : seconds(phone.inPage.goneAt),
+    finalStartAt: phone.inPage?.finalStart == null ? null : seconds(phone.inPage.finalStart),
+    finalEndAt: phone.inPage?.finalEnd == null ? null : seconds(phone.inPage.finalEnd),
+    fullscreenExitCalledAt:
+      phone.inPage?.fullscreenExitCalled == null ? null : seconds(phone.inPage.fullscreenExitCalled),
+    fullscreenLeftAt: phone.inPage?.fullscreenLeft == null ? null : seconds(phone.inPage.fullscreenLeft),
   };
 }
 
@@ -423,7 +522,9 @@ function printSlowFinishes(row: Row): void {
   for (const t of row.slowFinishes) {
     console.log(
       `  ${row.link}: phone ${t.phone} (${Math.round(t.prefill / 1000)} KB) after SELESAI: confirming at ${t.confirmingAt ?? '-'} s, last status 1 at ` +
-        `${t.lastBackgroundAt ?? '-'} s, final at the server ${t.finalAt ?? '-'} s, finished ${t.finishedAt} s`,
+        `${t.lastBackgroundAt ?? '-'} s, click event ${t.clickEventAt ?? '-'} s, final's request ${t.finalStartAt ?? '-'} s, ` +
+        `at the server ${t.finalAt ?? '-'} s, its reply read ${t.finalEndAt ?? '-'} s, fullscreen asked to end ${t.fullscreenExitCalledAt ?? '-'} s, left ${t.fullscreenLeftAt ?? '-'} s, screen gone in the page ${t.goneInPageAt ?? '-'} s, ` +
+        `finished ${t.finishedAt} s`,
     );
   }
 }
@@ -451,6 +552,7 @@ function printRows(rows: Row[], o: Options): void {
     'Sheets/key',
     ...sizes.map((size) => `Lag ${size} (median / worst s)`),
     'SELESAI to finished (median / worst s)',
+    'SELESAI in the page (median / worst s)',
     'Failed sends',
     'Cut short for a final',
     'Status 1 after a final',
@@ -467,6 +569,7 @@ function printRows(rows: Row[], o: Options): void {
       r.sheetsPerKey.toFixed(2),
       ...o.prefill.map((p) => `${s(r.lag.get(p)!.median)} / ${s(r.lag.get(p)!.worst)}`),
       `${s(r.finish.median)} / ${s(r.finish.worst)}`,
+      r.finishInPage ? `${s(r.finishInPage.median)} / ${s(r.finishInPage.worst)}` : '-',
       r.failedSends,
       r.cutShort,
       r.status1AfterFinal,

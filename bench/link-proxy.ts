@@ -78,6 +78,8 @@ export async function startLinkProxy(targetPort: number, latencyMs: number): Pro
   const server: Server = createServer((client) => {
     const upstream = connect(targetPort, '127.0.0.1');
     for (const s of [client, upstream]) {
+      // The link's latency is the one set: no Nagle wait for the last small piece of a body.
+      s.setNoDelay(true);
       sockets.add(s);
       s.on('error', () => undefined);
       s.on('close', () => sockets.delete(s));

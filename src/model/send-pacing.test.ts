@@ -19,13 +19,13 @@ function gaps(requests: readonly Request[], options?: PacingOptions): number[] {
 describe('the gap before the next background sheet', () => {
   it.each<[string, Request[], number[]]>([
     [
-      'alone on a quick link: twice the duration',
+      'alone on a quick link: twice the unqueued time; a wait within the tolerance does not lengthen it',
       [
         [100, 10_000],
         [100, 10_000],
         [110, 10_000],
       ],
-      [200, 200, 220],
+      [200, 200, 200],
     ],
     [
       'alone on a slow link: no more than twice, however long',
@@ -33,7 +33,7 @@ describe('the gap before the next background sheet', () => {
         [2_000, 100_000],
         [2_100, 100_000],
       ],
-      [4_000, 4_200],
+      [4_000, 4_000],
     ],
     [
       'a larger sheet at the same rate per byte is not queued',
@@ -49,7 +49,7 @@ describe('the gap before the next background sheet', () => {
         [20, 1_000],
         [65, 1_000],
       ],
-      [40, 130],
+      [40, 40],
     ],
     [
       'up to 1.2 times the quickest time is not a queue',
@@ -57,7 +57,7 @@ describe('the gap before the next background sheet', () => {
         [1_000, 10_000],
         [1_200, 10_000],
       ],
-      [2_000, 2_400],
+      [2_000, 2_000],
     ],
     [
       'queued behind others: the backoff grows with the square of the excess, and falls likewise',
@@ -69,8 +69,8 @@ describe('the gap before the next background sheet', () => {
         [200, 10_000],
         [200, 10_000],
       ],
-      // 600 ms against 250 expected: x 5.76; each quick one then x 0.64, down to 1.
-      [400, 6_912, 1_474.56, 943.72, 603.98, 400],
+      // 600 ms against 250 expected: x 5.76 (of twice the unqueued 200 ms); each quick one then x 0.64, down to 1.
+      [400, 2_304, 1_474.56, 943.72, 603.98, 400],
     ],
     [
       'the gap is at most 12 s; a backoff beyond it is not kept, so it recovers quickly',
@@ -79,10 +79,48 @@ describe('the gap before the next background sheet', () => {
         [2_000, 10_000],
         [200, 10_000],
       ],
-      // x 64, kept at 3 (12 s / 4 s), then x 0.64.
-      [400, 12_000, 768],
+      // x 64, kept at 30 (12 s / 400 ms), then x 0.64.
+      [400, 12_000, 7_680],
     ],
     ['a slow request alone: 12 s at most', [[10_000, 100_000]], [12_000]],
+    [
+      'a fast link (100 KB in 70 ms) tolerates a busy device: waits of 150 ms are not a queue',
+      [
+        [70, 100_000],
+        [220, 100_000],
+        [150, 100_000],
+        [200, 100_000],
+      ],
+      [140, 140, 140, 140],
+    ],
+    [
+      'a fast link still backs off from a queue of a second',
+      [
+        [70, 100_000],
+        [1_000, 100_000],
+      ],
+      // 1000 ms against 70 + 178.57 expected (the tolerance at 1 429 bytes per ms).
+      [140, 2_265.82],
+    ],
+    [
+      'a very fast link (100 KB in 10 ms) tolerates at most 200 ms: a class can still fill a link of a few MB/s',
+      [
+        [10, 100_000],
+        [200, 100_000],
+        [260, 100_000],
+      ],
+      // 260 ms against 10 + 200 expected: x 1.53.
+      [20, 20, 30.66],
+    ],
+    [
+      'a slow link (100 KB in 300 ms) keeps the tolerance at 50 ms',
+      [
+        [300, 100_000],
+        [400, 100_000],
+      ],
+      // 400 ms against 360 (1.2 x 300): x 1.23.
+      [600, 740.74],
+    ],
     [
       'a failed request teaches nothing, neither a quicker rate nor a backoff',
       [

@@ -1,33 +1,47 @@
 /**
  * Spacing of the background (status-1) sheets of one exam, so that a class
- * on one link leaves room for everyone. After a request that took d, the next
- * background sheet waits (PACING_FACTOR - 1) x d x backoff after its end, and
- * never more than PACING_CAP_MS.
+ * on one link leaves room for everyone. After a request, the next background
+ * sheet waits (PACING_FACTOR - 1) x its unqueued time x backoff after its end,
+ * and never more than PACING_CAP_MS.
  *
- * The backoff tells a congested link from a merely slow or busy one. Each
- * exam keeps the quickest time per byte its sheets have been delivered in;
- * a request that took longer than that rate allows, by more than both
- * QUEUE_TOLERANCE_RATIO and QUEUE_TOLERANCE_MS, waited behind other traffic.
- * The backoff is then multiplied by the square of how much too long it took,
- * and divided likewise after a request that came through quickly (never below
- * 1). A phone alone on a link, slow or fast, sees its requests come through
- * at the quickest rate and keeps the plain rule (it spends at most
- * 1 / PACING_FACTOR of its time sending; on a quick link the gap is a few
- * milliseconds, so every change is sent). A class sharing one link queues
- * behind each other, and the backoff grows until the queue is short, however
- * many phones there are: a rule of the duration alone keeps a link of N
- * phones busy about N / (N + factor) of the time. Final submissions never
- * wait for the gap.
+ * Each exam keeps the quickest time per byte its sheets have been delivered
+ * in; a request's unqueued time is that rate times its size, what it keeps
+ * the link busy. The rest of its duration it waited: behind other phones on
+ * the link, or for a busy device or server. The plain gap counts only the
+ * unqueued time, so a phone alone on a link, slow or fast, spends at most
+ * 1 / PACING_FACTOR of the link's time on its sheets, and a busy device's
+ * wait does not hold back its next sheet (on a quick link every change is
+ * sent).
+ *
+ * The backoff tells a congested link from a merely busy device. A request
+ * that took longer than its unqueued time by more than both
+ * QUEUE_TOLERANCE_RATIO and the tolerance waited behind other traffic: the
+ * backoff is multiplied by the square of how much too long it took, and
+ * divided likewise after a request that came through in time (never below 1).
+ * A class sharing one link queues behind each other, and the backoff grows
+ * until the queue is short, however many phones there are: a rule of the
+ * duration alone keeps a link of N phones busy about N / (N + factor) of the
+ * time. The tolerance is QUEUE_TOLERANCE_MS, and grows in proportion to the
+ * quickest rate beyond TOLERANCE_RATE_BYTES_PER_MS, up to
+ * QUEUE_TOLERANCE_MAX_MS: on a slow link a queue worth backing off for is
+ * tens of milliseconds, while on a fast one a queue of the same length drains
+ * at once, and a wait of a hundred milliseconds or two is a busy device or
+ * server, which backing off does not relieve. Final submissions never wait
+ * for the gap.
  */
 
-/** A request's duration times this is the least time from its start to the next background sheet's. */
+/** A request's unqueued time times this is the least time from its start to the next background sheet's. */
 export const PACING_FACTOR = 3;
 /** The longest wait after a request's end before the next background sheet. */
 export const PACING_CAP_MS = 12_000;
 /** A request up to this many times the quickest rate's time has not waited behind others. */
 export const QUEUE_TOLERANCE_RATIO = 1.2;
-/** Nor one up to this much (ms) over it: the jitter of a busy device or server on a quick link. */
+/** Nor one up to this much (ms) over it: the jitter of a busy device or server on a slow link. */
 export const QUEUE_TOLERANCE_MS = 50;
+/** Beyond this quickest rate (bytes per ms) the tolerance grows with it, */
+export const TOLERANCE_RATE_BYTES_PER_MS = 400;
+/** up to this (ms, reached at 1.6 MB/s): a class still fills a link of a few MB/s, and its queue there is longer. */
+export const QUEUE_TOLERANCE_MAX_MS = 200;
 
 export interface PacingOptions {
   /** Default PACING_FACTOR; 1 sends the next sheet as soon as the one before has ended. */
@@ -61,20 +75,28 @@ export class BackgroundPacing {
    */
   nextStart(startedAt: number, endedAt: number, deliveredBytes?: number): number {
     const duration = Math.max(0, endedAt - startedAt);
-    if (deliveredBytes !== undefined && deliveredBytes > 0 && duration > 0)
-      this._learn(duration, deliveredBytes);
-    const plainGap = duration * (this._factor - 1);
+    const delivered = deliveredBytes !== undefined && deliveredBytes > 0 && duration > 0;
+    // A failed request's size on the link is unknown: its whole duration counts.
+    const busy = delivered ? this._learn(duration, deliveredBytes) : duration;
+    const plainGap = busy * (this._factor - 1);
     return endedAt + Math.min(plainGap * this._backoff, PACING_CAP_MS);
   }
 
-  private _learn(duration: number, bytes: number): void {
+  /** Updates the quickest rate and the backoff; returns the request's unqueued time. */
+  private _learn(duration: number, bytes: number): number {
     this._quickestMsPerByte = Math.min(this._quickestMsPerByte, duration / bytes);
     const unqueued = this._quickestMsPerByte * bytes;
-    const expected = Math.max(unqueued * this._toleranceRatio, unqueued + QUEUE_TOLERANCE_MS);
+    const rate = 1 / this._quickestMsPerByte;
+    const tolerance = Math.min(
+      QUEUE_TOLERANCE_MAX_MS,
+      QUEUE_TOLERANCE_MS * Math.max(1, rate / TOLERANCE_RATE_BYTES_PER_MS),
+    );
+    const expected = Math.max(unqueued * this._toleranceRatio, unqueued + tolerance);
     const backoff = this._backoff * (duration / expected) ** 2;
     // Beyond the cap a larger backoff changes nothing now, and would only slow the recovery.
-    const useful = PACING_CAP_MS / Math.max(1, duration * (this._factor - 1));
+    const useful = PACING_CAP_MS / Math.max(1, unqueued * (this._factor - 1));
     this._backoff = Math.max(1, Math.min(backoff, useful));
+    return unqueued;
   }
 }
 

@@ -287,7 +287,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
   afterAll(() => current.close());
   // Fresh channels for every test: nothing waiting or on its way is left from the one before. Here
   // a request's time is however long the test holds it, on a busy machine too, so no duration reads
-  // as a queue: the gap stays twice the duration (the spacing tests below use the full rule).
+  // as a queue: the gap stays twice the unqueued time (the spacing tests below use the full rule).
   beforeEach(() => {
     sync = new SyncChannels({ sender: current.sender, pacing: { toleranceRatio: Infinity } });
   });
@@ -542,17 +542,27 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
     });
 
     // Every sheet here has the same size, so the durations alone say whether a request queued.
-    it.each<[string, number, number[], number[]]>([
-      ['requests as quick as the exam has seen: twice their time', 806, [200, 200, 200], [400, 400, 400]],
-      ['within 50 ms of the quickest time: no queue', 807, [200, 240], [400, 480]],
+    // The last column is the size of an essay in each sheet (bytes), for a sheet as large as a student's.
+    it.each<[string, number, number[], number[], number]>([
+      ['requests as quick as the exam has seen: twice their time', 806, [200, 200, 200], [400, 400, 400], 0],
+      ['within 50 ms of the quickest time: no queue, nor a longer gap', 807, [200, 240], [400, 400], 0],
       [
         'a request that queued (600 ms, its quickest 200) backs off by the square of 600 / 250; quick ones bring the gap back',
         808,
         [200, 600, 200, 200],
-        [400, 6_912, 1_474.56, 943.72],
+        [400, 2_304, 1_474.56, 943.72],
+        0,
       ],
-    ])('%s', async (_, id, durations, expectedGaps) => {
+      [
+        'a 100 KB sheet on a fast link (70 ms): the 150 ms more of a busy server are no queue, every change is sent',
+        809,
+        [70, 220, 150, 200],
+        [140, 140, 140, 140],
+        100_000,
+      ],
+    ])('%s', async (_, id, durations, expectedGaps, essay) => {
       const sheet = new AnswerSheet();
+      if (essay > 0) sheet.set(3, 'x'.repeat(essay));
       for (const [i, duration] of durations.entries()) {
         change(id, sheet, 'ABCDEFGH'[i]!);
         if (i > 0) await passGap(expectedGaps[i - 1]!);

@@ -7,9 +7,9 @@
  * older sheet can never overwrite a newer one on the server. While a request is
  * on its way only the newest waiting status-1 sheet is kept: it holds every
  * earlier answer. A status-1 sheet waits after the request before it for a
- * gap that grows with that request's duration, and more so on a link where
- * the exam's requests queue behind others (send-pacing.ts), so that a class
- * does not keep its link full; a final never waits for it. A status-1
+ * gap that grows with the time that request keeps the link busy, and more so
+ * on a link where the exam's requests queue behind others (send-pacing.ts),
+ * so that a class does not keep its link full; a final never waits for it. A status-1
  * request whose body has stopped going out for the stall limit (20 s) is
  * aborted (a failure like any other); one whose whole body has gone out waits
  * for its reply up to the reply limit (request-watch.ts); one still going out
