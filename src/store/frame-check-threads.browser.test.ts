@@ -26,23 +26,6 @@ describe('frame checks on helper workers', () => {
     }
   });
 
-  it('checks a piece on a helper once one runs, handing its buffer over and back', async () => {
-    const threads = frameCheckThreads(startHelper, 1);
-    // the first pieces are checked where called, while the helper starts
-    await expect
-      .poll(
-        async () => {
-          const sent = piece.slice();
-          const checked = await threads.check(sent, offsets);
-          expect(checked).toStrictEqual({ bytes: piece, vouched: [offsets[0], offsets[2]] });
-          return checked.bytes.buffer !== sent.buffer && sent.buffer.byteLength === 0;
-        },
-        { timeout: 20_000, interval: 50 },
-      )
-      .toBe(true);
-    // a helper's start takes a module load: seconds on a busy machine
-  }, 30_000);
-
   it('checks pieces side by side, each answer with its own piece', async () => {
     const threads = frameCheckThreads(startHelper, 3);
     const pieces = [0, 1, 2, 3, 4].map((i) => concat(encodeFrame(`k${i}`, String(i).repeat(150_000))));

@@ -3,9 +3,8 @@
  * file goes whole to the helper with the least work waiting, its buffer
  * handed over and handed back with the answer, so that pieces read one after
  * the other are checked side by side. A small piece is checked where the call
- * was made, and so is every piece while no helper has said it runs: the
- * first large piece starts them, and nothing waits for them to start (or
- * for one that cannot). Helpers idle for a while are stopped.
+ * was made. Pieces go only to helpers that have said they are running; one
+ * that could not start leaves every check where it is called.
  */
 import type { CheckedPiece } from '../platform/files.ts';
 import { crc32 } from '../value/crc32.ts';
@@ -25,65 +24,61 @@ export type FrameCheckReply = { ready: true } | { id: number; bytes: ArrayBuffer
 /** Below this many bytes of frames a piece is checked where it was read. */
 const MIN_PIECE_BYTES = 128 * 1024;
 
-/** Helpers idle this long are stopped. */
-const IDLE_MS = 30_000;
-
 interface Helper {
   worker: Worker;
   waiting: Map<number, { resolve: (piece: CheckedPiece) => void; reject: (e: Error) => void }>;
 }
 
 export function frameCheckThreads(startHelper: () => Worker, count: number): FrameCheckThreads {
-  /** The helpers that said they run. */
-  let helpers: Helper[] = [];
-  let started: Worker[] = [];
+  const helpers: Helper[] = [];
+  /** Settles with the helpers once at least one runs; with none when none could start. */
+  let running: Promise<Helper[]> | null = null;
   let nextId = 1;
-  let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const stop = () => {
-    for (const worker of started) worker.terminate();
-    started = [];
-    helpers = [];
-  };
-  const start = () => {
-    for (let i = 0; i < count; i++) {
-      let worker: Worker;
-      try {
-        worker = startHelper();
-      } catch {
-        // no workers here: checks stay where they are called
-        return;
-      }
-      started.push(worker);
-      const helper: Helper = { worker, waiting: new Map() };
-      worker.onmessage = (event: MessageEvent<FrameCheckReply>) => {
-        const reply = event.data;
-        if ('ready' in reply) {
-          if (started.includes(worker)) helpers.push(helper);
-          return;
+  const start = (): Promise<Helper[]> =>
+    new Promise((resolve) => {
+      let starting = count;
+      const settled = () => {
+        if (--starting === 0) resolve(helpers);
+      };
+      for (let i = 0; i < count; i++) {
+        let worker: Worker;
+        try {
+          worker = startHelper();
+        } catch {
+          // no workers here: checks stay where they are called
+          settled();
+          continue;
         }
-        const w = helper.waiting.get(reply.id);
-        helper.waiting.delete(reply.id);
-        w?.resolve({ bytes: new Uint8Array(reply.bytes), vouched: reply.held });
-      };
-      worker.onerror = (event) => {
-        event.preventDefault();
-        worker.terminate();
-        helpers = helpers.filter((h) => h !== helper);
-        const error = new Error(`A frame check helper failed: ${event.message || 'it could not be loaded'}`);
-        for (const w of helper.waiting.values()) w.reject(error);
-        helper.waiting.clear();
-      };
-    }
-  };
-  // helpers with nothing to do for a while are stopped; the next large piece starts them again
-  const idleLater = () => {
-    clearTimeout(idleTimer);
-    idleTimer = setTimeout(() => {
-      if (helpers.every((h) => h.waiting.size === 0)) stop();
-      else idleLater();
-    }, IDLE_MS);
-  };
+        const helper: Helper = { worker, waiting: new Map() };
+        let ready = false;
+        worker.onmessage = (event: MessageEvent<FrameCheckReply>) => {
+          const reply = event.data;
+          if ('ready' in reply) {
+            ready = true;
+            helpers.push(helper);
+            resolve(helpers);
+            settled();
+            return;
+          }
+          const w = helper.waiting.get(reply.id);
+          helper.waiting.delete(reply.id);
+          w?.resolve({ bytes: new Uint8Array(reply.bytes), vouched: reply.held });
+        };
+        worker.onerror = (event) => {
+          event.preventDefault();
+          worker.terminate();
+          const at = helpers.indexOf(helper);
+          if (at >= 0) helpers.splice(at, 1);
+          const error = new Error(
+            `A frame check helper failed: ${event.message || 'it could not be loaded'}`,
+          );
+          for (const w of helper.waiting.values()) w.reject(error);
+          helper.waiting.clear();
+          if (!ready) settled();
+        };
+      }
+    });
 
   return {
     async check(bytes, offsets) {
@@ -91,11 +86,9 @@ export function frameCheckThreads(startHelper: () => Worker, count: number): Fra
       const last = offsets[offsets.length - 1];
       const inPlace = () => ({ bytes, vouched: framesThatHold(bytes, offsets, crc32) });
       if (last + view.getUint32(last, true) - offsets[0] < MIN_PIECE_BYTES) return inPlace();
-      if (started.length === 0) start();
-      idleLater();
-      // while the helpers start (or when none can), the piece is checked here rather than waiting
-      if (helpers.length === 0) return inPlace();
-      const helper = helpers.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
+      const pool = await (running ??= start());
+      if (pool.length === 0) return inPlace();
+      const helper = pool.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
       const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
       const buffer = (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
       return new Promise((resolve, reject) => {
