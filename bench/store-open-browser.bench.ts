@@ -3,13 +3,10 @@
  * about 20 MB and about 1 MB, against JSON.parse of the same documents in the
  * same page, run by run: the opening alone (values are decoded at their first
  * read), and the opening followed by a first read of every value (everything
- * decoded). Median of the runs with the range. With
- * BENCH_PROFILE=file.cpuprofile, a CPU profile of the page's thread over
- * further openings of the 20 MB box alone (the documents stored first).
+ * decoded). Median of the runs with the range.
  * Run: npx tsx bench/store-open-browser.bench.ts
  */
 import { openBenchPage } from './bench-page.ts';
-import { startProfile, stopProfile } from './cpu-profile.ts';
 import { ratios, runCount, spread } from './runs.ts';
 
 const RUNS = Math.max(7, runCount());
@@ -39,17 +36,6 @@ try {
     );
     console.log(`  ratio open / JSON.parse: ${spread(ratios(open, json), 2, 'x')} (aim: ${aim})`);
     console.log(`  ratio (open + first read of all) / JSON.parse: ${spread(ratios(whole, json), 2, 'x')}`);
-  }
-  const profilePath = process.env.BENCH_PROFILE;
-  if (profilePath) {
-    const cdp = await page.context().newCDPSession(page);
-    await startProfile(cdp);
-    const opens = await page.evaluate((n) => window.runStoreOpensOnly!(n, 20 * 1024 * 1024), RUNS);
-    await stopProfile(
-      cdp,
-      profilePath,
-      `the page over ${RUNS} openings of 20 MB (${spread(opens, 1, ' ms')})`,
-    );
   }
 } finally {
   await close();

@@ -12,27 +12,8 @@ import { examDocuments } from './store-data.ts';
 declare global {
   interface Window {
     runStoreOpenBench?: (runs: number, totalBytes: number) => Promise<Record<string, number[] | number>>;
-    /** Stores the documents once, then only opens and closes the box `runs` times: for a CPU profile. */
-    runStoreOpensOnly?: (runs: number, totalBytes: number) => Promise<number[]>;
   }
 }
-
-window.runStoreOpensOnly = async (runs, totalBytes) => {
-  const options = { lockWaitMs: 0 };
-  const dir = await openOpfsBoxDirectory(`bench-opens-${Date.now()}`);
-  const writer = await openStoredBox(dir, 'exams', options);
-  for (const d of examDocuments(totalBytes)) await writer.put(d.key, d.value);
-  await writer.close();
-  const opens: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const t = performance.now();
-    const b = await openStoredBox(dir, 'exams', options);
-    opens.push(performance.now() - t);
-    await b.close();
-  }
-  dir.terminate();
-  return opens;
-};
 
 window.runStoreOpenBench = async (runs, totalBytes) => {
   const options = { lockWaitMs: 0 };
