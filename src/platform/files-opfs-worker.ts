@@ -220,12 +220,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       return answer(req.op, out.buffer, [out.buffer]);
     }
     case 'readChecked': {
-      const early = readsAhead.get(req.id);
-      const ahead = early?.get(req.at);
-      early?.delete(req.at);
-      const { bytes, vouched } = await (ahead?.length === req.length
-        ? ahead.read
-        : readCheck(req.id, readAt(req.id, req.at, req.length), req.at));
+      const { bytes, vouched } = await readCheck(req.id, readAt(req.id, req.at, req.length), req.at);
       return answer(req.op, { bytes: bytes.buffer as ArrayBuffer, vouched }, [bytes.buffer]);
     }
     case 'write': {
@@ -255,7 +250,6 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       const shared = files.get(req.id);
       files.delete(req.id);
       readChecks.delete(req.id);
-      readsAhead.delete(req.id);
       if (shared && --shared.users === 0) {
         byName.delete(shared.name);
         shared.handle.close();
@@ -350,32 +344,11 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
     fileId = await openShared(req.data, data ?? undefined);
     const size = handleOf(fileId).getSize();
     const { bytes, vouched } = await readCheck(fileId, readAt(fileId, 0, Math.min(size, req.firstLength)), 0);
-    const id = fileId;
-    // once this answer is posted: the pieces after the first, which the page asks for next
-    setTimeout(() => readAheadOfPage(id, req.firstLength, size), 0);
     return { lockId, fileId, size, bytes: bytes.buffer as ArrayBuffer, vouched };
   } catch (e) {
     if (fileId !== null) await perform({ op: 'close', id: fileId }).catch(() => undefined);
     await perform({ op: 'unlock', id: lockId }).catch(() => undefined);
     throw e;
-  }
-}
-
-/** Pieces of a box file read (and checked) after its first one before the page asks, by file id and offset. */
-const readsAhead = new Map<number, Map<number, { length: number; read: Promise<CheckedPiece> }>>();
-/** How many pieces after the first. */
-const PIECES_AHEAD_OF_PAGE = 3;
-
-/** Reads the pieces of `piece` bytes after the first of a file just opened, in file order, for `readChecked`. */
-function readAheadOfPage(id: number, piece: number, size: number): void {
-  if (!files.has(id) || readsAhead.has(id)) return;
-  const ahead = new Map<number, { length: number; read: Promise<CheckedPiece> }>();
-  readsAhead.set(id, ahead);
-  for (let at = piece, n = 0; n < PIECES_AHEAD_OF_PAGE && at < size; at += piece, n++) {
-    const length = Math.min(size - at, piece);
-    const read = readCheck(id, readAt(id, at, length), at);
-    read.catch(() => undefined);
-    ahead.set(at, { length, read });
   }
 }
 
