@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { crc32 } from '../value/crc32.ts';
 import type { MapKey, Value } from '../value/index.ts';
-import { framesThatHold } from './frame-reader.ts';
-import { FrameSums, boxFileHooks, type FrameCheckThreads } from './frame-sums.ts';
+import { FrameSums, boxFileHooks } from './frame-sums.ts';
 import { encodeFrame } from './frame-writer.ts';
 
 /** A frame of `payload` bytes: length, payload, CRC-32 (or a wrong one). */
@@ -65,42 +64,4 @@ describe('boxFileHooks', () => {
     const file = joined(whole, frame(4, false), whole);
     expect(hooks.readCheck()(file, 0)).toStrictEqual([0, whole.length + 12]);
   });
-});
-
-describe('boxFileHooks with helper threads', () => {
-  // helpers that check where they are called, as the real ones do elsewhere
-  const threads: FrameCheckThreads = {
-    check: async (bytes, offsets) => ({ bytes, vouched: framesThatHold(bytes, offsets) }),
-  };
-  const frames = [
-    encodeFrame('a', 'x'.repeat(40)),
-    encodeFrame('b', 'y'.repeat(100)),
-    encodeFrame('c', 'z'.repeat(10)),
-  ];
-  const starts = [0, frames[0].length, frames[0].length + frames[1].length];
-
-  it.each([
-    // frame b lies across three pieces of 50 bytes, c across two
-    ['in pieces of 50 bytes', frames, 50, starts],
-    ['in one piece', frames, 1000, starts],
-    // a wrong checksum in b: every frame but b
-    [
-      'with b damaged, in pieces of 50 bytes',
-      [frames[0], frames[1].slice().fill(0x20, 20, 21), frames[2]],
-      50,
-      [0, starts[2]],
-    ],
-  ])(
-    'vouches for the frames that hold, those across pieces included, read %s',
-    async (_, parts, piece, offsets) => {
-      const file = joined(...parts);
-      const check = boxFileHooks(crc32, threads).readCheck();
-      const vouched: number[] = [];
-      for (let at = 0; at < file.length; at += piece) {
-        const answer = await check(file.slice(at, at + piece), at);
-        vouched.push(...(Array.isArray(answer) ? answer : answer.vouched));
-      }
-      expect(vouched.sort((x, y) => x - y)).toStrictEqual(offsets);
-    },
-  );
 });

@@ -19,8 +19,6 @@ export type Crc32 = (bytes: Uint8Array, start: number, end: number) => number;
 export class FrameSums {
   /** Where the next frame begins, while the pieces are read one after the other from offset 0. */
   private nextFrameAt: number | null = null;
-  /** After `follow`: the frame that begins in the piece and runs on past its end (file offset, length). */
-  cut: { at: number; length: number } | null = null;
 
   constructor(private readonly crc: Crc32 = crc32) {}
 
@@ -43,7 +41,6 @@ export class FrameSums {
     if (at === 0) this.nextFrameAt = 0;
     let p = this.nextFrameAt;
     const whole: number[] = [];
-    this.cut = null;
     if (p === null || p < at) {
       this.nextFrameAt = null;
       return whole;
@@ -58,12 +55,10 @@ export class FrameSums {
         break;
       }
       if (p + length <= end) whole.push(p - at);
-      else this.cut = { at: p, length };
       p += length;
     }
     // damage, or a length field cut by the end of the piece: the reader goes on alone
     this.nextFrameAt = damaged || p < end ? null : p;
-    if (this.nextFrameAt === null) this.cut = null;
     return whole;
   }
 }
@@ -78,50 +73,6 @@ export interface FrameCheckThreads {
   check(bytes: Uint8Array, offsets: number[]): Promise<CheckedPiece>;
 }
 
-/** Below this a frame that lay across pieces is checked where it was read. */
-const MIN_THREAD_BYTES = 64 * 1024;
-/** A frame across pieces larger than this is left to the reader, which joins it anyway. */
-const MAX_ACROSS_BYTES = 4 << 20;
-
-/**
- * Collects the bytes of a frame that runs past the end of a piece, from the
- * pieces after it, so that it can be checked once whole.
- */
-class FramesAcross {
-  private frame: { at: number; bytes: Uint8Array; have: number } | null = null;
-
-  /**
-   * Given each piece in file order (and the frame the piece's end cuts, if
-   * any): the frame this piece completes, whole, with its file offset.
-   */
-  take(
-    bytes: Uint8Array,
-    at: number,
-    cut: { at: number; length: number } | null,
-  ): { at: number; bytes: Uint8Array } | null {
-    let ended: { at: number; bytes: Uint8Array } | null = null;
-    const f = this.frame;
-    if (f && f.at + f.have === at) {
-      const take = Math.min(f.bytes.length - f.have, bytes.length);
-      f.bytes.set(bytes.subarray(0, take), f.have);
-      f.have += take;
-      if (f.have === f.bytes.length) {
-        ended = { at: f.at, bytes: f.bytes };
-        this.frame = null;
-      }
-    } else {
-      this.frame = null;
-    }
-    if (cut && cut.length <= MAX_ACROSS_BYTES) {
-      const start = bytes.subarray(cut.at - at);
-      const frame = new Uint8Array(cut.length);
-      frame.set(start);
-      this.frame = { at: cut.at, bytes: frame, have: start.length };
-    }
-    return ended;
-  }
-}
-
 /**
  * The file hooks of box files: frames checked whole (checksums with `crc`)
  * where a box file is read, on `threads` when given; and each written frame's
@@ -131,23 +82,11 @@ export function boxFileHooks(crc: Crc32 = crc32, threads?: FrameCheckThreads): R
   return {
     readCheck: () => {
       const sums = new FrameSums(crc);
-      const across = new FramesAcross();
       return (bytes, at) => {
         const whole = sums.follow(bytes, at);
         const inFile = (held: number[]) => held.map((p) => p + at);
-        if (!threads) return inFile(framesThatHold(bytes, whole, crc));
-        // with helpers, a frame begun in earlier pieces and ended in this one is checked too, from a copy
-        const ended = across.take(bytes, at, sums.cut);
-        const endedHolds = ended
-          ? ended.bytes.length < MIN_THREAD_BYTES
-            ? framesThatHold(ended.bytes, [0], crc).length > 0
-            : threads.check(ended.bytes, [0]).then((piece) => piece.vouched.length > 0)
-          : false;
-        const piece = whole.length === 0 ? { bytes, vouched: [] } : threads.check(bytes, whole);
-        return Promise.all([endedHolds, piece]).then(([holds, checked]) => ({
-          bytes: checked.bytes,
-          vouched: holds ? [ended!.at, ...inFile(checked.vouched)] : inFile(checked.vouched),
-        }));
+        if (!threads || whole.length === 0) return inFile(framesThatHold(bytes, whole, crc));
+        return threads.check(bytes, whole).then((piece) => ({ ...piece, vouched: inFile(piece.vouched) }));
       };
     },
     seal: fillChecksum,
