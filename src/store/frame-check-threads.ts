@@ -1,12 +1,10 @@
 /**
- * Frame checks on helper workers (see FrameCheckThreads): while pieces of a
- * box file come one after the other, each goes whole to the helper with the
- * least work waiting, its buffer handed over and handed back with the
- * answer, so that they are checked side by side; a piece that finds helpers
- * idle is cut at frame boundaries into one part each, copied. A small piece
- * is checked where the call was made. Pieces go only to helpers that have
- * said they are running; one that could not start leaves every check where
- * it is called.
+ * Frame checks on helper workers (see FrameCheckThreads): each piece of a box
+ * file goes whole to the helper with the least work waiting, its buffer
+ * handed over and handed back with the answer, so that pieces read one after
+ * the other are checked side by side. A small piece is checked where the call
+ * was made. Pieces go only to helpers that have said they are running; one
+ * that could not start leaves every check where it is called.
  */
 import type { CheckedPiece } from '../platform/files.ts';
 import { crc32 } from '../value/crc32.ts';
@@ -82,50 +80,22 @@ export function frameCheckThreads(startHelper: () => Worker, count: number): Fra
       }
     });
 
-  const send = (helper: Helper, buffer: ArrayBuffer, offsets: number[]): Promise<CheckedPiece> =>
-    new Promise((resolve, reject) => {
-      const id = nextId++;
-      helper.waiting.set(id, { resolve, reject });
-      helper.worker.postMessage({ id, bytes: buffer, offsets } satisfies FrameCheckRequest, [buffer]);
-    });
-
   return {
     async check(bytes, offsets) {
       const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      const endOf = (p: number) => p + view.getUint32(p, true);
-      const total = endOf(offsets[offsets.length - 1]) - offsets[0];
+      const last = offsets[offsets.length - 1];
       const inPlace = () => ({ bytes, vouched: framesThatHold(bytes, offsets, crc32) });
-      if (total < MIN_PIECE_BYTES) return inPlace();
+      if (last + view.getUint32(last, true) - offsets[0] < MIN_PIECE_BYTES) return inPlace();
       const pool = await (running ??= start());
       if (pool.length === 0) return inPlace();
-      const idle = pool.filter((h) => h.waiting.size === 0);
-      if (idle.length < 2 || offsets.length < 2) {
-        const helper = pool.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
-        const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-        return send(helper, (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer, offsets);
-      }
-      // helpers idle (a piece read alone, the first of a file above all): its parts side by side, as copies
-      const partBytes = Math.ceil(total / idle.length);
-      const parts: { from: number; offsets: number[] }[] = [];
-      for (const p of offsets) {
-        const last = parts.at(-1);
-        if (last && (endOf(p) - last.from <= partBytes || parts.length === idle.length))
-          last.offsets.push(p - last.from);
-        else parts.push({ from: p, offsets: [0] });
-      }
-      const held = await Promise.all(
-        parts.map(async ({ from, offsets: inPart }, i) => {
-          const end = endOf(from + inPart[inPart.length - 1]);
-          const inFile = inPart.map((p) => p + from);
-          try {
-            const checked = await send(idle[i], bytes.slice(from, end).buffer, inPart);
-            return checked.vouched.map((p) => p + from);
-          } catch {
-            return framesThatHold(bytes, inFile, crc32);
-          }
-        }),
-      );
-      return { bytes, vouched: held.flat() };
+      const helper = pool.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
+      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+      const buffer = (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        helper.waiting.set(id, { resolve, reject });
+        helper.worker.postMessage({ id, bytes: buffer, offsets } satisfies FrameCheckRequest, [buffer]);
+      });
     },
   };
 }
