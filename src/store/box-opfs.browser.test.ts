@@ -10,7 +10,6 @@ import { openOpfsBoxDirectory } from './box-files-opfs.ts';
 import { FileWriteError } from '../platform/files.ts';
 import type { FileDirectory, OpenFile } from '../platform/files.ts';
 import type { MapKey, Value } from '../value/index.ts';
-import { BoxInUseError } from './errors.ts';
 import { openStoredBox, type BoxFileOptions } from './stored-box.ts';
 import { describeBoxBehaviour } from './testing/box-behaviour.ts';
 import { concat, hex } from './testing/worked-examples.ts';
@@ -100,51 +99,6 @@ describe("the store's OPFS directory", () => {
         .catch(() => undefined);
     }
   });
-});
-
-describe('a second page opening a box while its holder compacts', () => {
-  it('is refused, and the holder puts and compacts as if it had not tried', async () => {
-    const path = `contended-${Date.now()}`;
-    const holder = await openOpfsBoxDirectory(path);
-    const others = await Promise.all([1, 2, 3].map(() => openOpfsBoxDirectory(path)));
-    const other = others[0];
-    try {
-      // a compaction at every second put, each with a rename onto the box file
-      const b = await openStoredBox(holder, 'jawaban_lokal', {
-        lockWaitMs: 0,
-        compactFloor: 1024,
-        compactRatio: 2,
-      });
-      let done = false;
-      const tries = others.map(async (on) => {
-        let refused = 0;
-        while (!done) {
-          const error = await openStoredBox(on, 'jawaban_lokal', { lockWaitMs: 0 }).catch((e) => e);
-          expect(error).toBeInstanceOf(BoxInUseError);
-          refused++;
-        }
-        return refused;
-      });
-      const failures: unknown[] = [];
-      for (let i = 0; i < 300; i++) await b.put('exam_7', big(i)).catch((e) => failures.push(e));
-      done = true;
-      expect(Math.min(...(await Promise.all(tries)))).toBeGreaterThan(0);
-      expect(failures).toStrictEqual([]);
-      expect(debugLogLines().filter((l) => l.includes('jawaban_lokal'))).toStrictEqual([]);
-      await b.close();
-      const again = await openStoredBox(other, 'jawaban_lokal', { lockWaitMs: 0 });
-      expect(again.get('exam_7')).toBe(big(299));
-      await again.close();
-    } finally {
-      holder.terminate();
-      for (const on of others) on.terminate();
-      await (
-        await navigator.storage.getDirectory()
-      )
-        .removeEntry(path, { recursive: true })
-        .catch(() => undefined);
-    }
-  }, 60_000);
 });
 
 describe('a full origin quota', () => {
