@@ -95,8 +95,7 @@ class NodeFile implements OpenFile {
         read.catch(() => undefined);
         const result = this.checking.then(async () => {
           const bytes = await read;
-          const checked = await (check ??= readCheck())(bytes, at);
-          return Array.isArray(checked) ? { bytes, vouched: checked } : checked;
+          return { bytes, vouched: (check ??= readCheck())(bytes, at) };
         });
         this.checking = result.catch(() => undefined);
         return result;

@@ -208,7 +208,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       return answer(req.op, null);
     case 'rename': {
       const fh = await fileHandle(req.from, false);
-      await whileHeldElsewhere(() => fh.move(req.to));
+      await fh.move(req.to);
       return answer(req.op, null);
     }
     case 'open':
@@ -220,8 +220,9 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       return answer(req.op, out.buffer, [out.buffer]);
     }
     case 'readChecked': {
-      const { bytes, vouched } = await readCheck(req.id, readAt(req.id, req.at, req.length), req.at);
-      return answer(req.op, { bytes: bytes.buffer as ArrayBuffer, vouched }, [bytes.buffer]);
+      const out = readAt(req.id, req.at, req.length);
+      const vouched = readCheck(req.id, out, req.at);
+      return answer(req.op, { bytes: out.buffer, vouched }, [out.buffer]);
     }
     case 'write': {
       const bytes = new Uint8Array(req.bytes);
@@ -306,27 +307,13 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
  * The steps of `openBox`; on a failure nothing stays held. The two files are
  * looked up while the lock is being taken (a look-up changes nothing), and
  * looked up again once it is held when they call for recovery: a compaction
- * file, or no box file, may be another holder's work in progress. When there
- * is nothing to recover, the box file's handle is opened while the lock is
- * taken too; it is used only once the lock is held, and closed at once when
- * the lock cannot be had (a holder that meanwhile renames onto the box file
- * waits for that, see `whileHeldElsewhere`).
+ * file, or no box file, may be another holder's work in progress.
  */
 async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'openBox'>> {
   const lookUp = () => Promise.all([existing(req.data), existing(req.compaction)]);
   const early = lookUp();
   early.catch(() => undefined);
-  const ahead = early.then(([data, compaction]) =>
-    data && !compaction && !byName.has(req.data) ? syncHandleOf(data, req.data) : null,
-  );
-  ahead.catch(() => undefined);
-  let lockId: number;
-  try {
-    lockId = (await perform({ op: 'lock', name: req.lock }))[0] as number;
-  } catch (e) {
-    (await ahead.catch(() => null))?.close();
-    throw e;
-  }
+  const lockId = (await perform({ op: 'lock', name: req.lock }))[0] as number;
   let fileId: number | null = null;
   try {
     let [data, compaction] = await early;
@@ -335,44 +322,18 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
       await perform({ op: 'remove', name: req.compaction });
     } else if (compaction) {
       // the moved handle stands for the box file
-      await whileHeldElsewhere(() => compaction.move(req.data));
+      await compaction.move(req.data);
       data = compaction;
     }
-    const opened = await ahead.catch(() => null);
-    if (opened && byName.has(req.data)) opened.close();
-    else if (opened) byName.set(req.data, Promise.resolve({ name: req.data, handle: opened, users: 0 }));
     fileId = await openShared(req.data, data ?? undefined);
     const size = handleOf(fileId).getSize();
-    const { bytes, vouched } = await readCheck(fileId, readAt(fileId, 0, Math.min(size, req.firstLength)), 0);
-    return { lockId, fileId, size, bytes: bytes.buffer as ArrayBuffer, vouched };
+    const bytes = readAt(fileId, 0, Math.min(size, req.firstLength));
+    const vouched = readCheck(fileId, bytes, 0);
+    return { lockId, fileId, size, bytes: bytes.buffer, vouched };
   } catch (e) {
     if (fileId !== null) await perform({ op: 'close', id: fileId }).catch(() => undefined);
     await perform({ op: 'unlock', id: lockId }).catch(() => undefined);
     throw e;
-  }
-}
-
-/** How long a rename or reopening waits for a file that another opener holds for a moment. */
-const HELD_ELSEWHERE_MS = 1000;
-const HELD_ELSEWHERE_STEP_MS = 5;
-
-/**
- * Runs `step` again while it fails because another handle holds the file it
- * needs: another page that opens the box takes the box file's handle while
- * it tries for the lock, and lets go at once when it cannot have it.
- */
-async function whileHeldElsewhere<T>(step: () => Promise<T>): Promise<T> {
-  const deadline = performance.now() + HELD_ELSEWHERE_MS;
-  for (;;) {
-    try {
-      return await step();
-    } catch (e) {
-      const held =
-        (e instanceof DOMException && e.name === 'NoModificationAllowedError') ||
-        (e instanceof Error && e.name === 'FileLockedError');
-      if (!held || performance.now() >= deadline) throw e;
-      await new Promise((resolve) => setTimeout(resolve, HELD_ELSEWHERE_STEP_MS));
-    }
   }
 }
 
@@ -437,8 +398,8 @@ async function compact(
     files.delete(id);
     byName.delete(shared.name);
     // the compaction file's handle, moved, stands for the box file: no look-ups by name
-    await whileHeldElsewhere(() => opened.file.move(shared.name));
-    shared.handle = await whileHeldElsewhere(() => syncHandleOf(opened.file, shared.name));
+    await opened.file.move(shared.name);
+    shared.handle = await syncHandleOf(opened.file, shared.name);
     askForRoom(shared.handle, total);
     files.set(id, shared);
     byName.set(shared.name, Promise.resolve(shared));
@@ -484,16 +445,12 @@ function askForRoom(handle: SyncHandle, bytes: number): void {
 /** The read check of each open file read with one (see FileHooks.readCheck). */
 const readChecks = new Map<number, ReadCheck>();
 
-/**
- * The bytes read from `at` and what the file's read check vouches for in them
- * (nothing without a read check); a check that runs elsewhere gives the bytes back.
- */
-async function readCheck(id: number, bytes: Uint8Array<ArrayBuffer>, at: number): Promise<CheckedPiece> {
-  if (!hooks.readCheck) return { bytes, vouched: [] };
+/** What the file's read check vouches for in `bytes`, read from `at`; nothing without a read check. */
+function readCheck(id: number, bytes: Uint8Array, at: number): number[] {
+  if (!hooks.readCheck) return [];
   let check = readChecks.get(id);
   if (!check) readChecks.set(id, (check = hooks.readCheck()));
-  const checked = check(bytes, at);
-  return Array.isArray(checked) ? { bytes, vouched: checked } : checked;
+  return check(bytes, at);
 }
 
 function seal(bytes: Uint8Array): void {

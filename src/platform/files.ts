@@ -19,10 +19,7 @@ export interface FileHooks {
   /**
    * Starts a check of one file that is read from offset 0 on, in pieces one
    * after the other: given each piece and the offset it was read from, the
-   * check returns the file offsets it vouches for (the caller's to
-   * interpret). It is called in file order. A check that settles later (it
-   * runs elsewhere) may hand the piece's buffer away: it settles with the
-   * bytes and the offsets.
+   * check returns the file offsets it vouches for (the caller's to interpret).
    */
   readCheck?: () => ReadCheck;
   /** Finishes bytes in place just before they are written (e.g. fills in a checksum). */
@@ -30,7 +27,7 @@ export interface FileHooks {
 }
 
 /** One file's read check (see `FileHooks.readCheck`). */
-export type ReadCheck = (bytes: Uint8Array, at: number) => number[] | Promise<CheckedPiece>;
+export type ReadCheck = (bytes: Uint8Array, at: number) => number[];
 
 export interface FileDirectory {
   exists(name: string): Promise<boolean>;

@@ -97,8 +97,8 @@ export function scanFrames(
   bytes: Uint8Array,
   onFrame: CheckedFrameVisitor,
   base = 0,
-  /** File offsets of frames checked whole already (checksum and content, see `frameHolds`). */
-  checkedWhole?: ReadonlySet<number>,
+  /** File offsets of frames whose checksum was found right already. */
+  sumsChecked?: ReadonlySet<number>,
 ): FrameScan {
   const n = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -117,13 +117,12 @@ export function scanFrames(
       };
     }
     const sumAt = p + length - 4;
-    const whole = checkedWhole?.has(at) === true;
-    if (!whole && crc32(bytes, p, sumAt) !== view.getUint32(sumAt, true))
+    if (!sumsChecked?.has(at) && crc32(bytes, p, sumAt) !== view.getUint32(sumAt, true))
       return { end: at, damage: 'a wrong checksum', needs: 0 };
     reader.start(p + 4, sumAt);
     const key = reader.key();
     const valueAt = reader.pos - p;
-    if (!whole && reader.pos < sumAt) {
+    if (reader.pos < sumAt) {
       try {
         reader.check();
       } catch (e) {
@@ -135,39 +134,6 @@ export function scanFrames(
     p += length;
   }
   return { end: base + p, damage: null, needs: 0 };
-}
-
-/**
- * The offsets (in `bytes`) of the frames at `offsets` that `scanFrames` would
- * take without a fault: a right checksum (by `crc`), a key and a value that
- * decode, nothing the value model cannot hold. Each offset is where a frame
- * lies whole in `bytes`, found by following the length fields; any other
- * frame is left out, for `scanFrames` to find what is wrong with it.
- */
-export function framesThatHold(
-  bytes: Uint8Array,
-  offsets: readonly number[],
-  crc: (bytes: Uint8Array, start: number, end: number) => number = crc32,
-): number[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new ValueReader(bytes, view, 0);
-  const held: number[] = [];
-  for (const p of offsets) {
-    const length = view.getUint32(p, true);
-    const sumAt = p + length - 4;
-    if (length < 8 || sumAt + 4 > bytes.length || crc(bytes, p, sumAt) !== view.getUint32(sumAt, true))
-      continue;
-    try {
-      reader.start(p + 4, sumAt);
-      reader.key();
-      if (reader.pos < sumAt) reader.check();
-    } catch (e) {
-      if (e instanceof FrameContentError) continue;
-      throw e;
-    }
-    held.push(p);
-  }
-  return held;
 }
 
 /** Bytes skipped over while reading: from a damaged frame to the next whole one. */

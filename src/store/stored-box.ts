@@ -89,7 +89,7 @@ interface Pending {
 
 const RETRY_STEP_MS = 50;
 /** Pieces of a box file asked for ahead while opening. */
-const READ_AHEAD = 6;
+const READ_AHEAD = 3;
 
 async function retryWhileLocked<T>(boxName: string, deadline: number, step: () => Promise<T>): Promise<T> {
   for (;;) {
@@ -224,14 +224,14 @@ async function readAllFrames(
   first?: OpenedBoxFiles['first'],
 ): Promise<FrameScan> {
   let readAt = 0;
-  /** Frames the backend checked whole (checksum and content) while reading. */
-  const checkedWhole = new Set<number>();
+  /** Frames whose checksum the backend checked while reading. */
+  const sumsChecked = new Set<number>();
   const readNext = () => {
     const want = Math.min(size - readAt, chunk);
     const checked = first && readAt === 0 ? Promise.resolve(first) : file.readChecked?.(readAt, want);
     const read = checked
       ? checked.then(({ bytes, vouched }) => {
-          for (const offset of vouched) checkedWhole.add(offset);
+          for (const offset of vouched) sumsChecked.add(offset);
           return bytes;
         })
       : file.read(readAt, want);
@@ -267,7 +267,7 @@ async function readAllFrames(
       const take = Math.min(needs - partialBytes, piece.length);
       const joined = concatBytes([...partial, piece.subarray(0, take)], partialBytes + take);
       piece = piece.subarray(take);
-      const scan = scanFrames(joined, onFrame, base, checkedWhole);
+      const scan = scanFrames(joined, onFrame, base, sumsChecked);
       if (scan.damage === null) {
         base = scan.end;
         partial = [];
@@ -283,7 +283,7 @@ async function readAllFrames(
       }
     }
     if (partialBytes > 0) continue;
-    const scan = scanFrames(piece, onFrame, base, checkedWhole);
+    const scan = scanFrames(piece, onFrame, base, sumsChecked);
     if (scan.damage === null) {
       base = scan.end;
       if (atEnd) return scan;

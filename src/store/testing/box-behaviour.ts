@@ -620,57 +620,6 @@ export function describeBoxBehaviour(backendName: string, harness: BackendHarnes
       });
     });
 
-    describe('large frames around damage (checked where the backend reads, and on its helpers)', () => {
-      // frames of 300 kB: a piece of 1 MiB holds several whole; in pieces of 200 kB each lies across two
-      const big = (key: string, fill: string) => encodeFrame(key, fill.repeat(300_000));
-      const before = big('a', 'x');
-      const after = big('c', 'z');
-      /** A text of 300 kB with one byte that is not UTF-8 in the middle, under a right checksum (the fault is told at the start of the text). */
-      const malformed = (() => {
-        const text = new Uint8Array(300_000).fill(0x79);
-        text[150_000] = 0xff;
-        const n = text.length;
-        return checksummedFrame([1, 1, 0x62, 4, n & 0xff, (n >> 8) & 0xff, n >> 16, 0, ...text]);
-      })();
-      const wrongSum = big('b', 'y').slice();
-      wrongSum[wrongSum.length - 1] ^= 1;
-      const tooDeep = checksummedFrame([1, 1, 0x62, ...Array(12000).fill([10, 1, 0, 0, 0]).flat(), 0]);
-
-      it.each([
-        ['in pieces of 1 MiB', {}],
-        ['in pieces of 200 kB', { readChunkBytes: 200_000 }],
-      ])('keeps aside a damaged frame and reads the large frames after it, read %s', async (_, read) => {
-        for (const odd of [wrongSum, tooDeep]) {
-          await writeWhole(dir, 'test.box', concat(before, odd, after));
-          const b = await openTest('test', dir, { ...OPTIONS, ...read });
-          expect([b.get('a'), b.contains('b'), b.get('c')]).toStrictEqual([
-            'x'.repeat(300_000),
-            false,
-            'z'.repeat(300_000),
-          ]);
-          expect(hex(await readWhole(dir, 'test.box.damaged-1'))).toBe(hex(odd));
-          expect(hex(await fileOf())).toBe(hex(concat(before, after)));
-          await b.close();
-          await dir.remove('test.box.damaged-1');
-        }
-      });
-
-      it.each([
-        ['in pieces of 1 MiB', {}],
-        ['in pieces of 200 kB', { readChunkBytes: 200_000 }],
-      ])(
-        'fails opening with BoxCorruptError for malformed UTF-8 in a large frame, read %s',
-        async (_, read) => {
-          const file = concat(before, malformed, after);
-          await writeWhole(dir, 'test.box', file);
-          const error = await openStoredBox(dir, 'test', { ...OPTIONS, ...read }).catch((e) => e);
-          expect(error).toBeInstanceOf(BoxCorruptError);
-          expect(error.message).toContain(`Malformed UTF-8 in a text at byte offset ${before.length + 12}`);
-          expect(hex(await fileOf())).toBe(hex(file));
-        },
-      );
-    });
-
     it.each<[string, number[], string]>([
       ['malformed UTF-8 in a text list', [9, 1, 0, 0, 0, 1, 0, 0, 0, 0xff], 'Malformed UTF-8 in a text'],
       ['an integer that is NaN', [1, 0, 0, 0, 0, 0, 0, 0xf8, 0x7f], 'An integer holds NaN'],
