@@ -9,7 +9,7 @@
  * directory's creator (see FileHooks): a function cannot be sent to a worker,
  * so the hooks are part of the worker's code.
  */
-import type { CheckedPiece, CompactionTail, FileHooks, PieceWrite, ReadCheck } from './files.ts';
+import type { CompactionTail, FileHooks, PieceWrite, ReadCheck } from './files.ts';
 import { KeptPieces } from './file-pieces.ts';
 import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
 
