@@ -47,6 +47,19 @@ const setQuota = (quotaSize?: number) =>
   session().send('Storage.overrideQuotaForOrigin', { origin: location.origin, quotaSize });
 const big = (i: number) => `${i} ${'x'.repeat(30_000)}`;
 
+/** A file that forwards the plain file calls (no pieces, no compaction) to `f`. */
+function forwarding(f: OpenFile): OpenFile {
+  return {
+    size: () => f.size(),
+    read: (at, length) => f.read(at, length),
+    readChecked: f.readChecked?.bind(f),
+    write: (bytes, at) => f.write(bytes, at),
+    writeSealed: f.writeSealed?.bind(f),
+    truncate: (size) => f.truncate(size),
+    close: () => f.close(),
+  };
+}
+
 /** The directory with each opened file's `compactInto` replaced (or taken away, with null). */
 function withCompactInto(
   dir: FileDirectory,
@@ -59,16 +72,7 @@ function withCompactInto(
     lock: (name) => dir.lock(name),
     open: async (name) => {
       const f = await dir.open(name);
-      return {
-        size: () => f.size(),
-        read: (at, length) => f.read(at, length),
-        readChecked: f.readChecked?.bind(f),
-        write: (bytes, at) => f.write(bytes, at),
-        writeSealed: f.writeSealed?.bind(f),
-        truncate: (size) => f.truncate(size),
-        close: () => f.close(),
-        compactInto: make ? make(f) : undefined,
-      };
+      return { ...forwarding(f), compactInto: make ? make(f) : undefined };
     },
   };
 }
@@ -283,15 +287,10 @@ describe('a put that makes a compaction due, written into the compacted file', (
       open: async (name) => {
         const f = await dir.open(name);
         return {
-          size: () => f.size(),
-          read: (at, length) => f.read(at, length),
-          readChecked: f.readChecked?.bind(f),
-          write: (bytes, at) => f.write(bytes, at),
+          ...forwarding(f),
           writeSealed: (bytes, at) => (kinds.push('whole'), f.writeSealed!(bytes, at)),
           writePieces: (write, at) => (kinds.push('pieces'), f.writePieces!(write, at)),
           dropPieces: (ids) => f.dropPieces!(ids),
-          truncate: (size) => f.truncate(size),
-          close: () => f.close(),
           compactInto: async (compactionName, ranges, tail) => {
             kinds.push(tail && 'pieces' in tail ? 'compaction with pieces' : 'compaction');
             if (tail && 'pieces' in tail && failOnce) {
