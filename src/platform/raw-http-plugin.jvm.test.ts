@@ -515,8 +515,10 @@ describe.each(plugins)('%s', (_name, plugin) => {
       id: 'sync-1',
     });
     await expect.poll(() => seen.length).toBe(1);
+    // The rejection may arrive before abort's own reply: take it from the start.
+    const cancelled = expect(outcome).rejects.toThrow(/^Permintaan dibatalkan$/);
     await plugin().abort({ id: 'sync-1' });
-    await expect(outcome).rejects.toThrow(/^Permintaan dibatalkan$/);
+    await cancelled;
     await expect(plugin().abort({ id: 'never-sent' })).resolves.not.toThrow();
   });
 
@@ -536,8 +538,9 @@ describe.each(plugins)('%s', (_name, plugin) => {
       const held = post('held', 'up-1');
       await expect.poll(() => reported).toEqual(['up-1']);
       expect(seen.map((s) => [s.path, s.body.length])).toEqual([['/held', 100_000]]);
+      const cancelled = expect(held).rejects.toThrow(/^Permintaan dibatalkan$/);
       await plugin().abort({ id: 'up-1' });
-      await expect(held).rejects.toThrow(/^Permintaan dibatalkan$/);
+      await cancelled;
       expect((await post('quick')).status).toBe(200);
       expect(reported).toEqual(['up-1']);
     } finally {
