@@ -5,9 +5,9 @@
  * cached; only the caller of `syncAnswers` may abort its request. Sign-in,
  * the fetch and a download give up after `REQUEST_LIMIT_MS` without a reply.
  */
-import { httpClient, type HttpRequest, type HttpResponse } from '../platform/http.ts';
+import { httpClient, type HttpRequest } from '../platform/http.ts';
 import { withRequestUrl } from '../platform/http-failure.ts';
-import { asBool, isMap, member, withShownText } from '../value/index.ts';
+import { asBool, member } from '../value/index.ts';
 import { basicAuthorization } from './basic-auth.ts';
 import { decodeReply, type ServerReply } from './reply.ts';
 import { readReply } from './reply-reading.ts';
