@@ -34,7 +34,14 @@ const SETTLE_MS = 300;
 const RUNS = runCount();
 /** Keys typed into the essay while a trace is recorded (BENCH_TRACE=file.json). */
 const TRACE_KEYS = 10;
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'];
+/** What the trace records; BENCH_TRACE_CATEGORIES adds more (comma-separated, e.g. disabled-by-default-v8.gc). */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'blink',
+  ...(process.env.BENCH_TRACE_CATEGORIES?.split(',').filter((c) => c !== '') ?? []),
+];
 
 function examDocument() {
   const soal = Array.from({ length: QUESTIONS }, (_, i) => {
