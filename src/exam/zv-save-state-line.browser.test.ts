@@ -119,3 +119,18 @@ it('while the student types, the wait is one timer a second, not a timer set and
   set.mockRestore();
   cleared.mockRestore();
 });
+
+it('a write that settles after its sheet reached the server does not start the wait again', async () => {
+  await showLine();
+  const revision = saveStates.changed(idJadwal);
+  saveStates.sent(idJadwal, revision);
+  await vi.advanceTimersByTimeAsync(SENT_SETTLE_MS / 2);
+  // the write's outcome comes last: the state is still "server"
+  saveStates.written(idJadwal, null);
+  await vi.advanceTimersByTimeAsync(SENT_SETTLE_MS / 2 - 1);
+  await line.updateComplete;
+  expect(text()).toBe('Tersimpan di perangkat');
+  await vi.advanceTimersByTimeAsync(1);
+  await line.updateComplete;
+  expect(text()).toBe('Terkirim ke server');
+});

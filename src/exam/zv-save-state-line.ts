@@ -71,7 +71,7 @@ export class ZvSaveStateLine extends LitElement {
     if (state === 'server' && this._state !== 'server' && !now) {
       // Stored on the device holds at once (a failure is over); on the server is said after the wait.
       this._state = 'device';
-      this._sentAt = performance.now();
+      this._sentAt ??= performance.now();
       this._sentTimer ??= setTimeout(() => this._sentWaitEnded(), SENT_SETTLE_MS);
       return;
     }
