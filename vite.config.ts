@@ -52,9 +52,35 @@ function preloadAppChunk(): Plugin {
   };
 }
 
+/**
+ * The entry and the app chunk run almost all of their functions before the
+ * login screen is drawn. The comment asks V8 to compile all of a file's
+ * functions while the file streams in, on a background thread, rather than
+ * each on the main thread at its first call. Added after minification, which
+ * would drop it.
+ */
+function compileStartChunksEagerly(): Plugin {
+  return {
+    name: 'zv-compile-start-chunks-eagerly',
+    apply: 'build',
+    // after Vite's own additions to the chunks: the comment must be the file's first line
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          const atStart = chunk.isEntry || chunk.facadeModuleId?.endsWith('/src/app/app-start.ts');
+          if (atStart) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preloadAppChunk(),
+    compileStartChunksEagerly(),
     // The offline shell: a service worker that precaches the whole built app,
     // registered by src/platform/service-worker.ts (never inside the Android app).
     VitePWA({

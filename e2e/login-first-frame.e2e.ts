@@ -4,6 +4,8 @@
  * so the first layout does not measure the system's fallback faces and the
  * text is not swapped to Roboto a moment later. A face that cannot be loaded
  * leaves the fallback in use and the login screen is shown all the same.
+ * The page asks for the faces' files from its head, and for the start-up code
+ * (the entry and the app chunk) to be compiled while it streams in.
  */
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, restartApp } from './fixtures.ts';
@@ -62,4 +64,28 @@ test('when the font files cannot be loaded, the login screen is shown all the sa
       .map((face) => face.family.replace(/"/g, '')),
   );
   expect(new Set(failed)).toEqual(new Set(['Roboto', 'Roboto Mono']));
+});
+
+test("the page's head preloads the faces' files; the start-up code asks to be compiled as it streams in", async ({
+  page,
+  demo,
+}) => {
+  const html = await (await page.request.get(demo.url)).text();
+  const fonts = [
+    ...html.matchAll(/<link rel="preload" as="font" type="font\/woff2" crossorigin href="([^"]+)">/g),
+  ];
+  const hrefs = fonts.map((link) => link[1]);
+  expect(hrefs).toHaveLength(3);
+  for (const face of ['roboto-latin-400-normal', 'roboto-latin-700-normal', 'roboto-mono-latin-400-normal']) {
+    expect(hrefs.some((href) => href.startsWith(`/assets/${face}-`))).toBe(true);
+  }
+  const entry = /<script type="module" crossorigin src="([^"]+)">/.exec(html)?.[1];
+  const app = /<link rel="modulepreload" crossorigin href="(\/assets\/app-start-[\w-]+\.js)">/.exec(
+    html,
+  )?.[1];
+  for (const script of [entry, app]) {
+    expect(script).toBeDefined();
+    const code = await (await page.request.get(new URL(script!, demo.url).href)).text();
+    expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  }
 });
