@@ -9,9 +9,16 @@ const unitTests = ['src/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.t
 const browserTests = ['src/**/*.browser.test.ts'];
 
 /**
+ * The Latin faces the login screen is drawn with (src/shell/login-fonts.ts
+ * loads them as the entry runs): Roboto 400 and 700, Roboto Mono 400.
+ */
+const LOGIN_SCREEN_FONT_FILES = /^assets\/roboto-(mono-)?latin-(400|700)-normal-[\w-]+\.woff2$/;
+
+/**
  * The entry (src/app/main.ts) starts opening the boxes and then imports the
  * rest of the app at once: the page is told to fetch that chunk, and the
- * chunks it imports, beside the entry rather than after it.
+ * chunks it imports, beside the entry rather than after it, and the login
+ * screen's font files with them.
  */
 function preloadAppChunk(): Plugin {
   return {
@@ -24,13 +31,47 @@ function preloadAppChunk(): Plugin {
         const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/app-start.ts'));
         if (!app) return [];
         const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        return [app.fileName, ...app.imports]
+        const modules = [app.fileName, ...app.imports]
           .filter((file) => !entries.has(file))
           .map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
             injectTo: 'head' as const,
           }));
+        // Fonts are fetched in CORS mode: without `crossorigin` the preloaded file would not be used.
+        const fonts = Object.keys(ctx.bundle ?? {})
+          .filter((file) => LOGIN_SCREEN_FONT_FILES.test(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          }));
+        return [...modules, ...fonts];
+      },
+    },
+  };
+}
+
+/**
+ * The entry and the app chunk run almost all of their functions before the
+ * login screen is drawn. The comment asks V8 to compile all of a file's
+ * functions while the file streams in, on a background thread, rather than
+ * each on the main thread at its first call. Added after minification, which
+ * would drop it.
+ */
+function compileStartChunksEagerly(): Plugin {
+  return {
+    name: 'zv-compile-start-chunks-eagerly',
+    apply: 'build',
+    // after Vite's own additions to the chunks: the comment must be the file's first line
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          const atStart = chunk.isEntry || chunk.facadeModuleId?.endsWith('/src/app/app-start.ts');
+          if (atStart) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
       },
     },
   };
@@ -39,6 +80,7 @@ function preloadAppChunk(): Plugin {
 export default defineConfig({
   plugins: [
     preloadAppChunk(),
+    compileStartChunksEagerly(),
     // The offline shell: a service worker that precaches the whole built app,
     // registered by src/platform/service-worker.ts (never inside the Android app).
     VitePWA({

@@ -17,20 +17,24 @@ import { ZelvoraCBTApp } from './zv-app.ts';
 import { preloadLoginTargets } from '../screens/login-targets.ts';
 import { addTabIcon } from '../shell/tab-icon.ts';
 
-/** Runs start-up once `boxesOpened` (from open-boxes-early.ts) has settled. */
-export async function startApp(boxesOpened: Promise<void>): Promise<void> {
+/**
+ * Runs start-up once `boxesOpened` (from open-boxes-early.ts) has settled; the
+ * first screen is built once `fontsLoaded` (login-fonts.ts) has settled too.
+ */
+export async function startApp(boxesOpened: Promise<void>, fontsLoaded: Promise<void>): Promise<void> {
   bindPlatform();
   try {
-    await start(boxesOpened);
+    await start(boxesOpened, fontsLoaded);
   } finally {
     afterFirstScreenShown();
   }
 }
 
-async function start(boxesOpened: Promise<void>): Promise<void> {
+async function start(boxesOpened: Promise<void>, fontsLoaded: Promise<void>): Promise<void> {
   try {
     await boxesOpened;
     await AppConfig.init();
+    await fontsLoaded;
   } catch (error) {
     debugLog(`Start-up failed: ${describe(error)}`);
     showStartupError(error);

@@ -1,8 +1,9 @@
 /**
- * The entry, kept small: it starts opening the four boxes and loads the rest
- * of the app (app-start.ts, a chunk of its own), so that the file worker reads
- * the box files while that code is fetched and evaluated; app-start.ts waits
- * for the boxes before it builds the first screen. When that code cannot be
+ * The entry, kept small: it starts opening the four boxes and loading the
+ * login screen's faces, and loads the rest of the app (app-start.ts, a chunk
+ * of its own), so that the file worker reads the box files while that code is
+ * fetched and evaluated; app-start.ts waits for the boxes (and, briefly, the
+ * faces) before it builds the first screen. When that code cannot be
  * loaded, the start-up error screen says so.
  */
 // Latin faces only (Indonesian and English): bundled, never fetched from a CDN.
@@ -13,9 +14,11 @@ import { boxesOpened } from './open-boxes-early.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { describeFailure as describe } from '../value/index.ts';
 import { showStartupError } from '../shell/startup-error.ts';
+import { loadLoginScreenFonts } from '../shell/login-fonts.ts';
 
 export async function main(): Promise<void> {
   catchUnhandledFailures();
+  const fontsLoaded = loadLoginScreenFonts();
   let app: typeof import('./app-start.ts');
   try {
     app = await import('./app-start.ts');
@@ -24,7 +27,7 @@ export async function main(): Promise<void> {
     showStartupError(error);
     return;
   }
-  await app.startApp(boxesOpened);
+  await app.startApp(boxesOpened, fontsLoaded);
 }
 
 /** Nothing ends the program: stray failures go to the debug log. */
