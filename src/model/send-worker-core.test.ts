@@ -82,3 +82,19 @@ it('in "fetch" mode it passes on its HTTP client\'s reports of the body going ou
   expect(out.every((m) => m.requestId === 3)).toBe(true);
   expect(out[2]).toMatchObject({ type: 'response', requestId: 3, bodyBytes: sentBytes });
 });
+
+it('in "fetch" mode it passes on its HTTP client\'s word that nothing of the body will be reported', async () => {
+  const out: FromSendWorker[] = [];
+  const silent: HttpClient = {
+    send: (request) => {
+      request.onBodyUnreported?.();
+      return Promise.resolve({ status: 200, headers: {}, body: new Uint8Array() });
+    },
+  };
+  const c = new SendWorkerCore((message) => out.push(message), silent);
+  c.handle({ type: 'sheet', idJadwal: 7, entries: [[1, toTransfer('A')]] });
+  c.handle({ type: 'offer', idJadwal: 7 });
+  c.handle({ type: 'send', requestId: 4, idJadwal: 7, idSiswa: 1, url: 'http://s/', mode: 'fetch' });
+  await expect.poll(() => out.map((m) => m.type)).toEqual(['body-unreported', 'response']);
+  expect(out.every((m) => m.requestId === 4)).toBe(true);
+});

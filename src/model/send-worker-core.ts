@@ -84,6 +84,7 @@ export class SendWorkerCore {
         signal: abort.signal,
         onBodyProgress: () => this._post({ type: 'body-progress', requestId }, []),
         onBodySent: () => this._post({ type: 'body-sent', requestId }, []),
+        onBodyUnreported: () => this._post({ type: 'body-unreported', requestId }, []),
       });
       this._post({ type: 'response', requestId, response, bodyBytes }, [response.body.buffer as ArrayBuffer]);
     } catch (e) {

@@ -36,11 +36,13 @@ export type FromSendWorker =
   | { type: 'body-progress'; requestId: number }
   /** The whole body of request `requestId` has gone out. */
   | { type: 'body-sent'; requestId: number }
+  /** The worker's HTTP client can tell nothing of request `requestId`'s body going out. */
+  | { type: 'body-unreported'; requestId: number }
   /** The reply to request `requestId`, whose body had `bodyBytes` bytes. */
   | { type: 'response'; requestId: number; response: HttpResponse; bodyBytes: number }
   | {
       type: 'request';
       requestId: number;
-      request: Omit<HttpRequest, 'signal' | 'onBodyProgress' | 'onBodySent'>;
+      request: Omit<HttpRequest, 'signal' | 'onBodyProgress' | 'onBodySent' | 'onBodyUnreported'>;
     }
   | { type: 'failure'; requestId: number; message: string };

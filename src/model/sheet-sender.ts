@@ -16,7 +16,7 @@ import { failureText } from '../value/failure-text.ts';
  * What a sender reports of a request's body: its size, at the latest when the
  * request ends, and its going out where the HTTP client can tell.
  */
-export type UploadEvents = Pick<HttpRequest, 'onBodyProgress' | 'onBodySent'> & {
+export type UploadEvents = Pick<HttpRequest, 'onBodyProgress' | 'onBodySent' | 'onBodyUnreported'> & {
   readonly onBodySize?: (bytes: number) => void;
 };
 
@@ -157,6 +157,7 @@ export class WorkerSender implements SheetSender {
     if (!pending) return;
     if (message.type === 'body-progress') return pending.upload.onBodyProgress?.();
     if (message.type === 'body-sent') return pending.upload.onBodySent?.();
+    if (message.type === 'body-unreported') return pending.upload.onBodyUnreported?.();
     this._pending.delete(message.requestId);
     if (message.type === 'response') {
       pending.upload.onBodySize?.(message.bodyBytes);
@@ -221,8 +222,8 @@ export function senderOnWorker(
 }
 
 /** The events an HTTP client reports itself. */
-function bodyEvents({ onBodyProgress, onBodySent }: UploadEvents): UploadEvents {
-  return { onBodyProgress, onBodySent };
+function bodyEvents({ onBodyProgress, onBodySent, onBodyUnreported }: UploadEvents): UploadEvents {
+  return { onBodyProgress, onBodySent, onBodyUnreported };
 }
 
 function transferEntries(entries: Iterable<[number, Value]>): [number, Transfer][] {

@@ -262,6 +262,18 @@ class MidwayClient implements HttpClient {
   }
 }
 
+/**
+ * Fetch as the send worker uses it for the page's own origin: it says, as the
+ * request starts, that it can tell nothing of the body going out.
+ */
+class UnreportingClient implements HttpClient {
+  private readonly inner = new FetchHttpClient();
+  send(request: HttpRequest): Promise<HttpResponse> {
+    request.onBodyUnreported?.();
+    return this.inner.send(request);
+  }
+}
+
 /** An HTTP client that is not fetch, as Android's native one: the worker hands the request back to it. */
 class MainThreadClient implements HttpClient {
   readonly sent: HttpRequest[] = [];
@@ -722,6 +734,55 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
         expect(logSince(before)).toEqual([
           expect.stringMatching(
             /^Auto-sync background error: .*No reply within 120 s after the whole sheet was sent/,
+          ),
+        ]);
+      });
+    });
+
+    describe('from a client that can tell nothing of its body going out', () => {
+      beforeEach(() => {
+        setHttpClient(new UnreportingClient());
+        sync = new SyncChannels({ sender: current.sender, pacing: { factor: 1 } });
+        server.hold = true;
+      });
+      afterEach(() => setHttpClient(new FetchHttpClient()));
+
+      it('is not given up at the stall limit (its body may still be going out behind the uploads of a class, or be at the server): the next sheet waits', async () => {
+        const before = debugLogLines().length;
+        const sheet = new AnswerSheet();
+        change(406, sheet, 'a');
+        await expect.poll(() => server.held.length).toBe(1);
+        passStallLimit();
+        change(406, sheet, 'ab');
+        vi.advanceTimersByTime(60_000);
+        await settle();
+        expect(server.received).toHaveLength(1);
+        server.held.shift()!.respond(200, { status: true });
+        await expect.poll(() => server.held.length).toBe(1);
+        server.held.shift()!.respond(200, { status: true });
+        await expect.poll(() => server.stored(406)).toEqual(['1:a', '1:ab']);
+        expect(logSince(before)).toEqual([]);
+      });
+
+      it('is given up at the reply limit, counted from its start; then the next sheet goes', async () => {
+        const before = debugLogLines().length;
+        const sheet = new AnswerSheet();
+        change(407, sheet, 'a');
+        await expect.poll(() => server.held.length).toBe(1);
+        const abandoned = server.held.shift()!;
+        change(407, sheet, 'ab');
+        vi.advanceTimersByTime(sync.replyLimitMs - 1_000);
+        await settle();
+        expect(server.held).toHaveLength(0);
+        vi.advanceTimersByTime(1_000);
+        await expect.poll(() => server.held.length).toBe(1);
+        server.held.shift()!.respond(200, { status: true });
+        abandoned.respond(200, { status: true });
+        await expect.poll(() => server.stored(407)).toEqual(['1:ab']);
+        // Given up by the watch or by the HTTP client's own limit, both at 120 s.
+        expect(logSince(before)).toEqual([
+          expect.stringMatching(
+            /^Auto-sync background error: .*(No reply within 120 s; the request was abandoned|120 detik)/,
           ),
         ]);
       });
