@@ -684,11 +684,28 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       expect(server.stored(402)).toEqual(['2:B']);
     });
 
-    describe('once its whole body has gone out', () => {
-      let client: NodeHttpClient;
+    // Past the stall limit a request may be with the server: the next sheet waits for it.
+    describe.each<[string, () => { client: HttpClient; reported: () => Promise<unknown> }, RegExp]>([
+      [
+        'once its whole body has gone out',
+        () => {
+          const client = new NodeHttpClient();
+          return { client, reported: () => expect.poll(() => client.bodiesSent).toBe(1) };
+        },
+        /^Auto-sync background error: .*No reply within 120 s after the whole sheet was sent/,
+      ],
+      [
+        'from a client that can tell nothing of its body going out (its body may still be going out behind the uploads of a class, or be at the server)',
+        () => ({ client: new UnreportingClient(), reported: () => Promise.resolve() }),
+        // Given up by the watch or by the HTTP client's own limit, both at 120 s.
+        /^Auto-sync background error: .*(No reply within 120 s; the request was abandoned|120 detik)/,
+      ],
+    ])('%s', (_, makeClient, abandonedText) => {
+      let reported: () => Promise<unknown>;
       beforeEach(() => {
-        client = new NodeHttpClient();
-        setHttpClient(client);
+        const made = makeClient();
+        reported = made.reported;
+        setHttpClient(made.client);
         // About the time limits, not the spacing: the next sheet may go as soon as the request has ended.
         sync = new SyncChannels({ sender: current.sender, pacing: { factor: 1 } });
         server.hold = true;
@@ -700,7 +717,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
         const sheet = new AnswerSheet();
         change(404, sheet, 'a');
         await expect.poll(() => server.held.length).toBe(1);
-        await expect.poll(() => client.bodiesSent).toBe(1);
+        await reported();
         passStallLimit();
         change(404, sheet, 'ab');
         change(404, sheet, 'abc');
@@ -719,7 +736,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
         const sheet = new AnswerSheet();
         change(405, sheet, 'a');
         await expect.poll(() => server.held.length).toBe(1);
-        await expect.poll(() => client.bodiesSent).toBe(1);
+        await reported();
         const abandoned = server.held.shift()!;
         change(405, sheet, 'ab');
         // A second short of the limit (waiting for the server above moved the fake clock a little).
@@ -731,60 +748,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
         server.held.shift()!.respond(200, { status: true });
         abandoned.respond(200, { status: true });
         await expect.poll(() => server.stored(405)).toEqual(['1:ab']);
-        expect(logSince(before)).toEqual([
-          expect.stringMatching(
-            /^Auto-sync background error: .*No reply within 120 s after the whole sheet was sent/,
-          ),
-        ]);
-      });
-    });
-
-    describe('from a client that can tell nothing of its body going out', () => {
-      beforeEach(() => {
-        setHttpClient(new UnreportingClient());
-        sync = new SyncChannels({ sender: current.sender, pacing: { factor: 1 } });
-        server.hold = true;
-      });
-      afterEach(() => setHttpClient(new FetchHttpClient()));
-
-      it('is not given up at the stall limit (its body may still be going out behind the uploads of a class, or be at the server): the next sheet waits', async () => {
-        const before = debugLogLines().length;
-        const sheet = new AnswerSheet();
-        change(406, sheet, 'a');
-        await expect.poll(() => server.held.length).toBe(1);
-        passStallLimit();
-        change(406, sheet, 'ab');
-        vi.advanceTimersByTime(60_000);
-        await settle();
-        expect(server.received).toHaveLength(1);
-        server.held.shift()!.respond(200, { status: true });
-        await expect.poll(() => server.held.length).toBe(1);
-        server.held.shift()!.respond(200, { status: true });
-        await expect.poll(() => server.stored(406)).toEqual(['1:a', '1:ab']);
-        expect(logSince(before)).toEqual([]);
-      });
-
-      it('is given up at the reply limit, counted from its start; then the next sheet goes', async () => {
-        const before = debugLogLines().length;
-        const sheet = new AnswerSheet();
-        change(407, sheet, 'a');
-        await expect.poll(() => server.held.length).toBe(1);
-        const abandoned = server.held.shift()!;
-        change(407, sheet, 'ab');
-        vi.advanceTimersByTime(sync.replyLimitMs - 1_000);
-        await settle();
-        expect(server.held).toHaveLength(0);
-        vi.advanceTimersByTime(1_000);
-        await expect.poll(() => server.held.length).toBe(1);
-        server.held.shift()!.respond(200, { status: true });
-        abandoned.respond(200, { status: true });
-        await expect.poll(() => server.stored(407)).toEqual(['1:ab']);
-        // Given up by the watch or by the HTTP client's own limit, both at 120 s.
-        expect(logSince(before)).toEqual([
-          expect.stringMatching(
-            /^Auto-sync background error: .*(No reply within 120 s; the request was abandoned|120 detik)/,
-          ),
-        ]);
+        expect(logSince(before)).toEqual([expect.stringMatching(abandonedText)]);
       });
     });
 
