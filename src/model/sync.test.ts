@@ -684,8 +684,9 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       expect(server.stored(402)).toEqual(['2:B']);
     });
 
-    // Past the stall limit a request may be with the server: the next sheet waits for it.
-    describe.each<[string, () => { client: HttpClient; reported: () => Promise<unknown> }, RegExp]>([
+    // Past the stall limit a request may be with the server: the next sheet waits for it, the final
+    // too. Each row's final finishes an exam of its own (the number), which then sends nothing more.
+    describe.each<[string, () => { client: HttpClient; reported: () => Promise<unknown> }, RegExp, number]>([
       [
         'once its whole body has gone out',
         () => {
@@ -693,14 +694,16 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
           return { client, reported: () => expect.poll(() => client.bodiesSent).toBe(1) };
         },
         /^Auto-sync background error: .*No reply within 120 s after the whole sheet was sent/,
+        408,
       ],
       [
         'from a client that can tell nothing of its body going out (its body may still be going out behind the uploads of a class, or be at the server)',
         () => ({ client: new UnreportingClient(), reported: () => Promise.resolve() }),
         // Given up by the watch or by the HTTP client's own limit, both at 120 s.
         /^Auto-sync background error: .*(No reply within 120 s; the request was abandoned|120 detik)/,
+        409,
       ],
-    ])('%s', (_, makeClient, abandonedText) => {
+    ])('%s', (_, makeClient, abandonedText, finalExam) => {
       let reported: () => Promise<unknown>;
       beforeEach(() => {
         const made = makeClient();
@@ -749,6 +752,23 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
         abandoned.respond(200, { status: true });
         await expect.poll(() => server.stored(405)).toEqual(['1:ab']);
         expect(logSince(before)).toEqual([expect.stringMatching(abandonedText)]);
+      });
+
+      it('a final waits for it past the stall limit, and follows its reply', async () => {
+        const sheet = new AnswerSheet();
+        change(finalExam, sheet, 'a');
+        await expect.poll(() => server.held.length).toBe(1);
+        await reported();
+        sheet.set(1, 'final');
+        const final = sync.submitFinal(finalExam, 1, sheet.answerListJson());
+        vi.advanceTimersByTime(sync.stallLimitMs + 30_000);
+        await settle();
+        expect(server.held.map((h) => h.status)).toEqual([1]);
+        server.held.shift()!.respond(200, { status: true });
+        await expect.poll(() => server.held.map((h) => h.status)).toEqual([2]);
+        server.held.shift()!.respond(200, { status: true });
+        await final;
+        expect(server.stored(finalExam)).toEqual(['1:a', '2:final']);
       });
     });
 
