@@ -172,6 +172,16 @@ export class SyncChannels {
     });
   }
 
+  /**
+   * Starts the sender ahead of the first sheet. In a browser that is the send
+   * worker, whose script then loads while the link is quiet: started at the
+   * first sheet, on a link a class is filling with its first uploads, it took
+   * seconds to load, and the first sheet's limits ran while it did.
+   */
+  startSender(): void {
+    this._sheetSender();
+  }
+
   private _channelOf(idJadwal: number): Channel {
     let channel = this._channels.get(idJadwal);
     if (!channel) {
