@@ -46,3 +46,13 @@ test('the exam screen is loaded at the first "Mulai Ujian"; a failed load is a m
   await start.click();
   await expect(examScreen(page)).toBeVisible();
 });
+
+test('the send worker is started with the login screen, before any sheet: its script loads while the link is quiet', async ({
+  page,
+  demo,
+}) => {
+  await openApp(page, demo);
+  await expect
+    .poll(() => page.workers().map((w) => new URL(w.url()).pathname))
+    .toContainEqual(expect.stringMatching(/^\/assets\/send\.worker-[\w-]+\.js$/));
+});

@@ -68,6 +68,7 @@ function afterFirstScreenShown(): void {
     setTimeout(() => {
       void registerServiceWorker(mayReloadForUpdate);
       preloadLoginTargets();
+      startSheetSender();
       addTabIcon();
     }, 0),
   );
@@ -79,4 +80,11 @@ function mayReloadForUpdate(): boolean {
     appNavigator.size === 0 ||
     (appNavigator.size === 1 && appNavigator.topPage?.localName === 'zv-login-page')
   );
+}
+
+/** The answer sheets' sender (the send worker), started before any exam so that the first sheet does not wait for it. */
+function startSheetSender(): void {
+  import('../model/sync.ts')
+    .then(({ syncChannels }) => syncChannels.startSender())
+    .catch((e: unknown) => debugLog(`Sheet sender not started early: ${describe(e)}`));
 }

@@ -16,6 +16,15 @@ describe('the time limits of a request', () => {
   it.each<[string, (w: RequestWatch, clock: FakeClock) => void, number, RegExp]>([
     ['without upload reports: 20 s from the start', () => undefined, 20_000, /^No reply within 20 s/],
     [
+      'a client that can tell nothing of the body, saying so as it starts: 120 s from the start',
+      (w, clock) => {
+        clock.advance(300);
+        w.bodyUnreported();
+      },
+      120_000,
+      /^No reply within 120 s; the request was abandoned/,
+    ],
+    [
       'a body still moving is kept; 20 s after it last moved it is abandoned',
       (w, clock) => {
         for (let i = 0; i < 6; i++) {

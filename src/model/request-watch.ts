@@ -5,8 +5,12 @@
  * reply limit instead: abandoning it then would let the next sheet race one
  * the server may still record. "Gone out" is what the HTTP client can tell:
  * handed to the connection, which may still hold it in the system's buffer,
- * so waiting longer is the safe side. Where the client reports no upload
- * progress, the stall limit counts from the start.
+ * so waiting longer is the safe side. A client that reports nothing until
+ * its body has gone out (Android's) is held to the stall limit from the start
+ * until it does; one that can tell nothing at all of the body (fetch, for a
+ * server of the page's own origin) says so, and is given the reply limit
+ * from the start: its body may be with the server at any moment, and one
+ * still going out slowly, behind a class's uploads, is not given up.
  */
 import type { HttpRequest } from '../platform/http.ts';
 import { syncAnswersRequest } from '../server/sync-form.ts';
@@ -36,6 +40,7 @@ export class RequestWatch {
   private _moved = false;
   private _sent = false;
   private _ended = false;
+  private readonly _startedAt: number;
 
   constructor(
     private readonly _clock: Clock,
@@ -43,6 +48,7 @@ export class RequestWatch {
     private readonly _replyLimitMs: number,
     private readonly _abandon: (reason: Error) => void,
   ) {
+    this._startedAt = _clock.now();
     this._arm(_stallLimitMs, `No reply within ${_stallLimitMs / 1000} s; the request was abandoned`);
   }
 
@@ -71,6 +77,15 @@ export class RequestWatch {
     this._arm(
       this._replyLimitMs,
       `No reply within ${this._replyLimitMs / 1000} s after the whole sheet was sent; the request was abandoned`,
+    );
+  }
+
+  /** The client can tell nothing of the body: only the reply limit holds, counted from the start. */
+  bodyUnreported(): void {
+    if (this._moved || this._sent || this._ended) return;
+    this._arm(
+      this._replyLimitMs - (this._clock.now() - this._startedAt),
+      `No reply within ${this._replyLimitMs / 1000} s; the request was abandoned`,
     );
   }
 

@@ -134,3 +134,19 @@ it.each([
   // the page gets the outcome, not the response
   expect(message).not.toHaveProperty('response');
 });
+
+it('in "fetch" mode it passes on its HTTP client\'s word that nothing of the body will be reported', async () => {
+  const out: FromSendWorker[] = [];
+  const silent: HttpClient = {
+    send: (request) => {
+      request.onBodyUnreported?.();
+      return Promise.resolve({ status: 200, headers: {}, body: new Uint8Array() });
+    },
+  };
+  const c = new SendWorkerCore((message) => out.push(message), silent);
+  c.handle({ type: 'sheet', idJadwal: 7, entries: [[1, toTransfer('A')]] });
+  c.handle({ type: 'offer', idJadwal: 7 });
+  c.handle({ type: 'send', requestId: 4, idJadwal: 7, idSiswa: 1, url: 'http://s/', mode: 'fetch' });
+  await expect.poll(() => out.map((m) => m.type)).toEqual(['body-unreported', 'response']);
+  expect(out.every((m) => m.requestId === 4)).toBe(true);
+});

@@ -86,6 +86,7 @@ export class SendWorkerCore {
         signal: abort.signal,
         onBodyProgress: () => this._post({ type: 'body-progress', requestId }, []),
         onBodySent: () => this._post({ type: 'body-sent', requestId }, []),
+        onBodyUnreported: () => this._post({ type: 'body-unreported', requestId }, []),
       });
       decodeSyncReply(response, message.url);
       this._post({ type: 'delivered', requestId, bodyBytes }, []);

@@ -36,12 +36,14 @@ export type FromSendWorker =
   | { type: 'body-progress'; requestId: number }
   /** The whole body of request `requestId` has gone out. */
   | { type: 'body-sent'; requestId: number }
+  /** The worker's HTTP client can tell nothing of request `requestId`'s body going out. */
+  | { type: 'body-unreported'; requestId: number }
   /** The server took request `requestId`'s sheet, of `bodyBytes` bytes (its reply is read in the worker). */
   | { type: 'delivered'; requestId: number; bodyBytes: number }
   | {
       type: 'request';
       requestId: number;
-      request: Omit<HttpRequest, 'signal' | 'onBodyProgress' | 'onBodySent'>;
+      request: Omit<HttpRequest, 'signal' | 'onBodyProgress' | 'onBodySent' | 'onBodyUnreported'>;
     }
   /** Request `requestId` failed; `shownText` is the failure's text for the student where it has its own. */
   | { type: 'failure'; requestId: number; message: string; shownText?: string };

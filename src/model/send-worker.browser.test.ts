@@ -90,3 +90,24 @@ it('to a server of another origin the send worker sends over XMLHttpRequest and 
   expect(outcome).toMatch(/^(delivered|Server menjawab dengan kode \d+)$/);
   expect(events).toEqual(['sent', 'reply']);
 });
+
+it("to the page's own origin the send worker sends by fetch and says that it can tell nothing of the body", async () => {
+  setHttpClient(new FetchHttpClient());
+  const sender = new WorkerSender(worker);
+  const events: string[] = [];
+  sender.offer(12, new AnswerSheet([[1, 'A'.repeat(50_000)]]));
+  const response = await sender.send(
+    12,
+    3,
+    new URL('/no-such-route', location.href).href,
+    new AbortController().signal,
+    {
+      onBodyProgress: () => events.push('progress'),
+      onBodySent: () => events.push('sent'),
+      onBodyUnreported: () => events.push('unreported'),
+    },
+  );
+  events.push('reply');
+  expect(response.status).toBeGreaterThanOrEqual(200);
+  expect(events).toEqual(['unreported', 'reply']);
+});

@@ -17,7 +17,7 @@ import { failureText, withShownText } from '../value/failure-text.ts';
  * What a sender reports of a request's body: its size, at the latest when the
  * request ends, and its going out where the HTTP client can tell.
  */
-export type UploadEvents = Pick<HttpRequest, 'onBodyProgress' | 'onBodySent'> & {
+export type UploadEvents = Pick<HttpRequest, 'onBodyProgress' | 'onBodySent' | 'onBodyUnreported'> & {
   readonly onBodySize?: (bytes: number) => void;
 };
 
@@ -163,6 +163,7 @@ export class WorkerSender implements SheetSender {
     if (!pending) return;
     if (message.type === 'body-progress') return pending.upload.onBodyProgress?.();
     if (message.type === 'body-sent') return pending.upload.onBodySent?.();
+    if (message.type === 'body-unreported') return pending.upload.onBodyUnreported?.();
     this._pending.delete(message.requestId);
     if (message.type === 'delivered') {
       pending.upload.onBodySize?.(message.bodyBytes);
@@ -230,8 +231,8 @@ export function senderOnWorker(
 }
 
 /** The events an HTTP client reports itself. */
-function bodyEvents({ onBodyProgress, onBodySent }: UploadEvents): UploadEvents {
-  return { onBodyProgress, onBodySent };
+function bodyEvents({ onBodyProgress, onBodySent, onBodyUnreported }: UploadEvents): UploadEvents {
+  return { onBodyProgress, onBodySent, onBodyUnreported };
 }
 
 function transferEntries(entries: Iterable<[number, Value]>): [number, Transfer][] {

@@ -262,6 +262,18 @@ class MidwayClient implements HttpClient {
   }
 }
 
+/**
+ * Fetch as the send worker uses it for the page's own origin: it says, as the
+ * request starts, that it can tell nothing of the body going out.
+ */
+class UnreportingClient implements HttpClient {
+  private readonly inner = new FetchHttpClient();
+  send(request: HttpRequest): Promise<HttpResponse> {
+    request.onBodyUnreported?.();
+    return this.inner.send(request);
+  }
+}
+
 /** An HTTP client that is not fetch, as Android's native one: the worker hands the request back to it. */
 class MainThreadClient implements HttpClient {
   readonly sent: HttpRequest[] = [];
@@ -672,11 +684,31 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       expect(server.stored(402)).toEqual(['2:B']);
     });
 
-    describe('once its whole body has gone out', () => {
-      let client: NodeHttpClient;
+    // Past the stall limit a request may be with the server: the next sheet waits for it, the final
+    // too. Each row's final finishes an exam of its own (the number), which then sends nothing more.
+    describe.each<[string, () => { client: HttpClient; reported: () => Promise<unknown> }, RegExp, number]>([
+      [
+        'once its whole body has gone out',
+        () => {
+          const client = new NodeHttpClient();
+          return { client, reported: () => expect.poll(() => client.bodiesSent).toBe(1) };
+        },
+        /^Auto-sync background error: .*No reply within 120 s after the whole sheet was sent/,
+        408,
+      ],
+      [
+        'from a client that can tell nothing of its body going out (its body may still be going out behind the uploads of a class, or be at the server)',
+        () => ({ client: new UnreportingClient(), reported: () => Promise.resolve() }),
+        // Given up by the watch or by the HTTP client's own limit, both at 120 s.
+        /^Auto-sync background error: .*(No reply within 120 s; the request was abandoned|120 detik)/,
+        409,
+      ],
+    ])('%s', (_, makeClient, abandonedText, finalExam) => {
+      let reported: () => Promise<unknown>;
       beforeEach(() => {
-        client = new NodeHttpClient();
-        setHttpClient(client);
+        const made = makeClient();
+        reported = made.reported;
+        setHttpClient(made.client);
         // About the time limits, not the spacing: the next sheet may go as soon as the request has ended.
         sync = new SyncChannels({ sender: current.sender, pacing: { factor: 1 } });
         server.hold = true;
@@ -688,7 +720,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
         const sheet = new AnswerSheet();
         change(404, sheet, 'a');
         await expect.poll(() => server.held.length).toBe(1);
-        await expect.poll(() => client.bodiesSent).toBe(1);
+        await reported();
         passStallLimit();
         change(404, sheet, 'ab');
         change(404, sheet, 'abc');
@@ -707,7 +739,7 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
         const sheet = new AnswerSheet();
         change(405, sheet, 'a');
         await expect.poll(() => server.held.length).toBe(1);
-        await expect.poll(() => client.bodiesSent).toBe(1);
+        await reported();
         const abandoned = server.held.shift()!;
         change(405, sheet, 'ab');
         // A second short of the limit (waiting for the server above moved the fake clock a little).
@@ -719,11 +751,24 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
         server.held.shift()!.respond(200, { status: true });
         abandoned.respond(200, { status: true });
         await expect.poll(() => server.stored(405)).toEqual(['1:ab']);
-        expect(logSince(before)).toEqual([
-          expect.stringMatching(
-            /^Auto-sync background error: .*No reply within 120 s after the whole sheet was sent/,
-          ),
-        ]);
+        expect(logSince(before)).toEqual([expect.stringMatching(abandonedText)]);
+      });
+
+      it('a final waits for it past the stall limit, and follows its reply', async () => {
+        const sheet = new AnswerSheet();
+        change(finalExam, sheet, 'a');
+        await expect.poll(() => server.held.length).toBe(1);
+        await reported();
+        sheet.set(1, 'final');
+        const final = sync.submitFinal(finalExam, 1, sheet.answerListJson());
+        vi.advanceTimersByTime(sync.stallLimitMs + 30_000);
+        await settle();
+        expect(server.held.map((h) => h.status)).toEqual([1]);
+        server.held.shift()!.respond(200, { status: true });
+        await expect.poll(() => server.held.map((h) => h.status)).toEqual([2]);
+        server.held.shift()!.respond(200, { status: true });
+        await final;
+        expect(server.stored(finalExam)).toEqual(['1:a', '2:final']);
       });
     });
 

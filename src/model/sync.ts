@@ -11,8 +11,9 @@
  * on a link where the exam's requests queue behind others (send-pacing.ts),
  * so that a class does not keep its link full; a final never waits for it. A status-1
  * request whose body has stopped going out for the stall limit (20 s) is
- * aborted (a failure like any other); one whose whole body has gone out waits
- * for its reply up to the reply limit (request-watch.ts); one still going out
+ * aborted (a failure like any other); one whose whole body has gone out, or
+ * whose HTTP client can tell nothing of its body, waits for its reply up to
+ * the reply limit (request-watch.ts); one still going out
  * when a final is started is cut short for it. The next sheet starts only once
  * the request has ended, so no two requests of one exam are ever open at once.
  * The final submission is not held to the stall limit: it has its own (120 s). No
@@ -164,6 +165,16 @@ export class SyncChannels {
     });
   }
 
+  /**
+   * Starts the sender ahead of the first sheet. In a browser that is the send
+   * worker, whose script then loads while the link is quiet: started at the
+   * first sheet, on a link a class is filling with its first uploads, it took
+   * seconds to load, and the first sheet's limits ran while it did.
+   */
+  startSender(): void {
+    this._sheetSender();
+  }
+
   private _channelOf(idJadwal: number): Channel {
     let channel = this._channels.get(idJadwal);
     if (!channel) {
@@ -252,6 +263,7 @@ export class SyncChannels {
           onBodySize: (bytes: number) => (bodyBytes = bytes),
           onBodyProgress: () => watch?.bodyMoved(),
           onBodySent: () => watch?.bodySent(),
+          onBodyUnreported: () => watch?.bodyUnreported(),
         };
         await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal, upload);
         saveStates.sent(idJadwal, sheet.revision);

@@ -66,3 +66,28 @@ describe('the HTTP client of the send worker', () => {
     expect(events).toEqual(expected);
   });
 });
+
+describe('what the HTTP client of the send worker says of a body it cannot follow', () => {
+  it.each([
+    [
+      "the page's own origin (fetch): that nothing will be reported, as it starts",
+      false,
+      ['unreported', 'reply'],
+    ],
+    ['another origin (XMLHttpRequest): nothing of the kind', true, ['sent', 'reply']],
+  ])('%s', async (_, other, expected) => {
+    const target = new URL('/no-such-route', location.href);
+    if (other) target.hostname = target.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+    const events: string[] = [];
+    await new UploadReportingHttpClient().send({
+      method: 'POST',
+      url: target.href,
+      headers: {},
+      body: new Uint8Array(1000),
+      onBodySent: () => events.push('sent'),
+      onBodyUnreported: () => events.push('unreported'),
+    });
+    events.push('reply');
+    expect(events).toEqual(expected);
+  });
+});

@@ -73,14 +73,17 @@ function responseHeaders(text: string): Record<string, string> {
 /**
  * XMLHttpRequest, which reports the body going out, for a server of another
  * origin; fetch, which reports nothing, for the page's own origin, where
- * XMLHttpRequest would send and keep the server's cookies.
+ * XMLHttpRequest would send and keep the server's cookies. A fetch request
+ * says so as it starts (`onBodyUnreported`).
  */
 export class UploadReportingHttpClient implements HttpClient {
   private readonly _xhr = new XhrHttpClient();
   private readonly _fetch = new FetchHttpClient();
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    return sameOrigin(request.url) ? this._fetch.send(request) : this._xhr.send(request);
+    if (!sameOrigin(request.url)) return this._xhr.send(request);
+    request.onBodyUnreported?.();
+    return this._fetch.send(request);
   }
 }
 

@@ -18,6 +18,12 @@ export interface HttpRequest {
   /** Called once the whole body has gone out, where the client can tell. */
   onBodySent?: () => void;
   /**
+   * Called as the request starts by a client that can tell nothing of its
+   * body going out, where it knows that of itself (the send worker's fetch
+   * for the page's own origin): the server may be handling it at any moment.
+   */
+  onBodyUnreported?: () => void;
+  /**
    * How long the server may keep the request without a reply: no status and
    * headers within this time, or a reply body that stops for this long, drops
    * the request and `send` rejects with `noReplyText`. None: no limit of the
