@@ -96,18 +96,18 @@ it("to the page's own origin the send worker sends by fetch and says that it can
   const sender = new WorkerSender(worker);
   const events: string[] = [];
   sender.offer(12, new AnswerSheet([[1, 'A'.repeat(50_000)]]));
-  const response = await sender.send(
-    12,
-    3,
-    new URL('/no-such-route', location.href).href,
-    new AbortController().signal,
-    {
+  const outcome = await sender
+    .send(12, 3, new URL('/no-such-route', location.href).href, new AbortController().signal, {
       onBodyProgress: () => events.push('progress'),
       onBodySent: () => events.push('sent'),
       onBodyUnreported: () => events.push('unreported'),
-    },
-  );
+    })
+    .then(
+      () => 'delivered',
+      (e: unknown) => failureText(e),
+    );
   events.push('reply');
-  expect(response.status).toBeGreaterThanOrEqual(200);
+  // a reply came and was read: the route's page, or its error status
+  expect(outcome).toMatch(/^(delivered|Server menjawab dengan kode \d+)$/);
   expect(events).toEqual(['unreported', 'reply']);
 });
