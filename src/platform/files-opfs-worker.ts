@@ -3,7 +3,11 @@
  * origin private file system through sync access handles (which exist only in
  * workers). Appends are in-place writes at an offset; bytes travel as
  * transferred buffers. An open sync access handle locks its file for the whole
- * origin, which is what the box lock is.
+ * origin. A lock (`lock`, `openBox`) is a Web Lock named after the directory
+ * and the lock file, held by this worker until it is released: the browser
+ * lets it go when the worker ends, so a crashed page leaves nothing held. The
+ * lock file is still created (or emptied) under it; where the browser has no
+ * Web Locks, the lock file's own sync access handle is the lock.
  *
  * A worker's entry module calls `serveOpfsFiles` with the hooks of the
  * directory's creator (see FileHooks): a function cannot be sent to a worker,
@@ -75,7 +79,7 @@ interface OpfsFileHandle extends FileSystemFileHandle {
 }
 
 interface WorkerScope {
-  navigator: { storage?: StorageManager };
+  navigator: { storage?: StorageManager; locks?: LockManager };
   FileSystemFileHandle?: { prototype: object };
   onmessage: ((event: MessageEvent<OpfsRequest[]>) => void) | null;
   postMessage(message: OpfsReply, transfer?: Transferable[]): void;
@@ -96,7 +100,10 @@ interface Shared {
   /** The compaction file's handle, opened ahead after a compaction for the next one. */
   prepared?: { name: string; opened: Promise<{ file: OpfsFileHandle; handle: SyncHandle }> };
 }
-const locks = new Map<number, { name: string; handle: SyncHandle }>();
+/** Held locks by id: the lock file's name and how to let the lock go (a Web Lock, or the file's handle). */
+const locks = new Map<number, { name: string; release: () => Promise<unknown> }>();
+/** Web Lock names of this worker's directory begin with this (see `init`). */
+let lockPrefix = '';
 const relays = new Map<number, MessagePort>();
 let nextId = 1;
 
@@ -189,6 +196,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
         throw Object.assign(new Error('No sync access handles for files'), { name: 'FilesUnavailableError' });
       }
       root = d;
+      lockPrefix = `box-files:/${req.path.join('/')}/`;
       return answer(req.op, { readCheck: !!hooks.readCheck, seal: !!hooks.seal });
     }
     case 'exists':
@@ -265,20 +273,14 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       return answer(req.op, null);
     }
     case 'lock': {
-      const handle = await openSync(req.name);
+      const lock = await holdLock(req.name);
       try {
-        // a lock file is left empty (or removed) by its last holder: a flush only when it was not
-        if (handle.getSize() !== 0) {
-          handle.truncate(0);
-          handle.flush();
-        }
+        await lock.ready;
       } catch (e) {
-        handle.close();
+        await unlock(lock.id).catch(() => undefined);
         throw e;
       }
-      const id = nextId++;
-      locks.set(id, { name: req.name, handle });
-      return answer(req.op, id);
+      return answer(req.op, lock.id);
     }
     case 'openBox': {
       const opened = await openBox(req);
@@ -290,16 +292,96 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
     case 'relay':
       relays.get(req.relayId)?.postMessage(req.message);
       return answer(req.op, null);
-    case 'unlock': {
-      const lock = locks.get(req.id);
-      if (!lock) return answer(req.op, null);
-      locks.delete(req.id);
-      lock.handle.close();
-      await dir()
-        .removeEntry(lock.name)
-        .catch(() => undefined);
+    case 'unlock':
+      await unlock(req.id);
       return answer(req.op, null);
+  }
+}
+
+/** A lock taken: its id, and the lock file's chores (created, or emptied), which may still run. */
+interface HeldLock {
+  id: number;
+  ready: Promise<void>;
+}
+
+/**
+ * Takes the lock `name` (the lock file's name) at once, or rejects with
+ * FileLockedError when another holder has it. The lock file is created, or
+ * emptied when it has content (left by an earlier run), once the lock is held:
+ * `ready` settles when that is done.
+ */
+async function holdLock(name: string): Promise<HeldLock> {
+  const webLocks = scope.navigator.locks;
+  const id = nextId++;
+  if (!webLocks) {
+    const handle = await openSync(name);
+    locks.set(id, { name, release: async () => handle.close() });
+    let ready: Promise<void>;
+    try {
+      emptyLockFile(handle);
+      ready = Promise.resolve();
+    } catch (e) {
+      ready = Promise.reject(e as Error);
     }
+    return { id, ready };
+  }
+  const release = await webLock(webLocks, lockPrefix + name);
+  locks.set(id, { name, release });
+  const ready = fileHandle(name, true).then(async (file) => {
+    if ((await file.getFile()).size === 0) return;
+    const handle = await syncHandleOf(file, name);
+    try {
+      emptyLockFile(handle);
+    } finally {
+      handle.close();
+    }
+  });
+  ready.catch(() => undefined);
+  return { id, ready };
+}
+
+/** A lock file is left empty (or removed) by its last holder: a flush only when it was not. */
+function emptyLockFile(handle: SyncHandle): void {
+  if (handle.getSize() !== 0) {
+    handle.truncate(0);
+    handle.flush();
+  }
+}
+
+/**
+ * Takes the Web Lock `name` if no one holds it, else rejects with
+ * FileLockedError; resolves with its release, which settles once the lock is
+ * free (so that an opening right after a closing finds it free).
+ */
+function webLock(webLocks: LockManager, name: string): Promise<() => Promise<unknown>> {
+  return new Promise((resolve, reject) => {
+    const held = webLocks.request(name, { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        reject(Object.assign(new Error(`${name} is held elsewhere`), { name: 'FileLockedError' }));
+        return;
+      }
+      return new Promise<void>((letGo) =>
+        resolve(() => {
+          letGo();
+          return held;
+        }),
+      );
+    });
+    held.catch(reject);
+  });
+}
+
+/** Lets a lock go and removes its lock file (while still holding it). */
+async function unlock(id: number): Promise<void> {
+  const lock = locks.get(id);
+  if (!lock) return;
+  locks.delete(id);
+  try {
+    await dir()
+      .removeEntry(lock.name)
+      .catch(() => undefined);
+  } finally {
+    await lock.release();
   }
 }
 
@@ -313,7 +395,8 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
   const lookUp = () => Promise.all([existing(req.data), existing(req.compaction)]);
   const early = lookUp();
   early.catch(() => undefined);
-  const lockId = (await perform({ op: 'lock', name: req.lock }))[0] as number;
+  const lock = await holdLock(req.lock);
+  const lockId = lock.id;
   let fileId: number | null = null;
   try {
     let [data, compaction] = await early;
@@ -329,10 +412,12 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
     const size = handleOf(fileId).getSize();
     const bytes = readAt(fileId, 0, Math.min(size, req.firstLength));
     const vouched = readCheck(fileId, bytes, 0);
+    await lock.ready;
     return { lockId, fileId, size, bytes: bytes.buffer, vouched };
   } catch (e) {
     if (fileId !== null) await perform({ op: 'close', id: fileId }).catch(() => undefined);
-    await perform({ op: 'unlock', id: lockId }).catch(() => undefined);
+    await lock.ready.catch(() => undefined);
+    await unlock(lockId).catch(() => undefined);
     throw e;
   }
 }

@@ -3,7 +3,7 @@
  * quota test never runs beside the others (the quota is the origin's).
  */
 import { cdp } from 'vitest/browser';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { debugLogLines } from '../platform/debug-log.ts';
 import type { OpfsDirectory } from '../platform/files-opfs.ts';
 import { openOpfsBoxDirectory } from './box-files-opfs.ts';
@@ -438,5 +438,60 @@ describe("a compaction's files in the worker", () => {
     expect(again.get('exam_7')).toStrictEqual(sheet(i));
     expect(await dirs[1].exists('jawaban_lokal.boxc')).toBe(false);
     await again.close();
+  });
+});
+
+describe("an open box's lock on OPFS", () => {
+  const OPTIONS = { lockWaitMs: 0 };
+  const { roots, freshDir } = boxDirectories('lock');
+  /** The held Web Locks of the origin whose names end with `suffix`. */
+  const held = async (suffix: string) =>
+    ((await navigator.locks.query()).held ?? []).filter((l) => l.name?.endsWith(suffix));
+
+  it('is held by the file worker while the box is open, and let go when it closes', async () => {
+    const dir = await freshDir();
+    const b = await openStoredBox(dir, 'auth', OPTIONS);
+    expect(await held('/auth.lock')).toHaveLength(1);
+    expect(await dir.exists('auth.lock')).toBe(true);
+    await b.close();
+    expect(await held('/auth.lock')).toHaveLength(0);
+    expect(await dir.exists('auth.lock')).toBe(false);
+    // free at once: an opening right after the closing needs no wait
+    await (await openStoredBox(dir, 'auth', OPTIONS)).close();
+  });
+
+  it('is let go by the browser when the worker holding it ends, as when its page crashes', async () => {
+    const dir = await freshDir();
+    const path = roots[roots.length - 1];
+    await openStoredBox(dir, 'auth', OPTIONS);
+    await openStoredBox(dir, 'exams', OPTIONS);
+    dir.terminate();
+    await vi.waitFor(async () => expect(await held(`${path}/auth.lock`)).toHaveLength(0));
+    const other = await freshDir(path);
+    // the lock files are left behind, and block nothing
+    expect(await other.exists('auth.lock')).toBe(true);
+    for (const name of ['auth', 'exams']) await (await openStoredBox(other, name, OPTIONS)).close();
+  });
+
+  it('empties a lock file left with content by an earlier run', async () => {
+    const dir = await freshDir();
+    const lock = await dir.open('exams.lock');
+    await lock.write(new Uint8Array([1, 2, 3]), 0);
+    await lock.close();
+    const b = await openStoredBox(dir, 'exams', OPTIONS);
+    const read = await dir.open('exams.lock').catch((e) => e);
+    // a lock file is not held open: its length can be read beside the box
+    expect(read).not.toBeInstanceOf(Error);
+    expect(await read.size()).toBe(0);
+    await read.close();
+    await b.close();
+  });
+
+  it('is one per directory: boxes of the same name in two directories are open at once', async () => {
+    const first = await openStoredBox(await freshDir(), 'auth', OPTIONS);
+    const second = await openStoredBox(await freshDir(), 'auth', OPTIONS);
+    expect(await held('/auth.lock')).toHaveLength(2);
+    await first.close();
+    await second.close();
   });
 });
