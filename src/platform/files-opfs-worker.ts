@@ -29,7 +29,7 @@ export interface OpfsOps {
   read: { args: { id: number; at: number; length: number }; result: ArrayBuffer };
   /** A read that the file's read check also looks at: the offsets it vouched for come back. */
   readChecked: {
-    args: { id: number; at: number; length: number };
+    args: { id: number; at: number; length: number; vouch?: boolean };
     result: { bytes: ArrayBuffer; vouched: number[] };
   };
   /** With `seal`, the seal hook first runs on the bytes. */
@@ -229,7 +229,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
     }
     case 'readChecked': {
       const out = readAt(req.id, req.at, req.length);
-      const vouched = readCheck(req.id, out, req.at);
+      const vouched = readCheck(req.id, out, req.at, req.vouch);
       return answer(req.op, { bytes: out.buffer, vouched }, [out.buffer]);
     }
     case 'write': {
@@ -531,11 +531,11 @@ function askForRoom(handle: SyncHandle, bytes: number): void {
 const readChecks = new Map<number, ReadCheck>();
 
 /** What the file's read check vouches for in `bytes`, read from `at`; nothing without a read check. */
-function readCheck(id: number, bytes: Uint8Array, at: number): number[] {
+function readCheck(id: number, bytes: Uint8Array, at: number, vouch?: boolean): number[] {
   if (!hooks.readCheck) return [];
   let check = readChecks.get(id);
   if (!check) readChecks.set(id, (check = hooks.readCheck()));
-  return check(bytes, at);
+  return check(bytes, at, vouch);
 }
 
 function seal(bytes: Uint8Array): void {

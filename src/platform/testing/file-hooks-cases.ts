@@ -39,6 +39,20 @@ export function describeFileHooks(make: HookedDirectories): void {
     await again.close();
   });
 
+  it('feeds the read check a piece it is not to vouch for, which then vouches for nothing in it', async () => {
+    const dir = await make.withHooks();
+    const file = await dir.open('n');
+    await file.write(text('v1234v678xv'), 0);
+    const ahead = [file.readChecked!(0, 5), file.readChecked!(5, 5, false), file.readChecked!(10, 5, true)];
+    // the piece not vouched for was still seen: the third is the check's third
+    expect((await Promise.all(ahead)).map((p) => [textOf(p.bytes), p.vouched])).toEqual([
+      ['v1234', [0, 0]],
+      ['v678x', []],
+      ['v', [10, 2]],
+    ]);
+    await file.close();
+  });
+
   it('seals bytes before they are written, and the tail of a compaction when asked', async () => {
     const dir = await make.withHooks();
     const file = await dir.open('b');
