@@ -99,6 +99,10 @@ interface Shared {
   users: number;
   /** The compaction file's handle, opened ahead after a compaction for the next one. */
   prepared?: { name: string; opened: Promise<{ file: OpfsFileHandle; handle: SyncHandle }> };
+  /** Set while `handle` is being opened again (see reopen); calls on the file wait for it. */
+  reopening?: Promise<void>;
+  /** Set when `handle` is closed and opening it again failed: the next call on the file tries again. */
+  unopened?: { file?: OpfsFileHandle; error: unknown };
 }
 /** Held locks by id: the lock file's name and how to let the lock go (a Web Lock, or the file's handle). */
 const locks = new Map<number, { name: string; release: () => Promise<unknown> }>();
@@ -183,7 +187,14 @@ function answer<K extends OpfsOpName>(
   return [result, transfer];
 }
 
-async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferable[]]> {
+/** Performs a request; `quietFor`: see serve. */
+async function perform(req: OpfsOp, quietFor = 0): Promise<[OpfsResult<OpfsOpName>, Transferable[]]> {
+  const shared = 'id' in req && req.op !== 'unlock' ? files.get(req.id) : undefined;
+  if (shared && (shared.reopening || shared.unopened)) {
+    // a close needs no handle: a reopening that failed leaves nothing to close
+    if (req.op === 'close') await shared.reopening;
+    else await ready(shared);
+  }
   switch (req.op) {
     case 'init': {
       const storage = scope.navigator.storage;
@@ -261,7 +272,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       readChecks.delete(req.id);
       if (shared && --shared.users === 0) {
         byName.delete(shared.name);
-        shared.handle.close();
+        if (!shared.unopened) shared.handle.close();
         await dropPrepared(shared);
       }
       return answer(req.op, null);
@@ -269,7 +280,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
     case 'compact': {
       const shared = files.get(req.id);
       if (!shared) throw new Error(`No open file ${req.id}`);
-      await compact(req.id, shared, req.compactionName, req.ranges, req.tail);
+      await compact(req.id, shared, req.compactionName, req.ranges, req.tail, quietFor >= IDLE_MS);
       return answer(req.op, null);
     }
     case 'lock': {
@@ -433,22 +444,36 @@ async function existing(name: string): Promise<OpfsFileHandle | null> {
 }
 
 /**
+ * A worker left this long without requests before a compaction is taken to
+ * be left alone after it too: a student typing, not puts back to back.
+ */
+const IDLE_MS = 10;
+
+/**
  * Rewrites a box file in one step: the byte ranges (offset, length pairs),
  * and the tail when there is one, are copied into the compaction file, which is flushed, closed and renamed
  * to the box file's name; the file is then open again under the same id.
  * A failure says its stage: "writing" (the box file is untouched and still
  * open) or "renaming" (the box file's handle is closed and the id is gone).
+ *
+ * With `idle`, when no other request is in progress once the file is renamed,
+ * the reply goes out then and the box file's handle is opened again after it
+ * (calls on the file wait for that): a compaction amid puts back to back keeps
+ * the reopening before its reply, where the next put would wait for it anyway.
  */
 async function compact(
   id: number,
   shared: Shared,
   compactionName: string,
   ranges: number[],
-  tail?: CompactionTail,
+  tail: CompactionTail | undefined,
+  idle: boolean,
 ): Promise<void> {
   let stage = 'writing';
   let target: SyncHandle | null = null;
+  let boxOpen = true;
   let total = 0;
+  let reopenAfterReply: OpfsFileHandle | null = null;
   try {
     if (shared.users !== 1) throw new Error(`${shared.name} is open more than once`);
     const end = tail && ('pieces' in tail ? pieces.assemble(tail.pieces) : tail.bytes);
@@ -469,6 +494,9 @@ async function compact(
       sealed.set(end);
       if (sealEnd) seal(sealed);
     }
+    // the box file's handle is closed while the compaction file may still be opening
+    shared.handle.close();
+    boxOpen = false;
     const prepared = shared.prepared;
     shared.prepared = undefined;
     const opened =
@@ -479,13 +507,16 @@ async function compact(
     target.close();
     target = null;
     stage = 'renaming';
-    shared.handle.close();
     files.delete(id);
     byName.delete(shared.name);
     // the compaction file's handle, moved, stands for the box file: no look-ups by name
     await opened.file.move(shared.name);
-    shared.handle = await syncHandleOf(opened.file, shared.name);
-    askForRoom(shared.handle, total);
+    if (idle && busy === 1) {
+      reopenAfterReply = opened.file;
+    } else {
+      shared.handle = await syncHandleOf(opened.file, shared.name);
+      askForRoom(shared.handle, total);
+    }
     files.set(id, shared);
     byName.set(shared.name, Promise.resolve(shared));
   } catch (e) {
@@ -494,15 +525,61 @@ async function compact(
     } catch {
       // closed already
     }
+    if (stage === 'writing' && !boxOpen) {
+      // the box file is as it was: open again before the failure is told
+      reopen(shared);
+      await shared.reopening;
+    }
     throw Object.assign(e instanceof Error ? e : new Error(String(e)), { stage });
   }
-  // the next compaction finds its file open, with room for about as much as this one wrote
+  if (reopenAfterReply) {
+    // the box file first: the next call waits for it, the next compaction much later
+    reopen(shared, reopenAfterReply, total);
+    void shared.reopening?.then(() => prepareNext(shared, compactionName, total));
+  } else {
+    prepareNext(shared, compactionName, total);
+  }
+}
+
+/** Opens the compaction file ahead for the next compaction, with room for about `room` bytes. */
+function prepareNext(shared: Shared, compactionName: string, room: number): void {
   const opened = openSyncOf(compactionName).then((o) => {
-    askForRoom(o.handle, total);
+    askForRoom(o.handle, room);
     return o;
   });
   opened.catch(() => undefined);
   shared.prepared = { name: compactionName, opened };
+}
+
+/**
+ * Opens the sync access handle of a file whose handle was closed (`file`, or
+ * the file of its name) and asks for room for `room` bytes; until then
+ * `reopening` is set. A failure is kept for the next call on the file.
+ */
+function reopen(shared: Shared, file?: OpfsFileHandle, room = 0): void {
+  shared.reopening = (file ? Promise.resolve(file) : fileHandle(shared.name, false))
+    .then(async (f) => {
+      try {
+        shared.handle = await syncHandleOf(f, shared.name);
+        shared.unopened = undefined;
+        if (room > 0) askForRoom(shared.handle, room);
+      } catch (error) {
+        shared.unopened = { file: f, error };
+      }
+    })
+    .catch((error: unknown) => {
+      shared.unopened = { file, error };
+    })
+    .finally(() => {
+      shared.reopening = undefined;
+    });
+}
+
+/** Waits for a file's handle to be open again after it was closed; fails when it cannot be. */
+async function ready(shared: Shared): Promise<void> {
+  if (!shared.reopening && shared.unopened) reopen(shared, shared.unopened.file);
+  await shared.reopening;
+  if (shared.unopened) throw shared.unopened.error;
 }
 
 /** The most room asked for ahead of a file's writes (see askForRoom). */
@@ -560,17 +637,26 @@ async function dropPrepared(shared: Shared): Promise<void> {
 export function serveOpfsFiles(fileHooks: FileHooks = {}): void {
   hooks = fileHooks;
   scope.onmessage = (event: MessageEvent<OpfsRequest[]>) => {
+    const quietFor = busy === 0 ? performance.now() - idleSince : 0;
     // messages passed on go first: they need not wait for the batch's file work (a flush)
     const relayed = (req: OpfsRequest) => req.op === 'relay' || req.op === 'relayPort';
-    for (const req of event.data) if (relayed(req)) void serve(req);
-    for (const req of event.data) if (!relayed(req)) void serve(req);
+    for (const req of event.data) if (relayed(req)) void serve(req, quietFor);
+    for (const req of event.data) if (!relayed(req)) void serve(req, quietFor);
   };
 }
 
-/** Performs a request and replies, unless it asks for no reply (seq 0). */
-async function serve(req: OpfsRequest): Promise<void> {
+/** Requests in progress, and since when there were none. */
+let busy = 0;
+let idleSince = 0;
+
+/**
+ * Performs a request and replies, unless it asks for no reply (seq 0);
+ * `quietFor` is how long the worker had been idle when its batch came.
+ */
+async function serve(req: OpfsRequest, quietFor: number): Promise<void> {
+  busy++;
   try {
-    const [result, transfer] = await perform(req);
+    const [result, transfer] = await perform(req, quietFor);
     if (req.seq !== 0) scope.postMessage({ seq: req.seq, ok: true, result } satisfies OpfsReply, transfer);
   } catch (e) {
     if (req.seq === 0) return;
@@ -579,5 +665,7 @@ async function serve(req: OpfsRequest): Promise<void> {
       e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
     if (typeof stage === 'string') Object.assign(error, { stage });
     scope.postMessage({ seq: req.seq, ok: false, error } satisfies OpfsReply);
+  } finally {
+    if (--busy === 0) idleSince = performance.now();
   }
 }
