@@ -185,10 +185,19 @@ export function receivedSheets(demo: DemoServer, idJadwal: number): string[] {
   return demo.received.filter((s) => s.idJadwal === idJadwal).map((s) => s.jawaban);
 }
 
-/** Sets the origin's quota to what it uses now: no file may grow any more. */
+/**
+ * Sets the origin's quota well below what it uses now: no file may grow any
+ * more. A quota of exactly the usage is not full for long: each compaction
+ * frees bytes that the next appends may fill again, so a sheet typed into could
+ * go on being stored for hundreds of keys. Room the browser granted to an open
+ * file before stays usable, so the first few writes may still land.
+ */
 export async function fillQuota(page: Page, cdp: CDPSession): Promise<void> {
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage });
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(page.url()).origin,
+    quotaSize: Math.floor(usage / 2),
+  });
 }
 
 /** Lifts the quota override: the disk has room again. */
