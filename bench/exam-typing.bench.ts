@@ -12,14 +12,16 @@
  * BENCH_PROFILE=file.cpuprofile one more round of the essay is recorded as a
  * CPU profile (CDP), and its heaviest functions are listed; with
  * BENCH_TRACE=file.json a few essay keys are recorded as a Chrome trace, and
- * the main thread's self time per kind of event is listed.
+ * the main thread's self time per kind of event is listed, then its tasks per
+ * key by kind; the same keys into the bare textarea go to file-bare.json, with
+ * their tasks.
  * Needs the built app:
  *   E2E_DIST=dist-bench npx vite build && E2E_DIST=dist-bench npx tsx bench/exam-typing.bench.ts
  */
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { startProfile, stopProfile } from './cpu-profile.ts';
-import { printTraceSummary } from './trace-summary.ts';
+import { printTasksPerKey, printTraceSummary } from './trace-summary.ts';
 import { addBareTextarea, openPhoneSession } from './phone-session.ts';
 import { median, ratios, runCount, spread } from './runs.ts';
 
@@ -32,6 +34,14 @@ const SETTLE_MS = 300;
 const RUNS = runCount();
 /** Keys typed into the essay while a trace is recorded (BENCH_TRACE=file.json). */
 const TRACE_KEYS = 10;
+/** What the trace records; BENCH_TRACE_CATEGORIES adds more (comma-separated, e.g. disabled-by-default-v8.gc). */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'blink',
+  ...(process.env.BENCH_TRACE_CATEGORIES?.split(',').filter((c) => c !== '') ?? []),
+];
 
 function examDocument() {
   const soal = Array.from({ length: QUESTIONS }, (_, i) => {
@@ -201,16 +211,18 @@ try {
 
   const tracePath = process.env.BENCH_TRACE;
   if (tracePath) {
-    await page
-      .context()
-      .browser()!
-      .startTracing(page, {
-        path: tracePath,
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'],
-      });
+    await page.context().browser()!.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES });
     await typeKeys(page, cdp, essay, TRACE_KEYS, 'traced essay');
     await page.context().browser()!.stopTracing();
-    printTraceSummary(JSON.parse(await readFile(tracePath, 'utf8')), TRACE_KEYS);
+    const essayTrace = JSON.parse(await readFile(tracePath, 'utf8'));
+    printTraceSummary(essayTrace, TRACE_KEYS);
+    printTasksPerKey(essayTrace, `${TRACE_KEYS} essay keys`);
+    // the same keys into the bare textarea, for the tasks it causes
+    const barePath = tracePath.replace(/(\.json)?$/, '-bare.json');
+    await page.context().browser()!.startTracing(page, { path: barePath, categories: TRACE_CATEGORIES });
+    await typeKeys(page, cdp, bare, TRACE_KEYS, 'traced bare');
+    await page.context().browser()!.stopTracing();
+    printTasksPerKey(JSON.parse(await readFile(barePath, 'utf8')), `${TRACE_KEYS} bare textarea keys`);
   }
 
   // Timed last: its 31 saves queue writes and sends that would fall into a profile or trace.

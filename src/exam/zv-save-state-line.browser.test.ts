@@ -13,7 +13,7 @@ let idJadwal: number;
 let line: ZvSaveStateLine;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
   idJadwal = nextExam++;
 });
 
@@ -89,6 +89,45 @@ it('a failure during the wait is shown at once; once stored again the line says 
   await line.updateComplete;
   expect(text()).toBe('Tersimpan di perangkat');
   await vi.advanceTimersByTimeAsync(SENT_SETTLE_MS - 1);
+  await line.updateComplete;
+  expect(text()).toBe('Tersimpan di perangkat');
+  await vi.advanceTimersByTimeAsync(1);
+  await line.updateComplete;
+  expect(text()).toBe('Terkirim ke server');
+});
+
+it('while the student types, the wait is one timer a second, not a timer set and cleared at every key', async () => {
+  await showLine();
+  const set = vi.spyOn(globalThis, 'setTimeout');
+  const cleared = vi.spyOn(globalThis, 'clearTimeout');
+  // 20 keys 300 ms apart, each sent 30 ms after it: 6 s of typing
+  for (let key = 0; key < 20; key++) {
+    const revision = saveStates.changed(idJadwal);
+    saveStates.written(idJadwal, null);
+    await vi.advanceTimersByTimeAsync(30);
+    saveStates.sent(idJadwal, revision);
+    await vi.advanceTimersByTimeAsync(270);
+  }
+  expect(set.mock.calls.length).toBeLessThanOrEqual(7);
+  expect(cleared).not.toHaveBeenCalled();
+  await vi.advanceTimersByTimeAsync(SENT_SETTLE_MS - 271);
+  await line.updateComplete;
+  expect(text()).toBe('Tersimpan di perangkat');
+  await vi.advanceTimersByTimeAsync(1);
+  await line.updateComplete;
+  expect(text()).toBe('Terkirim ke server');
+  set.mockRestore();
+  cleared.mockRestore();
+});
+
+it('a write that settles after its sheet reached the server does not start the wait again', async () => {
+  await showLine();
+  const revision = saveStates.changed(idJadwal);
+  saveStates.sent(idJadwal, revision);
+  await vi.advanceTimersByTimeAsync(SENT_SETTLE_MS / 2);
+  // the write's outcome comes last: the state is still "server"
+  saveStates.written(idJadwal, null);
+  await vi.advanceTimersByTimeAsync(SENT_SETTLE_MS / 2 - 1);
   await line.updateComplete;
   expect(text()).toBe('Tersimpan di perangkat');
   await vi.advanceTimersByTimeAsync(1);

@@ -31,7 +31,12 @@ export class ZvSaveStateLine extends LitElement {
   private _stopWatch: (() => void) | undefined;
   /** The exam whose state is followed now, while connected. */
   private _watchedId: number | undefined;
-  /** Set while "sent" waits out SENT_SETTLE_MS before it is shown. */
+  /** When the answers last reached the server (performance.now(): never steps back), while "sent" waits. */
+  private _sentAt: number | undefined;
+  /**
+   * The wait's one timer. A change while it runs is not a new timer: when it
+   * fires it waits on for what is left since the newest `_sentAt`, or ends.
+   */
   private _sentTimer: ReturnType<typeof setTimeout> | undefined;
 
   override connectedCallback(): void {
@@ -66,19 +71,31 @@ export class ZvSaveStateLine extends LitElement {
     if (state === 'server' && this._state !== 'server' && !now) {
       // Stored on the device holds at once (a failure is over); on the server is said after the wait.
       this._state = 'device';
-      this._sentTimer ??= setTimeout(() => {
-        this._sentTimer = undefined;
-        this._state = 'server';
-      }, SENT_SETTLE_MS);
+      this._sentAt ??= performance.now();
+      this._sentTimer ??= setTimeout(() => this._sentWaitEnded(), SENT_SETTLE_MS);
       return;
     }
-    this._cancelSent();
+    // the timer, if one runs, finds nothing to show
+    this._sentAt = undefined;
     this._state = state;
+  }
+
+  private _sentWaitEnded(): void {
+    this._sentTimer = undefined;
+    if (this._sentAt === undefined) return;
+    const left = this._sentAt + SENT_SETTLE_MS - performance.now();
+    if (left > 0) {
+      this._sentTimer = setTimeout(() => this._sentWaitEnded(), left);
+      return;
+    }
+    this._sentAt = undefined;
+    this._state = 'server';
   }
 
   private _cancelSent(): void {
     clearTimeout(this._sentTimer);
     this._sentTimer = undefined;
+    this._sentAt = undefined;
   }
 
   override render() {

@@ -63,7 +63,7 @@ it('a dropped sheet is not sent', () => {
   expect(send(6)).toMatchObject({ type: 'failure', message: 'No waiting answer sheet of exam 6' });
 });
 
-it('in "fetch" mode it passes on its HTTP client\'s reports of the body going out, then the reply with the body\'s size: no other message', async () => {
+it('in "fetch" mode it passes on its HTTP client\'s reports of the body going out, then the delivery with the body\'s size: no other message', async () => {
   const out: FromSendWorker[] = [];
   let sentBytes = -1;
   const reporting: HttpClient = {
@@ -78,7 +78,59 @@ it('in "fetch" mode it passes on its HTTP client\'s reports of the body going ou
   c.handle({ type: 'sheet', idJadwal: 7, entries: [[1, toTransfer('A')]] });
   c.handle({ type: 'offer', idJadwal: 7 });
   c.handle({ type: 'send', requestId: 3, idJadwal: 7, idSiswa: 1, url: 'http://s/', mode: 'fetch' });
-  await expect.poll(() => out.map((m) => m.type)).toEqual(['body-progress', 'body-sent', 'response']);
+  await expect.poll(() => out.map((m) => m.type)).toEqual(['body-progress', 'body-sent', 'delivered']);
   expect(out.every((m) => m.requestId === 3)).toBe(true);
-  expect(out[2]).toMatchObject({ type: 'response', requestId: 3, bodyBytes: sentBytes });
+  expect(out[2]).toEqual({ type: 'delivered', requestId: 3, bodyBytes: sentBytes });
+});
+
+/** What the core posts when its HTTP client gets `response` for a sheet sent to http://s/sync. */
+async function outcomeOf(response: HttpResponse): Promise<FromSendWorker> {
+  const out: FromSendWorker[] = [];
+  const c = new SendWorkerCore((message) => out.push(message), { send: () => Promise.resolve(response) });
+  c.handle({ type: 'sheet', idJadwal: 7, entries: [[1, toTransfer('A')]] });
+  c.handle({ type: 'offer', idJadwal: 7 });
+  c.handle({ type: 'send', requestId: 4, idJadwal: 7, idSiswa: 1, url: 'http://s/sync', mode: 'fetch' });
+  await expect.poll(() => out.length).toBe(1);
+  return out[0]!;
+}
+
+const json = (text: string) => new TextEncoder().encode(text);
+const jsonHeaders = { 'content-type': 'application/json' };
+
+it.each([
+  {
+    reply: "the server's answer, whatever its JSON",
+    response: { status: 200, headers: jsonHeaders, body: json('{"status":false}') },
+    posted: { type: 'delivered', requestId: 4 },
+  },
+  {
+    reply: 'an accepted sheet after a redirect that kept the POST',
+    response: { status: 200, headers: jsonHeaders, body: json('{"status":true}'), url: 'http://t/sync' },
+    posted: { type: 'delivered', requestId: 4 },
+  },
+  {
+    reply: 'a login page a redirect led to',
+    response: {
+      status: 200,
+      headers: { 'content-type': 'text/html' },
+      body: json('<p>Login</p>'),
+      url: 'http://s/login',
+    },
+    posted: {
+      type: 'failure',
+      requestId: 4,
+      message: 'The request was redirected to http://s/login, which answered 200 without accepting the sheet',
+      shownText: 'Jawaban tidak sampai ke server: permintaan dialihkan ke halaman lain',
+    },
+  },
+  {
+    reply: 'an error status',
+    response: { status: 503, headers: {}, body: new Uint8Array() },
+    posted: { type: 'failure', requestId: 4, message: 'Server menjawab dengan kode 503' },
+  },
+])('the reply is read in the worker: $reply', async ({ response, posted }) => {
+  const message = await outcomeOf(response as HttpResponse);
+  expect(message).toMatchObject(posted);
+  // the page gets the outcome, not the response
+  expect(message).not.toHaveProperty('response');
 });

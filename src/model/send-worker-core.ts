@@ -3,7 +3,8 @@
  * tests over a MessageChannel too: it holds a copy of each exam's answer sheet,
  * built from the changed entries only, notes which exams have a status-1 sheet
  * waiting, and for a send builds the answer list's JSON text (record texts kept
- * per entry) and the multipart body, and starts the request. It decides nothing
+ * per entry) and the multipart body, starts the request and reads the
+ * server's reply (the page hears only whether the sheet was taken). It decides nothing
  * about order: the main thread's channel says when each sheet goes.
  */
 import type { HttpClient } from '../platform/http.ts';
@@ -11,7 +12,8 @@ import { backgroundSheetRequest } from './request-watch.ts';
 import { AnswerRecords } from './answer-records.ts';
 import type { FromSendWorker, ToSendWorker } from './send-worker-protocol.ts';
 import { fromTransfer, type Transfer } from './value-transfer.ts';
-import { failureText } from '../value/failure-text.ts';
+import { failureText, shownFailureText } from '../value/failure-text.ts';
+import { decodeSyncReply } from '../server/sync-reply.ts';
 
 export class SendWorkerCore {
   private readonly _sheets = new Map<number, AnswerRecords>();
@@ -85,11 +87,19 @@ export class SendWorkerCore {
         onBodyProgress: () => this._post({ type: 'body-progress', requestId }, []),
         onBodySent: () => this._post({ type: 'body-sent', requestId }, []),
       });
-      this._post({ type: 'response', requestId, response, bodyBytes }, [response.body.buffer as ArrayBuffer]);
+      decodeSyncReply(response, message.url);
+      this._post({ type: 'delivered', requestId, bodyBytes }, []);
     } catch (e) {
-      this._post({ type: 'failure', requestId, message: failureText(e) }, []);
+      this._post({ type: 'failure', requestId, ...failureMessage(e) }, []);
     } finally {
       this._aborts.delete(requestId);
     }
   }
+}
+
+/** A failure's texts as they cross to the page. */
+function failureMessage(e: unknown): { message: string; shownText?: string } {
+  const message = failureText(e);
+  const shownText = shownFailureText(e);
+  return shownText === message ? { message } : { message, shownText };
 }

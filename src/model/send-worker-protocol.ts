@@ -1,5 +1,5 @@
 /** The messages between the exam's background sending (sync.ts) and the send worker. */
-import type { HttpRequest, HttpResponse } from '../platform/http.ts';
+import type { HttpRequest } from '../platform/http.ts';
 import type { Transfer } from './value-transfer.ts';
 
 export type ToSendWorker =
@@ -36,11 +36,12 @@ export type FromSendWorker =
   | { type: 'body-progress'; requestId: number }
   /** The whole body of request `requestId` has gone out. */
   | { type: 'body-sent'; requestId: number }
-  /** The reply to request `requestId`, whose body had `bodyBytes` bytes. */
-  | { type: 'response'; requestId: number; response: HttpResponse; bodyBytes: number }
+  /** The server took request `requestId`'s sheet, of `bodyBytes` bytes (its reply is read in the worker). */
+  | { type: 'delivered'; requestId: number; bodyBytes: number }
   | {
       type: 'request';
       requestId: number;
       request: Omit<HttpRequest, 'signal' | 'onBodyProgress' | 'onBodySent'>;
     }
-  | { type: 'failure'; requestId: number; message: string };
+  /** Request `requestId` failed; `shownText` is the failure's text for the student where it has its own. */
+  | { type: 'failure'; requestId: number; message: string; shownText?: string };

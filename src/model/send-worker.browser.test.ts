@@ -5,6 +5,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts'
 import { AnswerSheet } from './answer-sheet.ts';
 import { senderOnWorker, WorkerSender } from './sheet-sender.ts';
 import { EVERY_ANSWER_TYPE_JSON, everyAnswerType, syncFormBody } from './testing/every-answer-type.ts';
+import { failureText } from '../value/failure-text.ts';
 
 /** Stands for Android's native HTTP: the worker hands it the finished request. */
 class MainThreadClient implements HttpClient {
@@ -76,10 +77,16 @@ it('to a server of another origin the send worker sends over XMLHttpRequest and 
   const sheet = new AnswerSheet([[1, 'A'.repeat(200_000)]]);
   const events: string[] = [];
   sender.offer(11, sheet);
-  const response = await sender.send(11, 3, otherOrigin('/no-such-route'), new AbortController().signal, {
-    onBodySent: () => events.push('sent'),
-  });
+  const outcome = await sender
+    .send(11, 3, otherOrigin('/no-such-route'), new AbortController().signal, {
+      onBodySent: () => events.push('sent'),
+    })
+    .then(
+      () => 'delivered',
+      (e: unknown) => failureText(e),
+    );
   events.push('reply');
-  expect(response.status).toBeGreaterThanOrEqual(200);
+  // a reply came and was read: the route's page, or its error status
+  expect(outcome).toMatch(/^(delivered|Server menjawab dengan kode \d+)$/);
   expect(events).toEqual(['sent', 'reply']);
 });

@@ -26,8 +26,7 @@ it('when the worker stops, its requests fail and later sheets are built and sent
 
   sheet.set(1, 'B');
   sender.offer(7, sheet);
-  const response = await sender.send(7, 5, `${raw.url}sync`, new AbortController().signal);
-  expect(response.status).toBe(200);
+  await expect(sender.send(7, 5, `${raw.url}sync`, new AbortController().signal)).resolves.toBeUndefined();
   expect(raw.requests).toHaveLength(1);
   expect(raw.requests[0]!.body.toString('utf8')).toContain('\r\n\r\n[{"id_soal":1,"jawaban":"B"}]\r\n');
   port1.close();

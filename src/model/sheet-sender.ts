@@ -4,13 +4,14 @@
  * of each exam (at most one) and sends it when told. In the browser a worker
  * does the work off the main thread; elsewhere it is done on this thread.
  */
-import { httpClient, type HttpRequest, type HttpResponse } from '../platform/http.ts';
+import { httpClient, type HttpRequest } from '../platform/http.ts';
+import { decodeSyncReply } from '../server/sync-reply.ts';
 import { backgroundSheetRequest } from './request-watch.ts';
 import type { Value } from '../value/index.ts';
 import type { AnswerSheet } from './answer-sheet.ts';
 import type { FromSendWorker, ToSendWorker, ToSendWorkerPost } from './send-worker-protocol.ts';
 import { toTransfer, type Transfer } from './value-transfer.ts';
-import { failureText } from '../value/failure-text.ts';
+import { failureText, withShownText } from '../value/failure-text.ts';
 
 /**
  * What a sender reports of a request's body: its size, at the latest when the
@@ -25,14 +26,18 @@ export interface SheetSender {
   offer(idJadwal: number, sheet: AnswerSheet): void;
   /** Forgets the exam's waiting sheet. */
   drop(idJadwal: number): void;
-  /** Sends the exam's waiting sheet with status 1 to `url`; rejects with the failure. */
+  /**
+   * Sends the exam's waiting sheet with status 1 to `url`; settles once the
+   * server took it (its reply read as `decodeSyncReply` does), rejects with
+   * the failure.
+   */
   send(
     idJadwal: number,
     idSiswa: number,
     url: string,
     signal: AbortSignal,
     upload?: UploadEvents,
-  ): Promise<HttpResponse>;
+  ): Promise<void>;
 }
 
 /** Builds and sends on this thread. */
@@ -54,13 +59,13 @@ export class InThreadSender implements SheetSender {
     url: string,
     signal: AbortSignal,
     upload: UploadEvents = {},
-  ): Promise<HttpResponse> {
+  ): Promise<void> {
     const sheet = this._waiting.get(idJadwal);
     this._waiting.delete(idJadwal);
     if (!sheet) throw new Error(`No waiting answer sheet of exam ${idJadwal}`);
     const request = backgroundSheetRequest(url, idJadwal, idSiswa, sheet.answerListJson(), signal);
     upload.onBodySize?.(request.body?.length ?? 0);
-    return httpClient().send({ ...request, ...bodyEvents(upload) });
+    decodeSyncReply(await httpClient().send({ ...request, ...bodyEvents(upload) }), url);
   }
 }
 
@@ -72,8 +77,9 @@ export interface SendWorkerPort {
 }
 
 interface Pending {
-  resolve(response: HttpResponse): void;
+  resolve(): void;
   reject(failure: Error): void;
+  url: string;
   signal: AbortSignal;
   upload: UploadEvents;
 }
@@ -135,12 +141,12 @@ export class WorkerSender implements SheetSender {
     url: string,
     signal: AbortSignal,
     upload: UploadEvents = {},
-  ): Promise<HttpResponse> {
+  ): Promise<void> {
     if (this._fallback) return this._fallback.send(idJadwal, idSiswa, url, signal, upload);
     const requestId = ++this._lastRequestId;
     const mode = httpClient().runsInWorker ? 'fetch' : 'request';
-    return new Promise<HttpResponse>((resolve, reject) => {
-      this._pending.set(requestId, { resolve, reject, signal, upload });
+    return new Promise<void>((resolve, reject) => {
+      this._pending.set(requestId, { resolve, reject, url, signal, upload });
       this._post({ type: 'send', requestId, idJadwal, idSiswa, url, mode });
       const onAbort = () => {
         const reason = failureText(signal.reason);
@@ -158,14 +164,17 @@ export class WorkerSender implements SheetSender {
     if (message.type === 'body-progress') return pending.upload.onBodyProgress?.();
     if (message.type === 'body-sent') return pending.upload.onBodySent?.();
     this._pending.delete(message.requestId);
-    if (message.type === 'response') {
+    if (message.type === 'delivered') {
       pending.upload.onBodySize?.(message.bodyBytes);
-      pending.resolve(message.response);
-    } else if (message.type === 'failure') pending.reject(new Error(message.message));
-    else {
+      pending.resolve();
+    } else if (message.type === 'failure') {
+      const failure = new Error(message.message);
+      pending.reject(message.shownText === undefined ? failure : withShownText(failure, message.shownText));
+    } else {
       pending.upload.onBodySize?.(message.request.body?.length ?? 0);
       httpClient()
         .send({ ...message.request, signal: pending.signal, ...bodyEvents(pending.upload) })
+        .then((response) => void decodeSyncReply(response, pending.url))
         .then(pending.resolve, pending.reject);
     }
   }

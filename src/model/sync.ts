@@ -29,14 +29,7 @@ import { debugLog } from '../platform/debug-log.ts';
 import { httpClient, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { requestUrlNote, withRequestUrl } from '../platform/http-failure.ts';
 import { RequestLimit } from '../platform/request-limit.ts';
-import {
-  decodeReply,
-  decodeSyncReply,
-  readStatus,
-  statusIsTrue,
-  syncAnswersUrl,
-  type ServerReply,
-} from '../server/api.ts';
+import { decodeReply, readStatus, statusIsTrue, syncAnswersUrl, type ServerReply } from '../server/api.ts';
 import { syncAnswersRequest } from '../server/sync-form.ts';
 import { relayThroughStore } from '../store/index.ts';
 import { failureText, isMap } from '../value/index.ts';
@@ -244,8 +237,8 @@ export class SyncChannels {
       return undefined;
     }
     try {
-      // Decoded as every reply is, so that a failure is the same wherever the request was made;
-      // a sheet redirected elsewhere (a login page) is not delivered.
+      // The sender reads the reply as every reply is read, so that a failure is the same wherever
+      // the request was made; a sheet redirected elsewhere (a login page) is not delivered.
       let url: string;
       try {
         url = syncAnswersUrl();
@@ -260,8 +253,7 @@ export class SyncChannels {
           onBodyProgress: () => watch?.bodyMoved(),
           onBodySent: () => watch?.bodySent(),
         };
-        const response = await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal, upload);
-        decodeSyncReply(response, url);
+        await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal, upload);
         saveStates.sent(idJadwal, sheet.revision);
         return bodyBytes;
       } catch (e) {
