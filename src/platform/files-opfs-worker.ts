@@ -52,7 +52,7 @@ export interface OpfsOps {
   lock: { args: { name: string }; result: number };
   /** Lock, recovery, open and the first read of a box, in one step (see FileDirectory.openBoxFiles). */
   openBox: {
-    args: { data: string; compaction: string; lock: string; firstLength: number };
+    args: { data: string; compaction: string; lock: string; firstLength: number; vouch?: boolean };
     result: { lockId: number; fileId: number; size: number; bytes: ArrayBuffer; vouched: number[] };
   };
   unlock: { args: { id: number }; result: null };
@@ -422,7 +422,7 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
     fileId = await openShared(req.data, data ?? undefined);
     const size = handleOf(fileId).getSize();
     const bytes = readAt(fileId, 0, Math.min(size, req.firstLength));
-    const vouched = readCheck(fileId, bytes, 0);
+    const vouched = readCheck(fileId, bytes, 0, req.vouch);
     await lock.ready;
     return { lockId, fileId, size, bytes: bytes.buffer, vouched };
   } catch (e) {

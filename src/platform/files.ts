@@ -51,10 +51,11 @@ export interface FileDirectory {
    * compaction (the compaction file is deleted beside the data file, or
    * renamed to it when the data file is missing); opens the data file and
    * reads up to `firstLength` bytes from its start as `readChecked` does
-   * (or as `read`, without a read check). Rejects with `FileLockedError` when the lock or the file is held
+   * (with `vouch`, true by default), or as `read` without a read check.
+   * Rejects with `FileLockedError` when the lock or the file is held
    * elsewhere, and then holds nothing.
    */
-  openBoxFiles?(names: BoxFileNames, firstLength: number): Promise<OpenedBoxFiles>;
+  openBoxFiles?(names: BoxFileNames, firstLength: number, vouch?: boolean): Promise<OpenedBoxFiles>;
   /**
    * Optional, where the file work runs in a worker: a way to another worker
    * through it, so that file work and messages to that worker started in the

@@ -92,11 +92,14 @@ const RETRY_STEP_MS = 50;
 const READ_AHEAD = 3;
 /**
  * Where the backend checks checksums on another thread, the page checks those
- * of every SUMS_HERE_EVERY-th piece itself: its own walk of a piece takes
- * about half the backend's read and checksum of it, so that sharing the
- * checksums keeps both threads busy rather than the page waiting.
+ * of every second piece itself, the first included: its own walk of a piece
+ * takes about half the backend's read and checksum of it, so that sharing the
+ * checksums keeps both threads busy rather than the page waiting (and the
+ * page checks the first piece while the backend reads the next).
  */
-const SUMS_HERE_EVERY = 2;
+function vouchesFor(pieceIndex: number, sumsHere: boolean): boolean {
+  return !sumsHere || pieceIndex % 2 === 1;
+}
 
 async function retryWhileLocked<T>(boxName: string, deadline: number, step: () => Promise<T>): Promise<T> {
   for (;;) {
@@ -128,10 +131,12 @@ export async function openStoredBox(
   let file: OpenFile | null = null;
   let first: OpenedBoxFiles['first'] | undefined;
   let size = 0;
+  // where the backend checks checksums on another thread, the page checks some pieces' itself
+  const sumsHere = dir.readCheckAside === true;
   if (dir.openBoxFiles) {
     // the backend takes the lock, recovers, opens and reads the first piece in one step
     const opened = await retryWhileLocked(name, deadline, () =>
-      dir.openBoxFiles!(names, options.readChunkBytes),
+      dir.openBoxFiles!(names, options.readChunkBytes, vouchesFor(0, sumsHere)),
     );
     ({ lock, file, size, first } = opened);
   } else {
@@ -152,7 +157,6 @@ export async function openStoredBox(
     }
     const box = new StoredBox(dir, name, names.data, file, lock, options);
     const onFrame: CheckedFrameVisitor = (key, frame, offset) => box.applyFrame(key, frame, offset);
-    const sumsHere = dir.readCheckAside === true;
     let scan = await readAllFrames(file, size, options.readChunkBytes, onFrame, first, sumsHere);
     if (scan.damage !== null) {
       const rest = await readExactly(file, scan.end, size - scan.end);
@@ -239,7 +243,7 @@ async function readAllFrames(
   const sumsChecked = new Set<number>();
   const readNext = () => {
     const want = Math.min(size - readAt, chunk);
-    const vouch = !sumsHere || pieceIndex++ % SUMS_HERE_EVERY === 0;
+    const vouch = vouchesFor(pieceIndex++, sumsHere);
     const checked = first && readAt === 0 ? Promise.resolve(first) : file.readChecked?.(readAt, want, vouch);
     const read = checked
       ? checked.then(({ bytes, vouched }) => {

@@ -117,7 +117,7 @@ export function describeFileHooks(make: HookedDirectories): void {
       if (!dir.openBoxFiles) continue;
       const names = { data: 'd.box', compaction: 'd.boxc', lock: 'd.lock' };
       const seed = await dir.open(names.data);
-      await seed.write(text('v-first-piece'), 0);
+      await seed.write(text('v-firstv-next'), 0);
       await seed.close();
       const opened = await dir.openBoxFiles(names, 7);
       expect([textOf(opened.first.bytes), opened.first.vouched, opened.size]).toEqual([
@@ -127,6 +127,15 @@ export function describeFileHooks(make: HookedDirectories): void {
       ]);
       await opened.file.close();
       await opened.lock.release();
+      // the first piece not vouched for, yet seen: the next piece is the check's second
+      const unvouched = await dir.openBoxFiles(names, 7, false);
+      expect(unvouched.first.vouched).toEqual([]);
+      if (unvouched.file.readChecked) {
+        const next = await unvouched.file.readChecked(7, 6);
+        expect([textOf(next.bytes), next.vouched]).toEqual(['v-next', [7, 1]]);
+      }
+      await unvouched.file.close();
+      await unvouched.lock.release();
     }
   });
 }
