@@ -11,6 +11,27 @@ interface SyncHandle {
 }
 type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
 
+/** Takes the Web Lock `name` if no one holds it; resolves with its release, which settles once it is free. */
+function webLock(name: string): Promise<() => Promise<unknown>> {
+  return new Promise((resolve, reject) => {
+    let release = () => {};
+    const held = navigator.locks.request(name, { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        reject(new Error(`${name} is held`));
+        return;
+      }
+      return new Promise<void>((r) => {
+        release = r;
+        resolve(() => {
+          release();
+          return held;
+        });
+      });
+    });
+    held.catch(reject);
+  });
+}
+
 self.onmessage = async (event: MessageEvent<number>) => {
   const runs = event.data;
   const top = await navigator.storage.getDirectory();
@@ -58,6 +79,30 @@ self.onmessage = async (event: MessageEvent<number>) => {
     );
     l3.close();
     h3.close();
+    await root.removeEntry('a.lock');
+    // the lock as a Web Lock held until released, beside the look-ups
+    const release = await time('a Web Lock (if available)', () => webLock(`${name}/a.lock`));
+    await time('releasing the Web Lock', release);
+    const [release2, h4] = await time('Web Lock, lock file look-up and the box file side by side', () =>
+      Promise.all([
+        webLock(`${name}/a.lock`),
+        file('a.lock', true).then((f) => f.getFile()),
+        file('a.box').then((f) => f.createSyncAccessHandle()),
+      ]).then(([r, , h]) => [r, h] as const),
+    );
+    await time('read of 1 MiB', () => h4.read(piece, { at: 0 }));
+    h4.close();
+    await release2();
+    await time("the lock file's size (getFile)", async () => (await file('a.lock')).getFile());
+    await time('getFile and its bytes, 1 MiB', async () =>
+      (await (await file('a.box')).getFile()).arrayBuffer(),
+    );
+    const [bytes, h5] = await time("getFile bytes while the box file's sync handle is created", async () => {
+      const f = await file('a.box');
+      return Promise.all([f.getFile().then((b) => b.arrayBuffer()), f.createSyncAccessHandle()]);
+    });
+    if (bytes.byteLength !== piece.length) throw new Error('short read');
+    h5.close();
     await root.removeEntry('a.lock');
   }
   await top.removeEntry(name, { recursive: true });

@@ -12,6 +12,9 @@ import { examDocuments } from './store-data.ts';
 declare global {
   interface Window {
     runStoreOpenBench?: (runs: number, totalBytes: number) => Promise<Record<string, number[] | number>>;
+    /** Writes the box once, then hands back a function that only opens and closes it `runs` times. */
+    prepareStoreOpenProfile?: (totalBytes: number) => Promise<void>;
+    runStoreOpenProfile?: (runs: number) => Promise<number[]>;
   }
 }
 
@@ -67,4 +70,26 @@ window.runStoreOpenBench = async (runs, totalBytes) => {
   }
   dir.terminate();
   return { open, json, readAll, fileBytes, docs: docs.length, readOnly, scanOnly, crcOnly };
+};
+
+let profiled: { dir: Awaited<ReturnType<typeof openOpfsBoxDirectory>> } | null = null;
+
+window.prepareStoreOpenProfile = async (totalBytes) => {
+  const dir = await openOpfsBoxDirectory(`bench-profile-${Date.now()}`);
+  const writer = await openStoredBox(dir, 'exams', { lockWaitMs: 0 });
+  for (const d of examDocuments(totalBytes)) await writer.put(d.key, d.value);
+  await writer.close();
+  profiled = { dir };
+};
+
+window.runStoreOpenProfile = async (runs) => {
+  if (!profiled) throw new Error('prepareStoreOpenProfile first');
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const t = performance.now();
+    const b = await openStoredBox(profiled.dir, 'exams', { lockWaitMs: 0 });
+    times.push(performance.now() - t);
+    await b.close();
+  }
+  return times;
 };

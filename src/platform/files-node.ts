@@ -74,7 +74,7 @@ function code(e: unknown): string | undefined {
 }
 
 class NodeFile implements OpenFile {
-  readChecked?: (at: number, length: number) => Promise<CheckedPiece>;
+  readChecked?: (at: number, length: number, vouch?: boolean) => Promise<CheckedPiece>;
   writeSealed?: (bytes: Uint8Array, at: number) => Promise<void>;
   writePieces?: (write: PieceWrite, at: number) => Promise<void>;
   dropPieces?: (ids: number[]) => Promise<void>;
@@ -89,13 +89,13 @@ class NodeFile implements OpenFile {
     const { readCheck, seal } = hooks;
     if (readCheck) {
       let check: ReadCheck | null = null;
-      this.readChecked = (at, length) => {
+      this.readChecked = (at, length, vouch) => {
         const read = this.read(at, length);
         // a failed read is reported through `result`, once the pieces before it are checked
         read.catch(() => undefined);
         const result = this.checking.then(async () => {
           const bytes = await read;
-          return { bytes, vouched: (check ??= readCheck())(bytes, at) };
+          return { bytes, vouched: (check ??= readCheck())(bytes, at, vouch) };
         });
         this.checking = result.catch(() => undefined);
         return result;

@@ -3,7 +3,11 @@
  * origin private file system through sync access handles (which exist only in
  * workers). Appends are in-place writes at an offset; bytes travel as
  * transferred buffers. An open sync access handle locks its file for the whole
- * origin, which is what the box lock is.
+ * origin. A lock (`lock`, `openBox`) is a Web Lock named after the directory
+ * and the lock file, held by this worker until it is released: the browser
+ * lets it go when the worker ends, so a crashed page leaves nothing held. The
+ * lock file is still created (or emptied) under it; where the browser has no
+ * Web Locks, the lock file's own sync access handle is the lock.
  *
  * A worker's entry module calls `serveOpfsFiles` with the hooks of the
  * directory's creator (see FileHooks): a function cannot be sent to a worker,
@@ -25,7 +29,7 @@ export interface OpfsOps {
   read: { args: { id: number; at: number; length: number }; result: ArrayBuffer };
   /** A read that the file's read check also looks at: the offsets it vouched for come back. */
   readChecked: {
-    args: { id: number; at: number; length: number };
+    args: { id: number; at: number; length: number; vouch?: boolean };
     result: { bytes: ArrayBuffer; vouched: number[] };
   };
   /** With `seal`, the seal hook first runs on the bytes. */
@@ -48,7 +52,7 @@ export interface OpfsOps {
   lock: { args: { name: string }; result: number };
   /** Lock, recovery, open and the first read of a box, in one step (see FileDirectory.openBoxFiles). */
   openBox: {
-    args: { data: string; compaction: string; lock: string; firstLength: number };
+    args: { data: string; compaction: string; lock: string; firstLength: number; vouch?: boolean };
     result: { lockId: number; fileId: number; size: number; bytes: ArrayBuffer; vouched: number[] };
   };
   unlock: { args: { id: number }; result: null };
@@ -75,7 +79,7 @@ interface OpfsFileHandle extends FileSystemFileHandle {
 }
 
 interface WorkerScope {
-  navigator: { storage?: StorageManager };
+  navigator: { storage?: StorageManager; locks?: LockManager };
   FileSystemFileHandle?: { prototype: object };
   onmessage: ((event: MessageEvent<OpfsRequest[]>) => void) | null;
   postMessage(message: OpfsReply, transfer?: Transferable[]): void;
@@ -95,8 +99,15 @@ interface Shared {
   users: number;
   /** The compaction file's handle, opened ahead after a compaction for the next one. */
   prepared?: { name: string; opened: Promise<{ file: OpfsFileHandle; handle: SyncHandle }> };
+  /** Set while `handle` is being opened again (see reopen); calls on the file wait for it. */
+  reopening?: Promise<void>;
+  /** Set when `handle` is closed and opening it again failed: the next call on the file tries again. */
+  unopened?: { file?: OpfsFileHandle; error: unknown };
 }
-const locks = new Map<number, { name: string; handle: SyncHandle }>();
+/** Held locks by id: the lock file's name and how to let the lock go (a Web Lock, or the file's handle). */
+const locks = new Map<number, { name: string; release: () => Promise<unknown> }>();
+/** Web Lock names of this worker's directory begin with this (see `init`). */
+let lockPrefix = '';
 const relays = new Map<number, MessagePort>();
 let nextId = 1;
 
@@ -176,7 +187,14 @@ function answer<K extends OpfsOpName>(
   return [result, transfer];
 }
 
-async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferable[]]> {
+/** Performs a request; `quietFor`: see serve. */
+async function perform(req: OpfsOp, quietFor = 0): Promise<[OpfsResult<OpfsOpName>, Transferable[]]> {
+  const shared = 'id' in req && req.op !== 'unlock' ? files.get(req.id) : undefined;
+  if (shared && (shared.reopening || shared.unopened)) {
+    // a close needs no handle: a reopening that failed leaves nothing to close
+    if (req.op === 'close') await shared.reopening;
+    else await ready(shared);
+  }
   switch (req.op) {
     case 'init': {
       const storage = scope.navigator.storage;
@@ -189,6 +207,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
         throw Object.assign(new Error('No sync access handles for files'), { name: 'FilesUnavailableError' });
       }
       root = d;
+      lockPrefix = `box-files:/${req.path.join('/')}/`;
       return answer(req.op, { readCheck: !!hooks.readCheck, seal: !!hooks.seal });
     }
     case 'exists':
@@ -221,7 +240,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
     }
     case 'readChecked': {
       const out = readAt(req.id, req.at, req.length);
-      const vouched = readCheck(req.id, out, req.at);
+      const vouched = readCheck(req.id, out, req.at, req.vouch);
       return answer(req.op, { bytes: out.buffer, vouched }, [out.buffer]);
     }
     case 'write': {
@@ -253,7 +272,7 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
       readChecks.delete(req.id);
       if (shared && --shared.users === 0) {
         byName.delete(shared.name);
-        shared.handle.close();
+        if (!shared.unopened) shared.handle.close();
         await dropPrepared(shared);
       }
       return answer(req.op, null);
@@ -261,24 +280,18 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
     case 'compact': {
       const shared = files.get(req.id);
       if (!shared) throw new Error(`No open file ${req.id}`);
-      await compact(req.id, shared, req.compactionName, req.ranges, req.tail);
+      await compact(req.id, shared, req.compactionName, req.ranges, req.tail, quietFor >= IDLE_MS);
       return answer(req.op, null);
     }
     case 'lock': {
-      const handle = await openSync(req.name);
+      const lock = await holdLock(req.name);
       try {
-        // a lock file is left empty (or removed) by its last holder: a flush only when it was not
-        if (handle.getSize() !== 0) {
-          handle.truncate(0);
-          handle.flush();
-        }
+        await lock.ready;
       } catch (e) {
-        handle.close();
+        await unlock(lock.id).catch(() => undefined);
         throw e;
       }
-      const id = nextId++;
-      locks.set(id, { name: req.name, handle });
-      return answer(req.op, id);
+      return answer(req.op, lock.id);
     }
     case 'openBox': {
       const opened = await openBox(req);
@@ -290,16 +303,96 @@ async function perform(req: OpfsOp): Promise<[OpfsResult<OpfsOpName>, Transferab
     case 'relay':
       relays.get(req.relayId)?.postMessage(req.message);
       return answer(req.op, null);
-    case 'unlock': {
-      const lock = locks.get(req.id);
-      if (!lock) return answer(req.op, null);
-      locks.delete(req.id);
-      lock.handle.close();
-      await dir()
-        .removeEntry(lock.name)
-        .catch(() => undefined);
+    case 'unlock':
+      await unlock(req.id);
       return answer(req.op, null);
+  }
+}
+
+/** A lock taken: its id, and the lock file's chores (created, or emptied), which may still run. */
+interface HeldLock {
+  id: number;
+  ready: Promise<void>;
+}
+
+/**
+ * Takes the lock `name` (the lock file's name) at once, or rejects with
+ * FileLockedError when another holder has it. The lock file is created, or
+ * emptied when it has content (left by an earlier run), once the lock is held:
+ * `ready` settles when that is done.
+ */
+async function holdLock(name: string): Promise<HeldLock> {
+  const webLocks = scope.navigator.locks;
+  const id = nextId++;
+  if (!webLocks) {
+    const handle = await openSync(name);
+    locks.set(id, { name, release: async () => handle.close() });
+    let ready: Promise<void>;
+    try {
+      emptyLockFile(handle);
+      ready = Promise.resolve();
+    } catch (e) {
+      ready = Promise.reject(e as Error);
     }
+    return { id, ready };
+  }
+  const release = await webLock(webLocks, lockPrefix + name);
+  locks.set(id, { name, release });
+  const ready = fileHandle(name, true).then(async (file) => {
+    if ((await file.getFile()).size === 0) return;
+    const handle = await syncHandleOf(file, name);
+    try {
+      emptyLockFile(handle);
+    } finally {
+      handle.close();
+    }
+  });
+  ready.catch(() => undefined);
+  return { id, ready };
+}
+
+/** A lock file is left empty (or removed) by its last holder: a flush only when it was not. */
+function emptyLockFile(handle: SyncHandle): void {
+  if (handle.getSize() !== 0) {
+    handle.truncate(0);
+    handle.flush();
+  }
+}
+
+/**
+ * Takes the Web Lock `name` if no one holds it, else rejects with
+ * FileLockedError; resolves with its release, which settles once the lock is
+ * free (so that an opening right after a closing finds it free).
+ */
+function webLock(webLocks: LockManager, name: string): Promise<() => Promise<unknown>> {
+  return new Promise((resolve, reject) => {
+    const held = webLocks.request(name, { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        reject(Object.assign(new Error(`${name} is held elsewhere`), { name: 'FileLockedError' }));
+        return;
+      }
+      return new Promise<void>((letGo) =>
+        resolve(() => {
+          letGo();
+          return held;
+        }),
+      );
+    });
+    held.catch(reject);
+  });
+}
+
+/** Lets a lock go and removes its lock file (while still holding it). */
+async function unlock(id: number): Promise<void> {
+  const lock = locks.get(id);
+  if (!lock) return;
+  locks.delete(id);
+  try {
+    await dir()
+      .removeEntry(lock.name)
+      .catch(() => undefined);
+  } finally {
+    await lock.release();
   }
 }
 
@@ -313,7 +406,8 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
   const lookUp = () => Promise.all([existing(req.data), existing(req.compaction)]);
   const early = lookUp();
   early.catch(() => undefined);
-  const lockId = (await perform({ op: 'lock', name: req.lock }))[0] as number;
+  const lock = await holdLock(req.lock);
+  const lockId = lock.id;
   let fileId: number | null = null;
   try {
     let [data, compaction] = await early;
@@ -328,11 +422,13 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
     fileId = await openShared(req.data, data ?? undefined);
     const size = handleOf(fileId).getSize();
     const bytes = readAt(fileId, 0, Math.min(size, req.firstLength));
-    const vouched = readCheck(fileId, bytes, 0);
+    const vouched = readCheck(fileId, bytes, 0, req.vouch);
+    await lock.ready;
     return { lockId, fileId, size, bytes: bytes.buffer, vouched };
   } catch (e) {
     if (fileId !== null) await perform({ op: 'close', id: fileId }).catch(() => undefined);
-    await perform({ op: 'unlock', id: lockId }).catch(() => undefined);
+    await lock.ready.catch(() => undefined);
+    await unlock(lockId).catch(() => undefined);
     throw e;
   }
 }
@@ -348,22 +444,36 @@ async function existing(name: string): Promise<OpfsFileHandle | null> {
 }
 
 /**
+ * A worker left this long without requests before a compaction is taken to
+ * be left alone after it too: a student typing, not puts back to back.
+ */
+const IDLE_MS = 10;
+
+/**
  * Rewrites a box file in one step: the byte ranges (offset, length pairs),
  * and the tail when there is one, are copied into the compaction file, which is flushed, closed and renamed
  * to the box file's name; the file is then open again under the same id.
  * A failure says its stage: "writing" (the box file is untouched and still
  * open) or "renaming" (the box file's handle is closed and the id is gone).
+ *
+ * With `idle`, when no other request is in progress once the file is renamed,
+ * the reply goes out then and the box file's handle is opened again after it
+ * (calls on the file wait for that): a compaction amid puts back to back keeps
+ * the reopening before its reply, where the next put would wait for it anyway.
  */
 async function compact(
   id: number,
   shared: Shared,
   compactionName: string,
   ranges: number[],
-  tail?: CompactionTail,
+  tail: CompactionTail | undefined,
+  idle: boolean,
 ): Promise<void> {
   let stage = 'writing';
   let target: SyncHandle | null = null;
+  let boxOpen = true;
   let total = 0;
+  let reopenAfterReply: OpfsFileHandle | null = null;
   try {
     if (shared.users !== 1) throw new Error(`${shared.name} is open more than once`);
     const end = tail && ('pieces' in tail ? pieces.assemble(tail.pieces) : tail.bytes);
@@ -384,6 +494,9 @@ async function compact(
       sealed.set(end);
       if (sealEnd) seal(sealed);
     }
+    // the box file's handle is closed while the compaction file may still be opening
+    shared.handle.close();
+    boxOpen = false;
     const prepared = shared.prepared;
     shared.prepared = undefined;
     const opened =
@@ -394,13 +507,16 @@ async function compact(
     target.close();
     target = null;
     stage = 'renaming';
-    shared.handle.close();
     files.delete(id);
     byName.delete(shared.name);
     // the compaction file's handle, moved, stands for the box file: no look-ups by name
     await opened.file.move(shared.name);
-    shared.handle = await syncHandleOf(opened.file, shared.name);
-    askForRoom(shared.handle, total);
+    if (idle && busy === 1) {
+      reopenAfterReply = opened.file;
+    } else {
+      shared.handle = await syncHandleOf(opened.file, shared.name);
+      askForRoom(shared.handle, total);
+    }
     files.set(id, shared);
     byName.set(shared.name, Promise.resolve(shared));
   } catch (e) {
@@ -409,15 +525,61 @@ async function compact(
     } catch {
       // closed already
     }
+    if (stage === 'writing' && !boxOpen) {
+      // the box file is as it was: open again before the failure is told
+      reopen(shared);
+      await shared.reopening;
+    }
     throw Object.assign(e instanceof Error ? e : new Error(String(e)), { stage });
   }
-  // the next compaction finds its file open, with room for about as much as this one wrote
+  if (reopenAfterReply) {
+    // the box file first: the next call waits for it, the next compaction much later
+    reopen(shared, reopenAfterReply, total);
+    void shared.reopening?.then(() => prepareNext(shared, compactionName, total));
+  } else {
+    prepareNext(shared, compactionName, total);
+  }
+}
+
+/** Opens the compaction file ahead for the next compaction, with room for about `room` bytes. */
+function prepareNext(shared: Shared, compactionName: string, room: number): void {
   const opened = openSyncOf(compactionName).then((o) => {
-    askForRoom(o.handle, total);
+    askForRoom(o.handle, room);
     return o;
   });
   opened.catch(() => undefined);
   shared.prepared = { name: compactionName, opened };
+}
+
+/**
+ * Opens the sync access handle of a file whose handle was closed (`file`, or
+ * the file of its name) and asks for room for `room` bytes; until then
+ * `reopening` is set. A failure is kept for the next call on the file.
+ */
+function reopen(shared: Shared, file?: OpfsFileHandle, room = 0): void {
+  shared.reopening = (file ? Promise.resolve(file) : fileHandle(shared.name, false))
+    .then(async (f) => {
+      try {
+        shared.handle = await syncHandleOf(f, shared.name);
+        shared.unopened = undefined;
+        if (room > 0) askForRoom(shared.handle, room);
+      } catch (error) {
+        shared.unopened = { file: f, error };
+      }
+    })
+    .catch((error: unknown) => {
+      shared.unopened = { file, error };
+    })
+    .finally(() => {
+      shared.reopening = undefined;
+    });
+}
+
+/** Waits for a file's handle to be open again after it was closed; fails when it cannot be. */
+async function ready(shared: Shared): Promise<void> {
+  if (!shared.reopening && shared.unopened) reopen(shared, shared.unopened.file);
+  await shared.reopening;
+  if (shared.unopened) throw shared.unopened.error;
 }
 
 /** The most room asked for ahead of a file's writes (see askForRoom). */
@@ -446,11 +608,11 @@ function askForRoom(handle: SyncHandle, bytes: number): void {
 const readChecks = new Map<number, ReadCheck>();
 
 /** What the file's read check vouches for in `bytes`, read from `at`; nothing without a read check. */
-function readCheck(id: number, bytes: Uint8Array, at: number): number[] {
+function readCheck(id: number, bytes: Uint8Array, at: number, vouch?: boolean): number[] {
   if (!hooks.readCheck) return [];
   let check = readChecks.get(id);
   if (!check) readChecks.set(id, (check = hooks.readCheck()));
-  return check(bytes, at);
+  return check(bytes, at, vouch);
 }
 
 function seal(bytes: Uint8Array): void {
@@ -475,17 +637,26 @@ async function dropPrepared(shared: Shared): Promise<void> {
 export function serveOpfsFiles(fileHooks: FileHooks = {}): void {
   hooks = fileHooks;
   scope.onmessage = (event: MessageEvent<OpfsRequest[]>) => {
+    const quietFor = busy === 0 ? performance.now() - idleSince : 0;
     // messages passed on go first: they need not wait for the batch's file work (a flush)
     const relayed = (req: OpfsRequest) => req.op === 'relay' || req.op === 'relayPort';
-    for (const req of event.data) if (relayed(req)) void serve(req);
-    for (const req of event.data) if (!relayed(req)) void serve(req);
+    for (const req of event.data) if (relayed(req)) void serve(req, quietFor);
+    for (const req of event.data) if (!relayed(req)) void serve(req, quietFor);
   };
 }
 
-/** Performs a request and replies, unless it asks for no reply (seq 0). */
-async function serve(req: OpfsRequest): Promise<void> {
+/** Requests in progress, and since when there were none. */
+let busy = 0;
+let idleSince = 0;
+
+/**
+ * Performs a request and replies, unless it asks for no reply (seq 0);
+ * `quietFor` is how long the worker had been idle when its batch came.
+ */
+async function serve(req: OpfsRequest, quietFor: number): Promise<void> {
+  busy++;
   try {
-    const [result, transfer] = await perform(req);
+    const [result, transfer] = await perform(req, quietFor);
     if (req.seq !== 0) scope.postMessage({ seq: req.seq, ok: true, result } satisfies OpfsReply, transfer);
   } catch (e) {
     if (req.seq === 0) return;
@@ -494,5 +665,7 @@ async function serve(req: OpfsRequest): Promise<void> {
       e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
     if (typeof stage === 'string') Object.assign(error, { stage });
     scope.postMessage({ seq: req.seq, ok: false, error } satisfies OpfsReply);
+  } finally {
+    if (--busy === 0) idleSince = performance.now();
   }
 }

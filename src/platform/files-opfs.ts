@@ -57,8 +57,8 @@ export async function openOpfsDirectory(startWorker: () => Worker, path = ''): P
     rename: async (from, to) => void (await rpc.call({ op: 'rename', from, to })),
     open: async (name) => fileOf(await rpc.call({ op: 'open', name })),
     lock: async (name) => lockOf(rpc, await rpc.call({ op: 'lock', name })),
-    openBoxFiles: async (names, firstLength) => {
-      const r = await rpc.call({ op: 'openBox', ...names, firstLength });
+    openBoxFiles: async (names, firstLength, vouch) => {
+      const r = await rpc.call({ op: 'openBox', ...names, firstLength, vouch });
       return {
         lock: lockOf(rpc, r.lockId),
         file: fileOf(r.fileId),
@@ -66,6 +66,7 @@ export async function openOpfsDirectory(startWorker: () => Worker, path = ''): P
         first: { bytes: new Uint8Array(r.bytes), vouched: r.vouched },
       };
     },
+    readCheckAside: true,
     relayTo: (port, onFailure) => {
       const relayId = rpc.nextRelayId++;
       rpc.notify({ op: 'relayPort', relayId, port }, [port]);
@@ -113,8 +114,12 @@ class OpfsFile implements OpenFile {
     return new Uint8Array(await this.rpc.call({ op: 'read', id: this.id, at, length }));
   }
 
-  readChecked?: (at: number, length: number) => Promise<CheckedPiece> = async (at, length) => {
-    const reply = await this.rpc.call({ op: 'readChecked', id: this.id, at, length });
+  readChecked?: (at: number, length: number, vouch?: boolean) => Promise<CheckedPiece> = async (
+    at,
+    length,
+    vouch,
+  ) => {
+    const reply = await this.rpc.call({ op: 'readChecked', id: this.id, at, length, vouch });
     return { bytes: new Uint8Array(reply.bytes), vouched: reply.vouched };
   };
 

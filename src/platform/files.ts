@@ -20,6 +20,8 @@ export interface FileHooks {
    * Starts a check of one file that is read from offset 0 on, in pieces one
    * after the other: given each piece and the offset it was read from, the
    * check returns the file offsets it vouches for (the caller's to interpret).
+   * With `vouch` false the check only follows the piece (it sees every piece,
+   * in order) and vouches for nothing in it: the caller checks it itself.
    */
   readCheck?: () => ReadCheck;
   /** Finishes bytes in place just before they are written (e.g. fills in a checksum). */
@@ -27,7 +29,7 @@ export interface FileHooks {
 }
 
 /** One file's read check (see `FileHooks.readCheck`). */
-export type ReadCheck = (bytes: Uint8Array, at: number) => number[];
+export type ReadCheck = (bytes: Uint8Array, at: number, vouch?: boolean) => number[];
 
 export interface FileDirectory {
   exists(name: string): Promise<boolean>;
@@ -49,10 +51,11 @@ export interface FileDirectory {
    * compaction (the compaction file is deleted beside the data file, or
    * renamed to it when the data file is missing); opens the data file and
    * reads up to `firstLength` bytes from its start as `readChecked` does
-   * (or as `read`, without a read check). Rejects with `FileLockedError` when the lock or the file is held
+   * (with `vouch`, true by default), or as `read` without a read check.
+   * Rejects with `FileLockedError` when the lock or the file is held
    * elsewhere, and then holds nothing.
    */
-  openBoxFiles?(names: BoxFileNames, firstLength: number): Promise<OpenedBoxFiles>;
+  openBoxFiles?(names: BoxFileNames, firstLength: number, vouch?: boolean): Promise<OpenedBoxFiles>;
   /**
    * Optional, where the file work runs in a worker: a way to another worker
    * through it, so that file work and messages to that worker started in the
@@ -62,6 +65,12 @@ export interface FileDirectory {
    * failed: messages given before may then be lost.
    */
   relayTo?(port: MessagePort, onFailure: (reason: string) => void): (message: unknown) => void;
+  /**
+   * True where the read check runs on another thread than the caller's (the
+   * file worker): a caller that would wait for it may then check some pieces
+   * itself (`readChecked` with `vouch` false), so that both threads work.
+   */
+  readonly readCheckAside?: boolean;
 }
 
 export interface BoxFileNames {
@@ -91,9 +100,10 @@ export interface OpenFile {
   /**
    * Present with a `readCheck` hook: as `read`, for a file read from offset 0
    * on in pieces, one after the other; also gives what the hook vouched for
-   * in the piece (it ran where the file work runs).
+   * in the piece (it ran where the file work runs); with `vouch` false, nothing
+   * (see `FileHooks.readCheck`).
    */
-  readChecked?(at: number, length: number): Promise<CheckedPiece>;
+  readChecked?(at: number, length: number, vouch?: boolean): Promise<CheckedPiece>;
   /**
    * Writes all of `bytes` at offset `at` and makes them durable before it
    * settles. The bytes are handed over (a backend may transfer their buffer):

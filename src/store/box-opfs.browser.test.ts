@@ -3,7 +3,7 @@
  * quota test never runs beside the others (the quota is the origin's).
  */
 import { cdp } from 'vitest/browser';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { debugLogLines } from '../platform/debug-log.ts';
 import type { OpfsDirectory } from '../platform/files-opfs.ts';
 import { openOpfsBoxDirectory } from './box-files-opfs.ts';
@@ -438,5 +438,116 @@ describe("a compaction's files in the worker", () => {
     expect(again.get('exam_7')).toStrictEqual(sheet(i));
     expect(await dirs[1].exists('jawaban_lokal.boxc')).toBe(false);
     await again.close();
+  });
+
+  // longer than a worker waits before it takes itself to be idle, and so opens a compacted file again after replying
+  const IDLE_PAUSE_MS = 40;
+  const idle = () => new Promise((resolve) => setTimeout(resolve, IDLE_PAUSE_MS));
+
+  it('at an idle worker, serves the calls sent right after a compaction from the compacted file, and lets it go at close', async () => {
+    const dir = await freshDir();
+    const file = await dir.open('c.box');
+    await file.write(bytes(0, 3000), 0);
+    await idle();
+    await file.compactInto!('c.boxc', [1000, 500, 2000, 500], { bytes: bytes(7, 100), seal: false });
+    const compacted = concat(bytes(1000, 500), bytes(2000, 500), bytes(7, 100));
+    // sent together right after the reply: a size, a read, an append and a read of it
+    const [size, read, , appended] = await Promise.all([
+      file.size(),
+      file.read(0, 2000),
+      file.write(bytes(50, 200), 1100),
+      file.read(1100, 500),
+    ]);
+    expect([size, hex(read), hex(appended)]).toStrictEqual([1100, hex(compacted), hex(bytes(50, 200))]);
+    // a compaction right after an idle one, then an idle one closed at once
+    await idle();
+    await file.compactInto!('c.boxc', [1100, 200], undefined);
+    await file.compactInto!('c.boxc', [0, 50], { bytes: bytes(3, 5), seal: false });
+    await idle();
+    await file.compactInto!('c.boxc', [0, 55], undefined);
+    await file.close();
+    expect(await dir.exists('c.boxc')).toBe(false);
+    const other = await freshDir(roots[0]);
+    const again = await other.open('c.box');
+    expect(hex(await again.read(0, 1000))).toBe(hex(concat(bytes(50, 50), bytes(3, 5))));
+    await again.close();
+  });
+
+  it('at a typing pace, leaves a box that reopens with every value when its worker stops right after a compacting put', async () => {
+    const options = { lockWaitMs: 2000, compactFloor: 4096, compactRatio: 3 };
+    const sheet = (i: number) => new Map<MapKey, Value>([[1, `jawaban ${i} `.repeat(300)]]);
+    let dir = await freshDir();
+    let b = await openStoredBox(dir, 'jawaban_lokal', options);
+    await b.put('keep', 'kept');
+    let i = 0;
+    for (let stops = 0; stops < 3; stops++) {
+      for (let before = 0; b.stats().fileBytes >= before && i < 100; i++) {
+        before = b.stats().fileBytes;
+        await idle();
+        await b.put('exam_7', sheet(i));
+      }
+      // the worker stops with the box file's handle being opened again, or just opened
+      dir.terminate();
+      dir = await freshDir(roots[0]);
+      b = await openStoredBox(dir, 'jawaban_lokal', options);
+      expect([b.get('keep'), b.get('exam_7')]).toStrictEqual(['kept', sheet(i - 1)]);
+      expect(await dir.exists('jawaban_lokal.boxc')).toBe(false);
+    }
+    await b.close();
+  });
+});
+
+describe("an open box's lock on OPFS", () => {
+  const OPTIONS = { lockWaitMs: 0 };
+  const { roots, freshDir } = boxDirectories('lock');
+  /** The held Web Locks of the origin whose names end with `suffix`. */
+  const held = async (suffix: string) =>
+    ((await navigator.locks.query()).held ?? []).filter((l) => l.name?.endsWith(suffix));
+
+  it('is held by the file worker while the box is open, and let go when it closes', async () => {
+    const dir = await freshDir();
+    const b = await openStoredBox(dir, 'auth', OPTIONS);
+    expect(await held('/auth.lock')).toHaveLength(1);
+    expect(await dir.exists('auth.lock')).toBe(true);
+    await b.close();
+    expect(await held('/auth.lock')).toHaveLength(0);
+    expect(await dir.exists('auth.lock')).toBe(false);
+    // free at once: an opening right after the closing needs no wait
+    await (await openStoredBox(dir, 'auth', OPTIONS)).close();
+  });
+
+  it('is let go by the browser when the worker holding it ends, as when its page crashes', async () => {
+    const dir = await freshDir();
+    const path = roots[roots.length - 1];
+    await openStoredBox(dir, 'auth', OPTIONS);
+    await openStoredBox(dir, 'exams', OPTIONS);
+    dir.terminate();
+    await vi.waitFor(async () => expect(await held(`${path}/auth.lock`)).toHaveLength(0));
+    const other = await freshDir(path);
+    // the lock files are left behind, and block nothing
+    expect(await other.exists('auth.lock')).toBe(true);
+    for (const name of ['auth', 'exams']) await (await openStoredBox(other, name, OPTIONS)).close();
+  });
+
+  it('empties a lock file left with content by an earlier run', async () => {
+    const dir = await freshDir();
+    const lock = await dir.open('exams.lock');
+    await lock.write(new Uint8Array([1, 2, 3]), 0);
+    await lock.close();
+    const b = await openStoredBox(dir, 'exams', OPTIONS);
+    const read = await dir.open('exams.lock').catch((e) => e);
+    // a lock file is not held open: its length can be read beside the box
+    expect(read).not.toBeInstanceOf(Error);
+    expect(await read.size()).toBe(0);
+    await read.close();
+    await b.close();
+  });
+
+  it('is one per directory: boxes of the same name in two directories are open at once', async () => {
+    const first = await openStoredBox(await freshDir(), 'auth', OPTIONS);
+    const second = await openStoredBox(await freshDir(), 'auth', OPTIONS);
+    expect(await held('/auth.lock')).toHaveLength(2);
+    await first.close();
+    await second.close();
   });
 });

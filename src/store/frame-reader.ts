@@ -403,10 +403,18 @@ class ValueReader {
   private skipUtf8(n: number): void {
     this.need(n);
     const start = this.pos;
-    this.words ??= wordsOf(this.bytes);
-    if (firstMalformedUtf8(this.bytes, start, start + n, this.words) >= 0)
-      this.fail('Malformed UTF-8 in a text', start);
-    this.pos = start + n;
+    const end = start + n;
+    const b = this.bytes;
+    const view = this.view;
+    // most texts are ASCII: eight bytes at a time, then the rest one by one
+    let i = start;
+    while (i + 8 <= end && ((view.getInt32(i, true) | view.getInt32(i + 4, true)) & 0x80808080) === 0) i += 8;
+    while (i < end && b[i] < 0x80) i++;
+    if (i < end) {
+      this.words ??= wordsOf(b);
+      if (firstMalformedUtf8(b, i, end, this.words) >= 0) this.fail('Malformed UTF-8 in a text', start);
+    }
+    this.pos = end;
   }
   private skip(n: number): void {
     this.need(n);

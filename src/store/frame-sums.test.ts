@@ -44,6 +44,15 @@ describe('FrameSums', () => {
     expect(listed(file, piece)).toStrictEqual(offsets);
   });
 
+  it('follows a piece it is not to vouch for, listing nothing in it, and lists the frames of the next', () => {
+    // pieces of 30 bytes: 0-29 (frame 0), 30-59 (not vouched for), 60-89 (frame 72)
+    const sums = new FrameSums();
+    const pieces = [0, 30, 60].map((at, i) => sums.check(file.subarray(at, at + 30), at, i !== 1));
+    expect(pieces).toStrictEqual([[0], [], [72]]);
+    // a piece in one, not vouched for: nothing
+    expect(new FrameSums().check(file, 0, false)).toStrictEqual([]);
+  });
+
   it('lists nothing after a length below 8, nor for pieces not read from the start', () => {
     const damaged = joined(frame(4), new Uint8Array([3, 0, 0, 0]), frame(4));
     expect(listed(damaged, 1000)).toStrictEqual([0]);

@@ -20,8 +20,12 @@ export class FrameSums {
 
   constructor(private readonly crc: Crc32 = crc32) {}
 
-  /** The offsets of the whole frames in `bytes` (read from file offset `at`) whose checksum is right. */
-  check(bytes: Uint8Array, at: number): number[] {
+  /**
+   * The offsets of the whole frames in `bytes` (read from file offset `at`)
+   * whose checksum is right; with `vouch` false, none: the frames are only
+   * followed to where the next piece's first frame begins.
+   */
+  check(bytes: Uint8Array, at: number, vouch = true): number[] {
     if (at === 0) this.nextFrameAt = 0;
     let p = this.nextFrameAt;
     const checked: number[] = [];
@@ -38,7 +42,7 @@ export class FrameSums {
         damaged = true;
         break;
       }
-      if (p + length <= end) {
+      if (vouch && p + length <= end) {
         const sumAt = p - at + length - 4;
         if (this.crc(bytes, p - at, sumAt) === view.getUint32(sumAt, true)) checked.push(p);
       }
@@ -59,7 +63,7 @@ export function boxFileHooks(crc: Crc32 = crc32): Required<FileHooks> {
   return {
     readCheck: () => {
       const sums = new FrameSums(crc);
-      return (bytes, at) => sums.check(bytes, at);
+      return (bytes, at, vouch) => sums.check(bytes, at, vouch);
     },
     seal: fillChecksum,
   };

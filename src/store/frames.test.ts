@@ -9,7 +9,7 @@ import {
   type Value,
 } from '../value/index.ts';
 import { crc32, fillChecksum } from '../value/crc32.ts';
-import { DELETED, FrameContentError, firstMalformedUtf8, readFrames } from './frame-reader.ts';
+import { DELETED, FrameContentError, firstMalformedUtf8, readFrames, scanFrames } from './frame-reader.ts';
 import { DELETION, EntryCache, UnencodableValueError, encodeFrame } from './frame-writer.ts';
 import { WORKED_EXAMPLES, concat, hex } from './testing/worked-examples.ts';
 
@@ -357,6 +357,43 @@ describe('reading values', () => {
     const bytes = frameOf(body);
     expect(() => readFrames(bytes, () => undefined)).toThrow(FrameContentError);
     expect(() => readFrames(bytes, () => undefined)).toThrow(message);
+  });
+
+  it('finds malformed UTF-8 after an ASCII run of any length, at any alignment, in texts and text lists, when checked unread', () => {
+    const utf8 = new TextEncoder();
+    for (const bad of [[0xff], [0xc3], [0xed, 0xa0, 0x80], [0x80]]) {
+      for (let run = 0; run <= 20; run++) {
+        for (const after of [0, 1, 9]) {
+          const text = [...utf8.encode('a'.repeat(run)), ...bad, ...utf8.encode('b'.repeat(after))];
+          const count = (n: number) => [n & 0xff, n >> 8, 0, 0];
+          for (const [kind, body, textAt] of [
+            ['a text', [...KEY_A, 4, ...count(text.length), ...text], 12],
+            ['a text list', [...KEY_A, 9, 1, 0, 0, 0, ...count(text.length), ...text], 16],
+          ] as const) {
+            for (const shift of [0, 1, 2, 3]) {
+              // the frame placed at each alignment of its buffer
+              const frame = frameOf([...body]);
+              const bytes = new Uint8Array(frame.length + shift).subarray(shift);
+              bytes.set(frame);
+              expect(
+                () => scanFrames(bytes, () => undefined),
+                `${kind}, ${run} + ${hex(new Uint8Array(bad))}`,
+              ).toThrow(`Malformed UTF-8 in a text at byte offset ${textAt}`);
+            }
+          }
+        }
+      }
+    }
+  });
+
+  it('reads well-formed texts of every length up to 40 bytes, ASCII and not', () => {
+    for (let n = 0; n <= 40; n++) {
+      for (const text of ['x'.repeat(n), `${'x'.repeat(n)}é`, `é${'y'.repeat(n)}€`]) {
+        const frame = encodeFrame('a', text);
+        expect(scanFrames(frame, () => undefined).damage).toBeNull();
+        expect(decodeOne(frame).value).toBe(text);
+      }
+    }
   });
 
   /** A value of `depth` lists (odd levels) and one-entry maps (even levels) around null. */

@@ -90,6 +90,16 @@ interface Pending {
 const RETRY_STEP_MS = 50;
 /** Pieces of a box file asked for ahead while opening. */
 const READ_AHEAD = 3;
+/**
+ * Where the backend checks checksums on another thread, the page checks those
+ * of every second piece itself, the first included: its own walk of a piece
+ * takes about half the backend's read and checksum of it, so that sharing the
+ * checksums keeps both threads busy rather than the page waiting (and the
+ * page checks the first piece while the backend reads the next).
+ */
+function vouchesFor(pieceIndex: number, sumsHere: boolean): boolean {
+  return !sumsHere || pieceIndex % 2 === 1;
+}
 
 async function retryWhileLocked<T>(boxName: string, deadline: number, step: () => Promise<T>): Promise<T> {
   for (;;) {
@@ -121,10 +131,12 @@ export async function openStoredBox(
   let file: OpenFile | null = null;
   let first: OpenedBoxFiles['first'] | undefined;
   let size = 0;
+  // where the backend checks checksums on another thread, the page checks some pieces' itself
+  const sumsHere = dir.readCheckAside === true;
   if (dir.openBoxFiles) {
     // the backend takes the lock, recovers, opens and reads the first piece in one step
     const opened = await retryWhileLocked(name, deadline, () =>
-      dir.openBoxFiles!(names, options.readChunkBytes),
+      dir.openBoxFiles!(names, options.readChunkBytes, vouchesFor(0, sumsHere)),
     );
     ({ lock, file, size, first } = opened);
   } else {
@@ -145,7 +157,7 @@ export async function openStoredBox(
     }
     const box = new StoredBox(dir, name, names.data, file, lock, options);
     const onFrame: CheckedFrameVisitor = (key, frame, offset) => box.applyFrame(key, frame, offset);
-    let scan = await readAllFrames(file, size, options.readChunkBytes, onFrame, first);
+    let scan = await readAllFrames(file, size, options.readChunkBytes, onFrame, first, sumsHere);
     if (scan.damage !== null) {
       const rest = await readExactly(file, scan.end, size - scan.end);
       const resumed = resumeAfterDamage(rest, onFrame, scan.end, scan.damage);
@@ -222,13 +234,17 @@ async function readAllFrames(
   onFrame: CheckedFrameVisitor,
   /** The first piece (of `chunk` bytes or the whole file), when it was read already. */
   first?: OpenedBoxFiles['first'],
+  /** Whether to check the checksums of some pieces here (see SUMS_HERE_EVERY). */
+  sumsHere = false,
 ): Promise<FrameScan> {
   let readAt = 0;
+  let pieceIndex = 0;
   /** Frames whose checksum the backend checked while reading. */
   const sumsChecked = new Set<number>();
   const readNext = () => {
     const want = Math.min(size - readAt, chunk);
-    const checked = first && readAt === 0 ? Promise.resolve(first) : file.readChecked?.(readAt, want);
+    const vouch = vouchesFor(pieceIndex++, sumsHere);
+    const checked = first && readAt === 0 ? Promise.resolve(first) : file.readChecked?.(readAt, want, vouch);
     const read = checked
       ? checked.then(({ bytes, vouched }) => {
           for (const offset of vouched) sumsChecked.add(offset);

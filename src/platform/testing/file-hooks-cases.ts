@@ -39,6 +39,20 @@ export function describeFileHooks(make: HookedDirectories): void {
     await again.close();
   });
 
+  it('feeds the read check a piece it is not to vouch for, which then vouches for nothing in it', async () => {
+    const dir = await make.withHooks();
+    const file = await dir.open('n');
+    await file.write(text('v1234v678xv'), 0);
+    const ahead = [file.readChecked!(0, 5), file.readChecked!(5, 5, false), file.readChecked!(10, 5, true)];
+    // the piece not vouched for was still seen: the third is the check's third
+    expect((await Promise.all(ahead)).map((p) => [textOf(p.bytes), p.vouched])).toEqual([
+      ['v1234', [0, 0]],
+      ['v678x', []],
+      ['v', [10, 2]],
+    ]);
+    await file.close();
+  });
+
   it('seals bytes before they are written, and the tail of a compaction when asked', async () => {
     const dir = await make.withHooks();
     const file = await dir.open('b');
@@ -103,7 +117,7 @@ export function describeFileHooks(make: HookedDirectories): void {
       if (!dir.openBoxFiles) continue;
       const names = { data: 'd.box', compaction: 'd.boxc', lock: 'd.lock' };
       const seed = await dir.open(names.data);
-      await seed.write(text('v-first-piece'), 0);
+      await seed.write(text('v-firstv-next'), 0);
       await seed.close();
       const opened = await dir.openBoxFiles(names, 7);
       expect([textOf(opened.first.bytes), opened.first.vouched, opened.size]).toEqual([
@@ -113,6 +127,15 @@ export function describeFileHooks(make: HookedDirectories): void {
       ]);
       await opened.file.close();
       await opened.lock.release();
+      // the first piece not vouched for, yet seen: the next piece is the check's second
+      const unvouched = await dir.openBoxFiles(names, 7, false);
+      expect(unvouched.first.vouched).toEqual([]);
+      if (unvouched.file.readChecked) {
+        const next = await unvouched.file.readChecked(7, 6);
+        expect([textOf(next.bytes), next.vouched]).toEqual(['v-next', [7, 1]]);
+      }
+      await unvouched.file.close();
+      await unvouched.lock.release();
     }
   });
 }
