@@ -147,6 +147,6 @@ it('in "fetch" mode it passes on its HTTP client\'s word that nothing of the bod
   c.handle({ type: 'sheet', idJadwal: 7, entries: [[1, toTransfer('A')]] });
   c.handle({ type: 'offer', idJadwal: 7 });
   c.handle({ type: 'send', requestId: 4, idJadwal: 7, idSiswa: 1, url: 'http://s/', mode: 'fetch' });
-  await expect.poll(() => out.map((m) => m.type)).toEqual(['body-unreported', 'response']);
+  await expect.poll(() => out.map((m) => m.type)).toEqual(['body-unreported', 'delivered']);
   expect(out.every((m) => m.requestId === 4)).toBe(true);
 });
