@@ -514,8 +514,6 @@ async function compact(
     if (idle && busy === 1) {
       reopenAfterReply = opened.file;
     } else {
-      // the compaction file's name is free again: the next one opens while the box file's handle does
-      prepareNext(shared, compactionName, total);
       shared.handle = await syncHandleOf(opened.file, shared.name);
       askForRoom(shared.handle, total);
     }
@@ -532,14 +530,14 @@ async function compact(
       reopen(shared);
       await shared.reopening;
     }
-    // the id is gone: nothing is left to close the next compaction file
-    if (stage === 'renaming') await dropPrepared(shared);
     throw Object.assign(e instanceof Error ? e : new Error(String(e)), { stage });
   }
   if (reopenAfterReply) {
     // the box file first: the next call waits for it, the next compaction much later
     reopen(shared, reopenAfterReply, total);
     void shared.reopening?.then(() => prepareNext(shared, compactionName, total));
+  } else {
+    prepareNext(shared, compactionName, total);
   }
 }
 
