@@ -394,6 +394,18 @@ describe('a put that makes a compaction due, written into the compacted file', (
 describe("a compaction's files in the worker", () => {
   const { dirs, roots, freshDir } = boxDirectories('compacted');
   const bytes = (from: number, n: number) => Uint8Array.from({ length: n }, (_, i) => (from + i) % 251);
+  const options = { lockWaitMs: 2000, compactFloor: 4096, compactRatio: 3 };
+  const sheet = (i: number) => new Map<MapKey, Value>([[1, `jawaban ${i} `.repeat(300)]]);
+
+  /** Closes `file` and checks that it is let go: no compaction file, and another worker reads `expected` from it. */
+  async function expectLetGo(dir: OpfsDirectory, file: OpenFile, expected: Uint8Array): Promise<void> {
+    await file.close();
+    expect(await dir.exists('c.boxc')).toBe(false);
+    const other = await freshDir(roots[0]);
+    const again = await other.open('c.box');
+    expect(hex(await again.read(0, 1000))).toBe(hex(expected));
+    await again.close();
+  }
 
   it('serves each call made right after a compaction from the compacted file, and lets it go at close', async () => {
     const dir = await freshDir();
@@ -410,20 +422,12 @@ describe("a compaction's files in the worker", () => {
     await file.write(bytes(90, 10), 200);
     expect(hex(await file.read(0, 1000))).toBe(hex(concat(bytes(50, 200), bytes(90, 10))));
     await file.compactInto!('c.boxc', [0, 50], { bytes: bytes(3, 5), seal: false });
-    await file.close();
-    expect(await dir.exists('c.boxc')).toBe(false);
-    // the handle is let go: another worker opens the file
-    const other = await freshDir(roots[0]);
-    const again = await other.open('c.box');
-    expect(hex(await again.read(0, 1000))).toBe(hex(concat(bytes(50, 50), bytes(3, 5))));
-    await again.close();
+    await expectLetGo(dir, file, concat(bytes(50, 50), bytes(3, 5)));
   });
 
   it('leaves a box that reopens with every value when its worker stops with the next compaction file open', async () => {
     const dir = await freshDir();
-    const options = { lockWaitMs: 2000, compactFloor: 4096, compactRatio: 3 };
     const b = await openStoredBox(dir, 'jawaban_lokal', options);
-    const sheet = (i: number) => new Map<MapKey, Value>([[1, `jawaban ${i} `.repeat(300)]]);
     await b.put('keep', 'kept');
     let i = 0;
     // puts until one compacts, then one more: the next compaction file is opened ahead
@@ -465,17 +469,10 @@ describe("a compaction's files in the worker", () => {
     await file.compactInto!('c.boxc', [0, 50], { bytes: bytes(3, 5), seal: false });
     await idle();
     await file.compactInto!('c.boxc', [0, 55], undefined);
-    await file.close();
-    expect(await dir.exists('c.boxc')).toBe(false);
-    const other = await freshDir(roots[0]);
-    const again = await other.open('c.box');
-    expect(hex(await again.read(0, 1000))).toBe(hex(concat(bytes(50, 50), bytes(3, 5))));
-    await again.close();
+    await expectLetGo(dir, file, concat(bytes(50, 50), bytes(3, 5)));
   });
 
   it('at a typing pace, leaves a box that reopens with every value when its worker stops right after a compacting put', async () => {
-    const options = { lockWaitMs: 2000, compactFloor: 4096, compactRatio: 3 };
-    const sheet = (i: number) => new Map<MapKey, Value>([[1, `jawaban ${i} `.repeat(300)]]);
     let dir = await freshDir();
     let b = await openStoredBox(dir, 'jawaban_lokal', options);
     await b.put('keep', 'kept');
