@@ -7,6 +7,14 @@ import { senderOnWorker, WorkerSender } from './sheet-sender.ts';
 import { EVERY_ANSWER_TYPE_JSON, everyAnswerType, syncFormBody } from './testing/every-answer-type.ts';
 import { failureText } from '../value/failure-text.ts';
 
+/** How a send ended, as the page is told: delivered, or the failure's text. */
+function outcomeOf(sending: Promise<void>): Promise<string> {
+  return sending.then(
+    () => 'delivered',
+    (e: unknown) => failureText(e),
+  );
+}
+
 /** Stands for Android's native HTTP: the worker hands it the finished request. */
 class MainThreadClient implements HttpClient {
   readonly sent: HttpRequest[] = [];
@@ -77,14 +85,11 @@ it('to a server of another origin the send worker sends over XMLHttpRequest and 
   const sheet = new AnswerSheet([[1, 'A'.repeat(200_000)]]);
   const events: string[] = [];
   sender.offer(11, sheet);
-  const outcome = await sender
-    .send(11, 3, otherOrigin('/no-such-route'), new AbortController().signal, {
+  const outcome = await outcomeOf(
+    sender.send(11, 3, otherOrigin('/no-such-route'), new AbortController().signal, {
       onBodySent: () => events.push('sent'),
-    })
-    .then(
-      () => 'delivered',
-      (e: unknown) => failureText(e),
-    );
+    }),
+  );
   events.push('reply');
   // a reply came and was read: the route's page, or its error status
   expect(outcome).toMatch(/^(delivered|Server menjawab dengan kode \d+)$/);
@@ -96,16 +101,13 @@ it("to the page's own origin the send worker sends by fetch and says that it can
   const sender = new WorkerSender(worker);
   const events: string[] = [];
   sender.offer(12, new AnswerSheet([[1, 'A'.repeat(50_000)]]));
-  const outcome = await sender
-    .send(12, 3, new URL('/no-such-route', location.href).href, new AbortController().signal, {
+  const outcome = await outcomeOf(
+    sender.send(12, 3, new URL('/no-such-route', location.href).href, new AbortController().signal, {
       onBodyProgress: () => events.push('progress'),
       onBodySent: () => events.push('sent'),
       onBodyUnreported: () => events.push('unreported'),
-    })
-    .then(
-      () => 'delivered',
-      (e: unknown) => failureText(e),
-    );
+    }),
+  );
   events.push('reply');
   // a reply came and was read: the route's page, or its error status
   expect(outcome).toMatch(/^(delivered|Server menjawab dengan kode \d+)$/);
