@@ -32,6 +32,14 @@ export interface OpfsOps {
     args: { id: number; at: number; length: number; vouch?: boolean };
     result: { bytes: ArrayBuffer; vouched: number[] };
   };
+  /**
+   * The next piece of a file read from its start (see OpenFile.readOn):
+   * `length` of the bytes transferred are the piece.
+   */
+  readOn: {
+    args: { id: number; length: number; vouch?: boolean };
+    result: { at: number; bytes: ArrayBuffer; length: number; vouched: number[] };
+  };
   /** With `seal`, the seal hook first runs on the bytes. */
   write: { args: { id: number; bytes: ArrayBuffer; at: number; seal?: boolean }; result: null };
   /** A sealed write of bytes put together from kept pieces (see PieceWrite). */
@@ -53,7 +61,15 @@ export interface OpfsOps {
   /** Lock, recovery, open and the first read of a box, in one step (see FileDirectory.openBoxFiles). */
   openBox: {
     args: { data: string; compaction: string; lock: string; firstLength: number; vouch?: boolean };
-    result: { lockId: number; fileId: number; size: number; bytes: ArrayBuffer; vouched: number[] };
+    result: {
+      lockId: number;
+      fileId: number;
+      size: number;
+      /** `length` of them are the first piece (see readOn). */
+      bytes: ArrayBuffer;
+      length: number;
+      vouched: number[];
+    };
   };
   unlock: { args: { id: number }; result: null };
   /** Messages to pass on come through `port` (see FileDirectory.relayTo); no reply. */
@@ -243,6 +259,11 @@ async function perform(req: OpfsOp, quietFor = 0): Promise<[OpfsResult<OpfsOpNam
       const vouched = readCheck(req.id, out, req.at, req.vouch);
       return answer(req.op, { bytes: out.buffer, vouched }, [out.buffer]);
     }
+    case 'readOn': {
+      const at = readOnAt.get(req.id) ?? 0;
+      const piece = readPiece(req.id, at, req.length, req.vouch);
+      return answer(req.op, { at, ...piece }, [piece.bytes]);
+    }
     case 'write': {
       const bytes = new Uint8Array(req.bytes);
       if (req.seal) seal(bytes);
@@ -270,6 +291,7 @@ async function perform(req: OpfsOp, quietFor = 0): Promise<[OpfsResult<OpfsOpNam
       const shared = files.get(req.id);
       files.delete(req.id);
       readChecks.delete(req.id);
+      readOnAt.delete(req.id);
       if (shared && --shared.users === 0) {
         byName.delete(shared.name);
         if (!shared.unopened) shared.handle.close();
@@ -421,10 +443,9 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
     }
     fileId = await openShared(req.data, data ?? undefined);
     const size = handleOf(fileId).getSize();
-    const bytes = readAt(fileId, 0, Math.min(size, req.firstLength));
-    const vouched = readCheck(fileId, bytes, 0, req.vouch);
+    const first = readPiece(fileId, 0, Math.min(size, req.firstLength), req.vouch);
     await lock.ready;
-    return { lockId, fileId, size, bytes: bytes.buffer, vouched };
+    return { lockId, fileId, size, ...first };
   } catch (e) {
     if (fileId !== null) await perform({ op: 'close', id: fileId }).catch(() => undefined);
     await lock.ready.catch(() => undefined);
@@ -606,6 +627,27 @@ function askForRoom(handle: SyncHandle, bytes: number): void {
 
 /** The read check of each open file read with one (see FileHooks.readCheck). */
 const readChecks = new Map<number, ReadCheck>();
+/** Where the next piece of `readOn` begins, by file id. */
+const readOnAt = new Map<number, number>();
+
+/**
+ * Reads and checks a piece of a file read on from its start: up to `length`
+ * bytes from `at`, ended sooner where the read check's `cutAt` says (the
+ * bytes past it are read again with the next piece, which begins there).
+ */
+function readPiece(
+  id: number,
+  at: number,
+  length: number,
+  vouch?: boolean,
+): { bytes: ArrayBuffer; length: number; vouched: number[] } {
+  const bytes = readAt(id, at, Math.max(0, Math.min(length, handleOf(id).getSize() - at)));
+  const vouched = readCheck(id, bytes, at, vouch);
+  const cut = readChecks.get(id)?.cutAt?.() ?? null;
+  const kept = cut !== null && cut > at && cut < at + bytes.length ? cut - at : bytes.length;
+  readOnAt.set(id, at + kept);
+  return { bytes: bytes.buffer, length: kept, vouched };
+}
 
 /** What the file's read check vouches for in `bytes`, read from `at`; nothing without a read check. */
 function readCheck(id: number, bytes: Uint8Array, at: number, vouch?: boolean): number[] {
@@ -641,9 +683,17 @@ export function serveOpfsFiles(fileHooks: FileHooks = {}): void {
     // messages passed on go first: they need not wait for the batch's file work (a flush)
     const relayed = (req: OpfsRequest) => req.op === 'relay' || req.op === 'relayPort';
     for (const req of event.data) if (relayed(req)) void serve(req, quietFor);
-    for (const req of event.data) if (!relayed(req)) void serve(req, quietFor);
+    for (const req of event.data) {
+      if (relayed(req)) continue;
+      // pieces asked for ahead go out one by one as they are read, not together after the last
+      if (req.op === 'readOn') readsOn = readsOn.then(() => serve(req, quietFor));
+      else void serve(req, quietFor);
+    }
   };
 }
+
+/** The `readOn` requests, served one after the other (see serveOpfsFiles). */
+let readsOn: Promise<void> = Promise.resolve();
 
 /** Requests in progress, and since when there were none. */
 let busy = 0;

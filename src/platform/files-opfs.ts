@@ -63,7 +63,7 @@ export async function openOpfsDirectory(startWorker: () => Worker, path = ''): P
         lock: lockOf(rpc, r.lockId),
         file: fileOf(r.fileId),
         size: r.size,
-        first: { bytes: new Uint8Array(r.bytes), vouched: r.vouched },
+        first: { bytes: new Uint8Array(r.bytes, 0, r.length), vouched: r.vouched },
       };
     },
     readCheckAside: true,
@@ -98,7 +98,10 @@ class OpfsFile implements OpenFile {
     /** Which hooks the worker runs: without them, no `readChecked` or `writeSealed`. */
     hooks: OpfsResult<'init'>,
   ) {
-    if (!hooks.readCheck) this.readChecked = undefined;
+    if (!hooks.readCheck) {
+      this.readChecked = undefined;
+      this.readOn = undefined;
+    }
     if (!hooks.seal) {
       this.writeSealed = undefined;
       this.writePieces = undefined;
@@ -121,6 +124,14 @@ class OpfsFile implements OpenFile {
   ) => {
     const reply = await this.rpc.call({ op: 'readChecked', id: this.id, at, length, vouch });
     return { bytes: new Uint8Array(reply.bytes), vouched: reply.vouched };
+  };
+
+  readOn?: (length: number, vouch?: boolean) => Promise<CheckedPiece & { at: number }> = async (
+    length,
+    vouch,
+  ) => {
+    const reply = await this.rpc.call({ op: 'readOn', id: this.id, length, vouch });
+    return { at: reply.at, bytes: new Uint8Array(reply.bytes, 0, reply.length), vouched: reply.vouched };
   };
 
   async write(bytes: Uint8Array, at: number): Promise<void> {

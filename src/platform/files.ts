@@ -29,7 +29,16 @@ export interface FileHooks {
 }
 
 /** One file's read check (see `FileHooks.readCheck`). */
-export type ReadCheck = (bytes: Uint8Array, at: number, vouch?: boolean) => number[];
+export interface ReadCheck {
+  (bytes: Uint8Array, at: number, vouch?: boolean): number[];
+  /**
+   * Optional: after a piece, the file offset where the piece could end so
+   * that nothing the check follows lies across two pieces, or null when it
+   * cannot tell. A backend that ends the piece there begins the next one
+   * there, and the check follows on from it.
+   */
+  cutAt?: () => number | null;
+}
 
 export interface FileDirectory {
   exists(name: string): Promise<boolean>;
@@ -52,6 +61,8 @@ export interface FileDirectory {
    * renamed to it when the data file is missing); opens the data file and
    * reads up to `firstLength` bytes from its start as `readChecked` does
    * (with `vouch`, true by default), or as `read` without a read check.
+   * Where the file offers `readOn`, the first piece may end sooner, as a
+   * piece of `readOn` does, and `readOn` reads on from its end.
    * Rejects with `FileLockedError` when the lock or the file is held
    * elsewhere, and then holds nothing.
    */
@@ -104,6 +115,15 @@ export interface OpenFile {
    * (see `FileHooks.readCheck`).
    */
   readChecked?(at: number, length: number, vouch?: boolean): Promise<CheckedPiece>;
+  /**
+   * Optional, with a `readCheck` hook: the next piece of a file read from
+   * offset 0 on (after the first piece of `openBoxFiles`, or from 0), as
+   * `readChecked` reads it, of up to `length` bytes; it ends where the read
+   * check's `cutAt` says when that is within it, and the next piece begins
+   * there. Pieces asked for ahead come in file order; past the end they are
+   * empty.
+   */
+  readOn?(length: number, vouch?: boolean): Promise<CheckedPiece & { at: number }>;
   /**
    * Writes all of `bytes` at offset `at` and makes them durable before it
    * settles. The bytes are handed over (a backend may transfer their buffer):

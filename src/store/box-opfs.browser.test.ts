@@ -105,6 +105,52 @@ describe("the store's OPFS directory", () => {
   });
 });
 
+describe('reading a box file on OPFS piece by piece', () => {
+  it('ends each piece at a frame end, so that every frame lies whole in one piece and is vouched for', async () => {
+    const path = `read-on-${Date.now()}`;
+    const dir = await openOpfsBoxDirectory(path);
+    try {
+      const b = await openStoredBox(dir, 'pieces', { lockWaitMs: 0 });
+      for (let i = 0; i < 6; i++) await b.put(`k${i}`, `${i} ${'y'.repeat(250 + 40 * i)}`);
+      await b.close();
+      const file = await dir.open('pieces.box');
+      const size = await file.size();
+      const whole = await file.read(0, size);
+      const frames: number[] = [];
+      for (
+        let at = 0;
+        at < size;
+        at += new DataView(whole.buffer, whole.byteOffset + at).getUint32(0, true)
+      ) {
+        frames.push(at);
+      }
+      const pieces: [number, number][] = [];
+      const vouched: number[] = [];
+      for (;;) {
+        const piece = await file.readOn!(700);
+        if (piece.bytes.length === 0) break;
+        expect(piece.bytes).toStrictEqual(whole.subarray(piece.at, piece.at + piece.bytes.length));
+        pieces.push([piece.at, piece.at + piece.bytes.length]);
+        vouched.push(...piece.vouched);
+      }
+      await file.close();
+      // one after the other from 0 to the end, each ending where a frame begins (or at the end)
+      expect(pieces.map(([at]) => at)).toStrictEqual([0, ...pieces.slice(0, -1).map(([, end]) => end)]);
+      expect(pieces.at(-1)![1]).toBe(size);
+      expect(pieces.every(([, end]) => end === size || frames.includes(end))).toBe(true);
+      expect(pieces.length).toBeGreaterThan(1);
+      expect(vouched).toStrictEqual(frames);
+    } finally {
+      dir.terminate();
+      await (
+        await navigator.storage.getDirectory()
+      )
+        .removeEntry(path, { recursive: true })
+        .catch(() => undefined);
+    }
+  });
+});
+
 describe('a full origin quota', () => {
   let dir: OpfsDirectory | null = null;
   let path = '';

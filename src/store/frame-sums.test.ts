@@ -61,6 +61,79 @@ describe('FrameSums', () => {
   });
 });
 
+describe('FrameSums pieces cut at frame ends', () => {
+  // frames at 0 (20 bytes), 20 (12), 32 (40, wrong checksum), 72 (16); the file ends at 88
+  const file = joined(frame(12), frame(4), frame(32, false), frame(8));
+
+  /** Reads `file` as a backend that ends each piece of up to `piece` bytes where `cutAt` says. */
+  function readCut(piece: number): { pieces: [number, number][]; vouched: number[] } {
+    const sums = new FrameSums();
+    const pieces: [number, number][] = [];
+    const vouched: number[] = [];
+    for (let at = 0; at < file.length;) {
+      const bytes = file.subarray(at, at + piece);
+      vouched.push(...sums.check(bytes, at));
+      const cut = sums.cutAt();
+      const end = cut !== null && cut > at ? cut : at + bytes.length;
+      pieces.push([at, end]);
+      at = end;
+    }
+    return { pieces, vouched };
+  }
+
+  it.each([
+    // every piece ends at a frame's end: every whole frame with a right checksum is vouched for
+    [
+      '30 bytes',
+      30,
+      [
+        [0, 20],
+        [20, 32],
+        [32, 62],
+        [62, 88],
+      ],
+      [0, 20, 72],
+    ],
+    [
+      '45 bytes',
+      45,
+      [
+        [0, 32],
+        [32, 72],
+        [72, 88],
+      ],
+      [0, 20, 72],
+    ],
+    ['a whole file', 1000, [[0, 88]], [0, 20, 72]],
+  ])('reads on from where the frame cut by a piece of %s begins', (_, piece, pieces, vouched) => {
+    expect(readCut(piece as number)).toStrictEqual({ pieces, vouched });
+  });
+
+  it.each([
+    // [piece read from 0, where the check would end it]
+    ['a frame cut by the end', 30, 20],
+    ['a length field cut by the end', 22, 20],
+    ['frames ending with the piece', 32, 32],
+    ['no whole frame', 10, 0],
+  ])('says where to end a piece with %s', (_, length, cut) => {
+    const sums = new FrameSums();
+    sums.check(file.subarray(0, length as number), 0);
+    expect(sums.cutAt()).toBe(cut);
+  });
+
+  it('says nothing after damage, and a piece that begins elsewhere is not followed', () => {
+    const damaged = joined(frame(4), new Uint8Array([3, 0, 0, 0]), frame(4));
+    const sums = new FrameSums();
+    sums.check(damaged, 0);
+    expect(sums.cutAt()).toBeNull();
+    const other = new FrameSums();
+    other.check(file.subarray(0, 30), 0);
+    // the frame after the cut one begins at 32: a piece from 40 lies inside it
+    expect(other.check(file.subarray(40, 70), 40)).toStrictEqual([]);
+    expect(other.cutAt()).toBeNull();
+  });
+});
+
 describe('boxFileHooks', () => {
   it('seals a frame written without its checksum into the bytes the writer makes, and vouches for it when read', () => {
     const hooks = boxFileHooks();

@@ -17,16 +17,21 @@ export type Crc32 = (bytes: Uint8Array, start: number, end: number) => number;
 export class FrameSums {
   /** Where the next frame begins, while the pieces are read one after the other from offset 0. */
   private nextFrameAt: number | null = null;
+  /** Where the last piece could have ended at a frame's end (see `cutAt`). */
+  private cut: number | null = null;
 
   constructor(private readonly crc: Crc32 = crc32) {}
 
   /**
    * The offsets of the whole frames in `bytes` (read from file offset `at`)
    * whose checksum is right; with `vouch` false, none: the frames are only
-   * followed to where the next piece's first frame begins.
+   * followed to where the next piece's first frame begins. A piece may begin
+   * where the one before it could have been cut (see `cutAt`): it is then
+   * followed from there.
    */
   check(bytes: Uint8Array, at: number, vouch = true): number[] {
-    if (at === 0) this.nextFrameAt = 0;
+    if (at === 0 || at === this.cut) this.nextFrameAt = at;
+    this.cut = null;
     let p = this.nextFrameAt;
     const checked: number[] = [];
     if (p === null || p < at) {
@@ -36,6 +41,7 @@ export class FrameSums {
     const end = at + bytes.length;
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     let damaged = false;
+    let frameAt = p;
     while (p + 4 <= end) {
       const length = view.getUint32(p - at, true);
       if (length < 8) {
@@ -46,11 +52,23 @@ export class FrameSums {
         const sumAt = p - at + length - 4;
         if (this.crc(bytes, p - at, sumAt) === view.getUint32(sumAt, true)) checked.push(p);
       }
+      frameAt = p;
       p += length;
     }
+    if (!damaged) this.cut = p <= end ? p : frameAt;
     // damage, or a length field cut by the end of the piece: the reader goes on alone
     this.nextFrameAt = damaged || p < end ? null : p;
     return checked;
+  }
+
+  /**
+   * After a piece: the end of its last whole frame (the file offset where the
+   * frame its end cuts begins, or where a length field it cuts begins), or
+   * null after damage. A reader that ends the piece there and begins the next
+   * one there reads no frame in two pieces.
+   */
+  cutAt(): number | null {
+    return this.cut;
   }
 }
 
@@ -63,7 +81,9 @@ export function boxFileHooks(crc: Crc32 = crc32): Required<FileHooks> {
   return {
     readCheck: () => {
       const sums = new FrameSums(crc);
-      return (bytes, at, vouch) => sums.check(bytes, at, vouch);
+      return Object.assign((bytes: Uint8Array, at: number, vouch?: boolean) => sums.check(bytes, at, vouch), {
+        cutAt: () => sums.cutAt(),
+      });
     },
     seal: fillChecksum,
   };

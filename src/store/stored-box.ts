@@ -90,6 +90,8 @@ interface Pending {
 const RETRY_STEP_MS = 50;
 /** Pieces of a box file asked for ahead while opening. */
 const READ_AHEAD = 3;
+/** The same where the backend reads on (`readOn`) and sends each piece as soon as it is read. */
+const READ_ON_AHEAD = 8;
 /**
  * Where the backend checks checksums on another thread, the page checks those
  * of every second piece itself, the first included: its own walk of a piece
@@ -222,44 +224,59 @@ async function keepDamagedBytes(dir: FileDirectory, dataName: string, bytes: Uin
 
 /**
  * Reads and checks the frames of the whole file from offset 0, in pieces of
- * `chunk` bytes; up to READ_AHEAD pieces are asked for ahead of the one being
- * checked, so that the backend reads (and checks checksums) without waiting
- * for the page. A frame that runs past the end of a piece is copied together
- * from the pieces it spans; every other frame stays a view into its piece.
+ * up to `chunk` bytes; up to READ_AHEAD pieces are asked for ahead of the one
+ * being checked, so that the backend reads (and checks checksums) without
+ * waiting for the page. Where the file offers `readOn`, the backend ends each
+ * piece at a frame's end when it can. A frame that runs past the end of a
+ * piece is copied together from the pieces it spans; every other frame stays
+ * a view into its piece.
  */
 async function readAllFrames(
   file: OpenFile,
   size: number,
   chunk: number,
   onFrame: CheckedFrameVisitor,
-  /** The first piece (of `chunk` bytes or the whole file), when it was read already. */
+  /** The first piece (of up to `chunk` bytes, or the whole file), when it was read already. */
   first?: OpenedBoxFiles['first'],
-  /** Whether to check the checksums of some pieces here (see SUMS_HERE_EVERY). */
+  /** Whether to check the checksums of some pieces here (see vouchesFor). */
   sumsHere = false,
 ): Promise<FrameScan> {
+  /** Where the next piece begins; with `readOn`, as far as the page can tell (see below). */
   let readAt = 0;
   let pieceIndex = 0;
   /** Frames whose checksum the backend checked while reading. */
   const sumsChecked = new Set<number>();
+  const readOn = file.readOn?.bind(file);
   const readNext = () => {
-    const want = Math.min(size - readAt, chunk);
+    const from = readAt;
+    const want = Math.min(size - from, chunk);
     const vouch = vouchesFor(pieceIndex++, sumsHere);
-    const checked = first && readAt === 0 ? Promise.resolve(first) : file.readChecked?.(readAt, want, vouch);
+    const checked =
+      first && from === 0
+        ? Promise.resolve({ ...first, at: 0 })
+        : readOn
+          ? readOn(chunk, vouch)
+          : file.readChecked?.(from, want, vouch).then((p) => ({ ...p, at: from }));
     const read = checked
-      ? checked.then(({ bytes, vouched }) => {
+      ? checked.then(({ bytes, vouched, at }) => {
           for (const offset of vouched) sumsChecked.add(offset);
-          return bytes;
+          return { bytes, at };
         })
-      : file.read(readAt, want);
-    const piece = read.then((bytes) => ({ bytes, short: bytes.length < want }));
+      : file.read(from, want).then((bytes) => ({ bytes, at: from }));
+    // without readOn, a piece shorter than asked for means the file ends sooner
+    const piece = read.then(({ bytes, at }) => ({
+      bytes,
+      end: at + bytes.length,
+      short: !readOn && bytes.length < want,
+    }));
     piece.catch(() => undefined);
-    readAt += want;
+    readAt = first && from === 0 ? first.bytes.length : from + want;
     return piece;
   };
   if (size === 0) return { end: 0, damage: null, needs: 0 };
   const ahead: ReturnType<typeof readNext>[] = [];
   const readAhead = () => {
-    while (ahead.length < READ_AHEAD && readAt < size) ahead.push(readNext());
+    while (ahead.length < (readOn ? READ_ON_AHEAD : READ_AHEAD) && readAt < size) ahead.push(readNext());
   };
   readAhead();
   /** The start of a frame that runs on into the pieces still to come: its bytes so far, and its length. */
@@ -269,9 +286,14 @@ async function readAllFrames(
   /** The file offset of the first byte not yet taken by a whole frame. */
   let base = 0;
   for (;;) {
-    const { bytes, short } = await ahead.shift()!;
-    const atEnd = short || (readAt >= size && ahead.length === 0);
-    if (!atEnd) readAhead();
+    const { bytes, end, short } = await ahead.shift()!;
+    const atEnd = short || bytes.length === 0 || end >= size;
+    if (!atEnd) {
+      // pieces of readOn end at frames' ends, sooner than asked for: the page counts those
+      // asked for as half a piece each, so that it rather asks for an empty piece past the end
+      if (readOn) readAt = end + (ahead.length * chunk) / 2;
+      readAhead();
+    }
     let piece = bytes;
     while (partialBytes > 0) {
       if (partialBytes + piece.length < needs && !atEnd) {
