@@ -60,7 +60,15 @@ export interface OpfsOps {
   lock: { args: { name: string }; result: number };
   /** Lock, recovery, open and the first read of a box, in one step (see FileDirectory.openBoxFiles). */
   openBox: {
-    args: { data: string; compaction: string; lock: string; firstLength: number; vouch?: boolean };
+    args: {
+      data: string;
+      compaction: string;
+      lock: string;
+      firstLength: number;
+      vouch?: boolean;
+      /** The length of the `readOn` pieces to follow: the next one is read ahead. */
+      readOnLength?: number;
+    };
     result: {
       lockId: number;
       fileId: number;
@@ -205,6 +213,8 @@ function answer<K extends OpfsOpName>(
 
 /** Performs a request; `quietFor`: see serve. */
 async function perform(req: OpfsOp, quietFor = 0): Promise<[OpfsResult<OpfsOpName>, Transferable[]]> {
+  // a piece read ahead is for the `readOn` right after the opening, not after other calls on the file
+  if ('id' in req && req.op !== 'readOn' && req.op !== 'unlock') readAhead.delete(req.id);
   const shared = 'id' in req && req.op !== 'unlock' ? files.get(req.id) : undefined;
   if (shared && (shared.reopening || shared.unopened)) {
     // a close needs no handle: a reopening that failed leaves nothing to close
@@ -292,6 +302,7 @@ async function perform(req: OpfsOp, quietFor = 0): Promise<[OpfsResult<OpfsOpNam
       files.delete(req.id);
       readChecks.delete(req.id);
       readOnAt.delete(req.id);
+      readAhead.delete(req.id);
       if (shared && --shared.users === 0) {
         byName.delete(shared.name);
         if (!shared.unopened) shared.handle.close();
@@ -444,6 +455,7 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
     fileId = await openShared(req.data, data ?? undefined);
     const size = handleOf(fileId).getSize();
     const first = readPiece(fileId, 0, Math.min(size, req.firstLength), req.vouch);
+    if (req.readOnLength && first.length < size) readAheadSoon(fileId, req.readOnLength);
     await lock.ready;
     return { lockId, fileId, size, ...first };
   } catch (e) {
@@ -641,12 +653,37 @@ function readPiece(
   length: number,
   vouch?: boolean,
 ): { bytes: ArrayBuffer; length: number; vouched: number[] } {
-  const bytes = readAt(id, at, Math.max(0, Math.min(length, handleOf(id).getSize() - at)));
+  const want = Math.max(0, Math.min(length, handleOf(id).getSize() - at));
+  const early = readAhead.get(id);
+  readAhead.delete(id);
+  const bytes = early?.at === at && early.bytes.length === want ? early.bytes : readAt(id, at, want);
   const vouched = readCheck(id, bytes, at, vouch);
   const cut = readChecks.get(id)?.cutAt?.() ?? null;
   const kept = cut !== null && cut > at && cut < at + bytes.length ? cut - at : bytes.length;
   readOnAt.set(id, at + kept);
   return { bytes: bytes.buffer, length: kept, vouched };
+}
+
+/** The next piece of a file just opened, read ahead of its `readOn` (see readAheadSoon), by file id. */
+const readAhead = new Map<number, { at: number; bytes: Uint8Array<ArrayBuffer> }>();
+
+/**
+ * Reads the next `length` bytes of a file just opened once the opening's
+ * reply is out, so that its first `readOn` finds them read (its read check
+ * runs then, as the request says).
+ */
+function readAheadSoon(id: number, length: number): void {
+  setTimeout(() => {
+    const at = readOnAt.get(id);
+    const shared = files.get(id);
+    if (at === undefined || !shared || shared.reopening || shared.unopened || readAhead.has(id)) return;
+    try {
+      const want = Math.max(0, Math.min(length, shared.handle.getSize() - at));
+      readAhead.set(id, { at, bytes: readAt(id, at, want) });
+    } catch {
+      // the readOn reads it
+    }
+  }, 0);
 }
 
 /** What the file's read check vouches for in `bytes`, read from `at`; nothing without a read check. */

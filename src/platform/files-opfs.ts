@@ -57,8 +57,8 @@ export async function openOpfsDirectory(startWorker: () => Worker, path = ''): P
     rename: async (from, to) => void (await rpc.call({ op: 'rename', from, to })),
     open: async (name) => fileOf(await rpc.call({ op: 'open', name })),
     lock: async (name) => lockOf(rpc, await rpc.call({ op: 'lock', name })),
-    openBoxFiles: async (names, firstLength, vouch) => {
-      const r = await rpc.call({ op: 'openBox', ...names, firstLength, vouch });
+    openBoxFiles: async (names, firstLength, vouch, readOnLength) => {
+      const r = await rpc.call({ op: 'openBox', ...names, firstLength, vouch, readOnLength });
       return {
         lock: lockOf(rpc, r.lockId),
         file: fileOf(r.fileId),

@@ -62,11 +62,18 @@ export interface FileDirectory {
    * reads up to `firstLength` bytes from its start as `readChecked` does
    * (with `vouch`, true by default), or as `read` without a read check.
    * Where the file offers `readOn`, the first piece may end sooner, as a
-   * piece of `readOn` does, and `readOn` reads on from its end.
+   * piece of `readOn` does, and `readOn` reads on from its end;
+   * `readOnLength` is the length of the pieces the caller asks for next,
+   * so that the backend may read the next one ahead.
    * Rejects with `FileLockedError` when the lock or the file is held
    * elsewhere, and then holds nothing.
    */
-  openBoxFiles?(names: BoxFileNames, firstLength: number, vouch?: boolean): Promise<OpenedBoxFiles>;
+  openBoxFiles?(
+    names: BoxFileNames,
+    firstLength: number,
+    vouch?: boolean,
+    readOnLength?: number,
+  ): Promise<OpenedBoxFiles>;
   /**
    * Optional, where the file work runs in a worker: a way to another worker
    * through it, so that file work and messages to that worker started in the

@@ -10,7 +10,7 @@ import { openOpfsBoxDirectory } from './box-files-opfs.ts';
 import { FileWriteError } from '../platform/files.ts';
 import type { FileDirectory, OpenFile } from '../platform/files.ts';
 import type { MapKey, Value } from '../value/index.ts';
-import { openStoredBox, type BoxFileOptions } from './stored-box.ts';
+import { boxFileNames, openStoredBox, type BoxFileOptions } from './stored-box.ts';
 import { describeBoxBehaviour } from './testing/box-behaviour.ts';
 import { concat, hex } from './testing/worked-examples.ts';
 
@@ -140,6 +140,47 @@ describe('reading a box file on OPFS piece by piece', () => {
       expect(pieces.every(([, end]) => end === size || frames.includes(end))).toBe(true);
       expect(pieces.length).toBeGreaterThan(1);
       expect(vouched).toStrictEqual(frames);
+    } finally {
+      dir.terminate();
+      await (
+        await navigator.storage.getDirectory()
+      )
+        .removeEntry(path, { recursive: true })
+        .catch(() => undefined);
+    }
+  });
+});
+
+describe('opening a box file on OPFS and reading on', () => {
+  it('reads on from the end of the first piece, and a piece read ahead gives way to bytes written since', async () => {
+    const path = `read-ahead-${Date.now()}`;
+    const dir = await openOpfsBoxDirectory(path);
+    try {
+      const b = await openStoredBox(dir, 'ahead', { lockWaitMs: 0 });
+      for (let i = 0; i < 6; i++) await b.put(`k${i}`, `${i} ${'z'.repeat(200)}`);
+      await b.close();
+      const plain = await dir.open('ahead.box');
+      const whole = await plain.read(0, await plain.size());
+      await plain.close();
+      const { lock, file, first } = await dir.openBoxFiles!(boxFileNames('ahead'), 500, true, 700);
+      const firstEnd = first.bytes.length;
+      expect(firstEnd).toBeLessThan(500);
+      const next = await file.readOn!(700);
+      expect([next.at, next.bytes]).toStrictEqual([
+        firstEnd,
+        whole.subarray(firstEnd, firstEnd + next.bytes.length),
+      ]);
+      await file.close();
+      await lock.release();
+      // again, with bytes written after the opening, once the next piece may have been read ahead
+      const again = await dir.openBoxFiles!(boxFileNames('ahead'), 500, true, 700);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const written = new Uint8Array(100).fill(0x5a);
+      await again.file.write(written.slice(), firstEnd);
+      const after = await again.file.readOn!(700);
+      expect(after.bytes.subarray(0, 100)).toStrictEqual(written);
+      await again.file.close();
+      await again.lock.release();
     } finally {
       dir.terminate();
       await (

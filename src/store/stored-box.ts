@@ -93,6 +93,11 @@ const READ_AHEAD = 3;
 /** The same where the backend reads on (`readOn`) and sends each piece as soon as it is read. */
 const READ_ON_AHEAD = 8;
 /**
+ * Where the backend reads on another thread, the first piece is smaller: the
+ * page checks it while the backend reads the next.
+ */
+const FIRST_PIECE_BYTES = 256 * 1024;
+/**
  * Where the backend checks checksums on another thread, the page checks those
  * of every second piece itself, the first included: its own walk of a piece
  * takes about half the backend's read and checksum of it, so that sharing the
@@ -138,7 +143,12 @@ export async function openStoredBox(
   if (dir.openBoxFiles) {
     // the backend takes the lock, recovers, opens and reads the first piece in one step
     const opened = await retryWhileLocked(name, deadline, () =>
-      dir.openBoxFiles!(names, options.readChunkBytes, vouchesFor(0, sumsHere)),
+      dir.openBoxFiles!(
+        names,
+        sumsHere ? Math.min(FIRST_PIECE_BYTES, options.readChunkBytes) : options.readChunkBytes,
+        vouchesFor(0, sumsHere),
+        options.readChunkBytes,
+      ),
     );
     ({ lock, file, size, first } = opened);
   } else {
