@@ -57,6 +57,8 @@ export interface OpfsOps {
     };
     result: null;
   };
+  /** The next call on the file is likely a compaction of these ranges (see OpenFile.expectCompaction); no reply. */
+  expectCompaction: { args: { id: number; ranges: number[] }; result: null };
   lock: { args: { name: string }; result: number };
   /** Lock, recovery, open and the first read of a box, in one step (see FileDirectory.openBoxFiles). */
   openBox: {
@@ -120,6 +122,8 @@ const byName = new Map<string, Promise<Shared>>();
 interface Shared {
   name: string;
   handle: SyncHandle;
+  /** The file's handle, when known: it opens `handle` again without a look-up. */
+  file?: OpfsFileHandle;
   users: number;
   /** The compaction file's handle, opened ahead after a compaction for the next one. */
   prepared?: { name: string; opened: Promise<{ file: OpfsFileHandle; handle: SyncHandle }> };
@@ -127,6 +131,10 @@ interface Shared {
   reopening?: Promise<void>;
   /** Set when `handle` is closed and opening it again failed: the next call on the file tries again. */
   unopened?: { file?: OpfsFileHandle; error: unknown };
+  /** The ranges of a compaction said to be likely next, until another call on the file (see closeAhead). */
+  expected?: number[];
+  /** Set when `handle` was closed ahead of a likely compaction: the bytes of its ranges, read before. */
+  closedAhead?: { ranges: number[]; bytes: Uint8Array };
 }
 /** Held locks by id: the lock file's name and how to let the lock go (a Web Lock, or the file's handle). */
 const locks = new Map<number, { name: string; release: () => Promise<unknown> }>();
@@ -180,11 +188,8 @@ async function openShared(name: string, file?: OpfsFileHandle): Promise<number> 
   let opening = byName.get(name);
   if (!opening) {
     // registered before the first await, so that a second open of the name shares it
-    opening = (file ? syncHandleOf(file, name) : openSync(name)).then((handle) => ({
-      name,
-      handle,
-      users: 0,
-    }));
+    const found = file ? syncHandleOf(file, name).then((handle) => ({ file, handle })) : openSyncOf(name);
+    opening = found.then(({ file, handle }) => ({ name, handle, file, users: 0 }));
     byName.set(name, opening);
     opening.catch(() => byName.delete(name));
   }
@@ -215,7 +220,16 @@ function answer<K extends OpfsOpName>(
 async function perform(req: OpfsOp, quietFor = 0): Promise<[OpfsResult<OpfsOpName>, Transferable[]]> {
   // a piece read ahead is for the `readOn` right after the opening, not after other calls on the file
   if ('id' in req && req.op !== 'readOn' && req.op !== 'unlock') readAhead.delete(req.id);
-  const shared = 'id' in req && req.op !== 'unlock' ? files.get(req.id) : undefined;
+  const shared =
+    'id' in req && req.op !== 'unlock' && req.op !== 'expectCompaction' ? files.get(req.id) : undefined;
+  if (shared) {
+    shared.expected = undefined;
+    if (shared.closedAhead && !(req.op === 'compact' && sameRanges(shared.closedAhead.ranges, req.ranges))) {
+      // closed ahead of a compaction that did not come: opened again first
+      shared.closedAhead = undefined;
+      shared.unopened = { file: shared.file, error: new Error(`${shared.name} is not open`) };
+    }
+  }
   if (shared && (shared.reopening || shared.unopened)) {
     // a close needs no handle: a reopening that failed leaves nothing to close
     if (req.op === 'close') await shared.reopening;
@@ -314,6 +328,11 @@ async function perform(req: OpfsOp, quietFor = 0): Promise<[OpfsResult<OpfsOpNam
       const shared = files.get(req.id);
       if (!shared) throw new Error(`No open file ${req.id}`);
       await compact(req.id, shared, req.compactionName, req.ranges, req.tail, quietFor >= IDLE_MS);
+      return answer(req.op, null);
+    }
+    case 'expectCompaction': {
+      const shared = files.get(req.id);
+      if (shared) expectCompaction(shared, req.ranges);
       return answer(req.op, null);
     }
     case 'lock': {
@@ -511,25 +530,23 @@ async function compact(
     if (shared.users !== 1) throw new Error(`${shared.name} is open more than once`);
     const end = tail && ('pieces' in tail ? pieces.assemble(tail.pieces) : tail.bytes);
     const sealEnd = tail !== undefined && ('pieces' in tail || tail.seal);
-    total = end?.length ?? 0;
-    for (let i = 1; i < ranges.length; i += 2) total += ranges[i];
+    const ahead = shared.closedAhead;
+    shared.closedAhead = undefined;
+    if (ahead) boxOpen = false;
+    const copied = ahead ? ahead.bytes : readRanges(shared, ranges);
+    total = copied.length + (end?.length ?? 0);
     const out = new Uint8Array(total);
-    let filled = 0;
-    for (let i = 0; i < ranges.length; i += 2) {
-      const piece = out.subarray(filled, filled + ranges[i + 1]);
-      if (shared.handle.read(piece, { at: ranges[i] }) !== piece.length) {
-        throw new Error(`${shared.name} is shorter than the ranges to copy`);
-      }
-      filled += piece.length;
-    }
+    out.set(copied);
     if (end) {
-      const sealed = out.subarray(filled);
+      const sealed = out.subarray(copied.length);
       sealed.set(end);
       if (sealEnd) seal(sealed);
     }
-    // the box file's handle is closed while the compaction file may still be opening
-    shared.handle.close();
-    boxOpen = false;
+    if (boxOpen) {
+      // the box file's handle is closed while the compaction file may still be opening
+      shared.handle.close();
+      boxOpen = false;
+    }
     const prepared = shared.prepared;
     shared.prepared = undefined;
     const opened =
@@ -544,6 +561,7 @@ async function compact(
     byName.delete(shared.name);
     // the compaction file's handle, moved, stands for the box file: no look-ups by name
     await opened.file.move(shared.name);
+    shared.file = opened.file;
     if (idle && busy === 1) {
       reopenAfterReply = opened.file;
     } else {
@@ -571,6 +589,56 @@ async function compact(
     void shared.reopening?.then(() => prepareNext(shared, compactionName, total));
   } else {
     prepareNext(shared, compactionName, total);
+  }
+}
+
+/** The bytes of a file's ranges (offset, length pairs), one after the other. */
+function readRanges(shared: Shared, ranges: number[]): Uint8Array {
+  let total = 0;
+  for (let i = 1; i < ranges.length; i += 2) total += ranges[i];
+  const out = new Uint8Array(total);
+  let filled = 0;
+  for (let i = 0; i < ranges.length; i += 2) {
+    const piece = out.subarray(filled, filled + ranges[i + 1]);
+    if (shared.handle.read(piece, { at: ranges[i] }) !== piece.length) {
+      throw new Error(`${shared.name} is shorter than the ranges to copy`);
+    }
+    filled += piece.length;
+  }
+  return out;
+}
+
+function sameRanges(a: number[], b: number[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+/** Notes that a compaction of `ranges` is likely the next call on the file, and gets ready for it once idle. */
+function expectCompaction(shared: Shared, ranges: number[]): void {
+  shared.expected = ranges;
+  setTimeout(() => closeAhead(shared, ranges), IDLE_MS);
+}
+
+/**
+ * At an idle worker, when the compaction said to be likely is still the next
+ * call on the file: reads its ranges and closes the file's handle, which the
+ * rename needs closed, so that the compaction begins with its own write (a
+ * student's next key press comes tens of milliseconds later). The file is
+ * unchanged; any other call opens the handle again first.
+ */
+function closeAhead(shared: Shared, ranges: number[]): void {
+  if (shared.expected !== ranges) return;
+  if (busy > 0 || performance.now() - idleSince < IDLE_MS) {
+    setTimeout(() => closeAhead(shared, ranges), IDLE_MS);
+    return;
+  }
+  shared.expected = undefined;
+  if (shared.users !== 1 || shared.reopening || shared.unopened || shared.closedAhead) return;
+  try {
+    const bytes = readRanges(shared, ranges);
+    shared.handle.close();
+    shared.closedAhead = { ranges, bytes };
+  } catch {
+    // the handle stays as it is: the compaction reads the ranges itself
   }
 }
 
@@ -676,7 +744,8 @@ function readAheadSoon(id: number, length: number): void {
   setTimeout(() => {
     const at = readOnAt.get(id);
     const shared = files.get(id);
-    if (at === undefined || !shared || shared.reopening || shared.unopened || readAhead.has(id)) return;
+    if (at === undefined || !shared || shared.reopening || shared.unopened || shared.closedAhead) return;
+    if (readAhead.has(id)) return;
     try {
       const want = Math.max(0, Math.min(length, shared.handle.getSize() - at));
       readAhead.set(id, { at, bytes: readAt(id, at, want) });

@@ -166,6 +166,10 @@ class OpfsFile implements OpenFile {
     // the tail is copied, not transferred: a failed compaction leaves it to be appended
     await this.rpc.call({ op: 'compact', id: this.id, compactionName, ranges, tail });
   }
+
+  expectCompaction(ranges: number[]): void {
+    this.rpc.notify({ op: 'expectCompaction', id: this.id, ranges });
+  }
 }
 
 /** A buffer to transfer: the bytes' own when they fill it; otherwise a copy. */

@@ -163,6 +163,13 @@ export interface OpenFile {
    * or "renaming" (this object is closed; open the file anew).
    */
   compactInto?(compactionName: string, ranges: number[], tail?: CompactionTail): Promise<void>;
+  /**
+   * Optional, with `compactInto`: a hint that the next write is likely a
+   * `compactInto` copying `ranges`, so that a backend left idle may get ready
+   * for it (read the ranges, let go of the file). Changes nothing in the file;
+   * every other call works as without it.
+   */
+  expectCompaction?(ranges: number[]): void;
   close(): Promise<void>;
 }
 

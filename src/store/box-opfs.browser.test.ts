@@ -581,6 +581,112 @@ describe("a compaction's files in the worker", () => {
   });
 });
 
+describe('a compaction told to be likely next, at an idle worker', () => {
+  const { dirs, roots, freshDir } = boxDirectories('expected');
+  const bytes = (from: number, n: number) => Uint8Array.from({ length: n }, (_, i) => (from + i) % 251);
+  // longer than a worker waits before it takes itself to be idle, and so closes the file ahead
+  const idle = () => new Promise((resolve) => setTimeout(resolve, 60));
+
+  /** Whether another worker can open `name` now: only when the worker told of the compaction let it go. */
+  async function openElsewhere(name: string): Promise<Uint8Array | null> {
+    const other = await freshDir(roots[0]);
+    try {
+      const f = await other.open(name);
+      const read = await f.read(0, 10_000);
+      await f.close();
+      return read;
+    } catch {
+      return null;
+    } finally {
+      other.terminate();
+    }
+  }
+
+  it('lets the file go once idle and compacts from the ranges read before; any other call opens it again first', async () => {
+    const dir = await freshDir();
+    const file = await dir.open('c.box');
+    await file.write(bytes(0, 3000), 0);
+    // the compaction told of comes: the file was let go, and it is compacted as told
+    file.expectCompaction!([1000, 500, 2000, 500]);
+    await idle();
+    expect(hex((await openElsewhere('c.box'))!)).toBe(hex(bytes(0, 3000)));
+    await file.compactInto!('c.boxc', [1000, 500, 2000, 500], { bytes: bytes(7, 100), seal: false });
+    const compacted = concat(bytes(1000, 500), bytes(2000, 500), bytes(7, 100));
+    expect([await file.size(), hex(await file.read(0, 2000))]).toStrictEqual([1100, hex(compacted)]);
+    // an append comes instead, then a read: both on the file opened again
+    file.expectCompaction!([0, 1100]);
+    await idle();
+    await file.write(bytes(50, 200), 1100);
+    expect(hex(await file.read(0, 2000))).toBe(hex(concat(compacted, bytes(50, 200))));
+    expect(await openElsewhere('c.box')).toBeNull();
+    // a compaction of other ranges than told: read from the file opened again
+    file.expectCompaction!([0, 1100]);
+    await idle();
+    await file.compactInto!('c.boxc', [1100, 200], { bytes: bytes(3, 5), seal: false });
+    expect(hex(await file.read(0, 1000))).toBe(hex(concat(bytes(50, 200), bytes(3, 5))));
+    // told, then a call at once: the file is not let go
+    file.expectCompaction!([0, 205]);
+    expect(await file.size()).toBe(205);
+    await idle();
+    expect(await openElsewhere('c.box')).toBeNull();
+    // closed while let go
+    file.expectCompaction!([0, 205]);
+    await idle();
+    await file.close();
+    expect(await dir.exists('c.boxc')).toBe(false);
+    expect(hex((await openElsewhere('c.box'))!)).toBe(hex(concat(bytes(50, 200), bytes(3, 5))));
+  });
+
+  it("is told by a box typed into at a pace the ranges of each compaction that comes, whose bytes are a step-by-step box's", async () => {
+    const OPTIONS = { lockWaitMs: 0, compactFloor: 4096, compactRatio: 3 };
+    const told: string[] = [];
+    // the calls on their way: each compaction told of, and each compaction's ranges
+    const seen = (inner: FileDirectory): FileDirectory => ({
+      ...withCompactInto(inner, null),
+      open: async (name) => {
+        const f = await inner.open(name);
+        return {
+          ...forwarding(f),
+          writePieces: f.writePieces!.bind(f),
+          dropPieces: f.dropPieces!.bind(f),
+          expectCompaction: (ranges) => (told.push(`told ${ranges.join(',')}`), f.expectCompaction!(ranges)),
+          compactInto: (compactionName, ranges, tail) => (
+            told.push(`compaction ${ranges.join(',')}`),
+            f.compactInto!(compactionName, ranges, tail)
+          ),
+        };
+      },
+    });
+    const paced = await openStoredBox(seen(await freshDir()), 'jawaban_lokal', OPTIONS);
+    const stepwise = await openStoredBox(withCompactInto(await freshDir(), null), 'jawaban_lokal', OPTIONS);
+    const sheet = (i: number) => new Map<MapKey, Value>([[1, `jawaban ${i} `.repeat(300 + i)]]);
+    for (const b of [paced, stepwise]) await b.put('keep', 'kept');
+    for (let i = 0; i < 20; i++) {
+      // a key typed into, and once another
+      const key = i === 11 ? 'other' : 'exam_7';
+      await idle();
+      for (const b of [paced, stepwise]) await b.put(key, sheet(i));
+      expect(paced.stats()).toStrictEqual(stepwise.stats());
+    }
+    const compactions = told.filter((t) => t.startsWith('compaction'));
+    expect(compactions.length).toBeGreaterThan(2);
+    // each compaction of the key typed into was told of just before, with its ranges
+    const toldBefore = compactions.filter(
+      (t) => told[told.indexOf(t) - 1] === t.replace('compaction', 'told'),
+    );
+    expect(toldBefore.length, told.join('\n')).toBeGreaterThanOrEqual(compactions.length - 1);
+    await paced.close();
+    await stepwise.close();
+    const read = async (d: FileDirectory) => {
+      const f = await d.open('jawaban_lokal.box');
+      const all = await f.read(0, await f.size());
+      await f.close();
+      return hex(all);
+    };
+    expect(await read(dirs[0])).toBe(await read(dirs[1]));
+  });
+});
+
 describe("an open box's lock on OPFS", () => {
   const OPTIONS = { lockWaitMs: 0 };
   const { roots, freshDir } = boxDirectories('lock');

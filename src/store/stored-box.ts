@@ -481,7 +481,36 @@ export class StoredBox {
         if (--entry.outstanding === 0) this.pending.delete(key);
       }
       if (!compacted) await this.compactIfDue();
+      this.tellNextCompaction(key);
     });
+  }
+
+  /**
+   * When the next put of `key` with a frame of the same length would compact,
+   * tells the file which ranges that compaction copies (see
+   * OpenFile.expectCompaction): a student typing puts the same key again.
+   */
+  private tellNextCompaction(key: MapKey): void {
+    const file = this.file;
+    const pos = this.frames.get(key);
+    if (!file?.compactInto || !file.expectCompaction || !pos || this.broken || this.dirtyTail) return;
+    if (this.isDue(this.writeOffset, this.liveBytes)) return;
+    if (!this.isDue(this.writeOffset + pos.length, this.liveBytes)) return;
+    file.expectCompaction(this.liveRanges(pos).ranges);
+  }
+
+  /** The live frames but `except`, in file order, and their byte ranges (offset, length), one per run of adjacent frames. */
+  private liveRanges(except?: FramePos): { live: FramePos[]; ranges: number[] } {
+    const live = [...this.frames.values()]
+      .filter((pos) => pos !== except)
+      .sort((a, b) => a.offset - b.offset);
+    const ranges: number[] = [];
+    for (const pos of live) {
+      const last = ranges.length - 2;
+      if (last >= 0 && ranges[last] + ranges[last + 1] === pos.offset) ranges[last + 1] += pos.length;
+      else ranges.push(pos.offset, pos.length);
+    }
+    return { live, ranges };
   }
 
   /** The frame of a put; a map goes as pieces where the backend keeps them. */
@@ -641,16 +670,7 @@ export class StoredBox {
   private async compact(tail?: { key: MapKey; frame: Frame }): Promise<void> {
     const file = this.file ?? (await this.openFile());
     const replaced = tail && this.frames.get(tail.key);
-    const live = [...this.frames.values()]
-      .filter((pos) => pos !== replaced)
-      .sort((a, b) => a.offset - b.offset);
-    // one range (offset, length) per run of adjacent frames
-    const ranges: number[] = [];
-    for (const pos of live) {
-      const last = ranges.length - 2;
-      if (last >= 0 && ranges[last] + ranges[last + 1] === pos.offset) ranges[last + 1] += pos.length;
-      else ranges.push(pos.offset, pos.length);
-    }
+    const { live, ranges } = this.liveRanges(replaced);
     const compactionName = `${this.fileName}c`;
     if (file.compactInto) {
       try {
