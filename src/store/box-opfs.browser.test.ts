@@ -77,11 +77,25 @@ function withCompactInto(
   };
 }
 
+/** Runs `body` on a fresh box directory of its own, stopped and removed afterwards. */
+async function inBoxDirectory(name: string, body: (dir: OpfsDirectory) => Promise<void>): Promise<void> {
+  const path = `${name}-${Date.now()}`;
+  const dir = await openOpfsBoxDirectory(path);
+  try {
+    await body(dir);
+  } finally {
+    dir.terminate();
+    await (
+      await navigator.storage.getDirectory()
+    )
+      .removeEntry(path, { recursive: true })
+      .catch(() => undefined);
+  }
+}
+
 describe("the store's OPFS directory", () => {
-  it('checks the frame checksums of a box file in its worker, and fills in those of the frames written', async () => {
-    const path = `sums-${Date.now()}`;
-    const dir = await openOpfsBoxDirectory(path);
-    try {
+  it('checks the frame checksums of a box file in its worker, and fills in those of the frames written', () =>
+    inBoxDirectory('sums', async (dir) => {
       const b = await openStoredBox(dir, 'sums', { lockWaitMs: 0 });
       await b.put('a', 'first');
       await b.put('b', 'second');
@@ -94,22 +108,12 @@ describe("the store's OPFS directory", () => {
       const second = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
       expect([keys, vouched]).toStrictEqual([2, [0, second]]);
       await file.close();
-    } finally {
-      dir.terminate();
-      await (
-        await navigator.storage.getDirectory()
-      )
-        .removeEntry(path, { recursive: true })
-        .catch(() => undefined);
-    }
-  });
+    }));
 });
 
 describe('reading a box file on OPFS piece by piece', () => {
-  it('ends each piece at a frame end, so that every frame lies whole in one piece and is vouched for', async () => {
-    const path = `read-on-${Date.now()}`;
-    const dir = await openOpfsBoxDirectory(path);
-    try {
+  it('ends each piece at a frame end, so that every frame lies whole in one piece and is vouched for', () =>
+    inBoxDirectory('read-on', async (dir) => {
       const b = await openStoredBox(dir, 'pieces', { lockWaitMs: 0 });
       for (let i = 0; i < 6; i++) await b.put(`k${i}`, `${i} ${'y'.repeat(250 + 40 * i)}`);
       await b.close();
@@ -140,22 +144,12 @@ describe('reading a box file on OPFS piece by piece', () => {
       expect(pieces.every(([, end]) => end === size || frames.includes(end))).toBe(true);
       expect(pieces.length).toBeGreaterThan(1);
       expect(vouched).toStrictEqual(frames);
-    } finally {
-      dir.terminate();
-      await (
-        await navigator.storage.getDirectory()
-      )
-        .removeEntry(path, { recursive: true })
-        .catch(() => undefined);
-    }
-  });
+    }));
 });
 
 describe('opening a box file on OPFS and reading on', () => {
-  it('reads on from the end of the first piece, and a piece read ahead gives way to bytes written since', async () => {
-    const path = `read-ahead-${Date.now()}`;
-    const dir = await openOpfsBoxDirectory(path);
-    try {
+  it('reads on from the end of the first piece, and a piece read ahead gives way to bytes written since', () =>
+    inBoxDirectory('read-ahead', async (dir) => {
       const b = await openStoredBox(dir, 'ahead', { lockWaitMs: 0 });
       for (let i = 0; i < 6; i++) await b.put(`k${i}`, `${i} ${'z'.repeat(200)}`);
       await b.close();
@@ -181,15 +175,7 @@ describe('opening a box file on OPFS and reading on', () => {
       expect(after.bytes.subarray(0, 100)).toStrictEqual(written);
       await again.file.close();
       await again.lock.release();
-    } finally {
-      dir.terminate();
-      await (
-        await navigator.storage.getDirectory()
-      )
-        .removeEntry(path, { recursive: true })
-        .catch(() => undefined);
-    }
-  });
+    }));
 });
 
 describe('a full origin quota', () => {
