@@ -588,26 +588,35 @@ describe('a compaction told to be likely next, at an idle worker', () => {
     }
   }
 
+  /** What another worker reads from `name` once the worker told of the compaction lets it go (a loaded machine delays it). */
+  async function readOnceLetGo(name: string): Promise<string> {
+    for (let tries = 0; tries < 50; tries++) {
+      const read = await openElsewhere(name);
+      if (read) return hex(read);
+      await idle();
+    }
+    throw new Error(`${name} was not let go`);
+  }
+
   it('lets the file go once idle and compacts from the ranges read before; any other call opens it again first', async () => {
     const dir = await freshDir();
     const file = await dir.open('c.box');
     await file.write(bytes(0, 3000), 0);
     // the compaction told of comes: the file was let go, and it is compacted as told
     file.expectCompaction!([1000, 500, 2000, 500]);
-    await idle();
-    expect(hex((await openElsewhere('c.box'))!)).toBe(hex(bytes(0, 3000)));
+    expect(await readOnceLetGo('c.box')).toBe(hex(bytes(0, 3000)));
     await file.compactInto!('c.boxc', [1000, 500, 2000, 500], { bytes: bytes(7, 100), seal: false });
     const compacted = concat(bytes(1000, 500), bytes(2000, 500), bytes(7, 100));
     expect([await file.size(), hex(await file.read(0, 2000))]).toStrictEqual([1100, hex(compacted)]);
     // an append comes instead, then a read: both on the file opened again
     file.expectCompaction!([0, 1100]);
-    await idle();
+    await readOnceLetGo('c.box');
     await file.write(bytes(50, 200), 1100);
     expect(hex(await file.read(0, 2000))).toBe(hex(concat(compacted, bytes(50, 200))));
     expect(await openElsewhere('c.box')).toBeNull();
     // a compaction of other ranges than told: read from the file opened again
     file.expectCompaction!([0, 1100]);
-    await idle();
+    await readOnceLetGo('c.box');
     await file.compactInto!('c.boxc', [1100, 200], { bytes: bytes(3, 5), seal: false });
     expect(hex(await file.read(0, 1000))).toBe(hex(concat(bytes(50, 200), bytes(3, 5))));
     // told, then a call at once: the file is not let go
@@ -617,10 +626,10 @@ describe('a compaction told to be likely next, at an idle worker', () => {
     expect(await openElsewhere('c.box')).toBeNull();
     // closed while let go
     file.expectCompaction!([0, 205]);
-    await idle();
+    await readOnceLetGo('c.box');
     await file.close();
     expect(await dir.exists('c.boxc')).toBe(false);
-    expect(hex((await openElsewhere('c.box'))!)).toBe(hex(concat(bytes(50, 200), bytes(3, 5))));
+    expect(await readOnceLetGo('c.box')).toBe(hex(concat(bytes(50, 200), bytes(3, 5))));
   });
 
   it("is told by a box typed into at a pace the ranges of each compaction that comes, whose bytes are a step-by-step box's", async () => {
