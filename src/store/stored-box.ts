@@ -257,15 +257,19 @@ async function readAllFrames(
   /** Frames whose checksum the backend checked while reading. */
   const sumsChecked = new Set<number>();
   const readOn = file.readOn?.bind(file);
+  /** With `readOn`: whether the piece asked for last is all the rest of the file. */
+  let restAsked = false;
   const readNext = () => {
     const from = readAt;
     const want = Math.min(size - from, chunk);
     const vouch = vouchesFor(pieceIndex++, sumsHere);
+    // pieces of readOn end sooner than the page's offsets say: the last one asked for is all the rest
+    restAsked = from + chunk >= size;
     const checked =
       first && from === 0
         ? Promise.resolve({ ...first, at: 0 })
         : readOn
-          ? readOn(chunk, vouch)
+          ? readOn(restAsked ? size : chunk, vouch)
           : file.readChecked?.(from, want, vouch).then((p) => ({ ...p, at: from }));
     const read = checked
       ? checked.then(({ bytes, vouched, at }) => {
@@ -299,9 +303,10 @@ async function readAllFrames(
     const { bytes, end, short } = await ahead.shift()!;
     const atEnd = short || bytes.length === 0 || end >= size;
     if (!atEnd) {
-      // pieces of readOn end at frames' ends, sooner than asked for: the page counts those
-      // asked for as half a piece each, so that it rather asks for an empty piece past the end
-      if (readOn) readAt = end + (ahead.length * chunk) / 2;
+      // pieces of readOn end at frames' ends, sooner than asked for: where the next ones begin
+      // is known from this one's end, until the rest of the file is asked for (which may end
+      // sooner too, before a torn frame at the end)
+      if (readOn && (!restAsked || ahead.length === 0)) readAt = end + ahead.length * chunk;
       readAhead();
     }
     let piece = bytes;
