@@ -25,7 +25,8 @@ async function recordFontsAtFirstFrame(page: Page): Promise<void> {
         .querySelector('zv-app')
         ?.shadowRoot?.querySelector('zv-login-page')
         ?.shadowRoot?.querySelector('.sign-in-button');
-      if (!button) {
+      // in the page and drawn (start-up builds the login screen hidden before it shows it)
+      if (!button?.checkVisibility({ visibilityProperty: true })) {
         requestAnimationFrame(look);
         return;
       }
