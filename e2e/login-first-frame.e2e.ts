@@ -25,8 +25,7 @@ async function recordFontsAtFirstFrame(page: Page): Promise<void> {
         .querySelector('zv-app')
         ?.shadowRoot?.querySelector('zv-login-page')
         ?.shadowRoot?.querySelector('.sign-in-button');
-      // in the page and drawn (start-up builds the login screen hidden before it shows it)
-      if (!button?.checkVisibility({ visibilityProperty: true })) {
+      if (!button) {
         requestAnimationFrame(look);
         return;
       }

@@ -1,9 +1,9 @@
 /**
- * Start-up after the entry (main.ts) has loaded this chunk: the first screen
- * is built hidden while the four boxes (being opened since the entry ran) and
- * the server address are loaded, and shown once they are; every run begins at
- * the login screen, with the exam that was open when the app stopped opened
- * again over it. A start-up that cannot work shows one full-screen explanation.
+ * Start-up after the entry (main.ts) has loaded this chunk: the four boxes
+ * (being opened since the entry ran) and the server address are loaded before
+ * the first screen is built; every run begins at the login screen, with the
+ * exam that was open when the app stopped opened again over it. A start-up
+ * that cannot work shows one full-screen explanation.
  */
 import { debugLog } from '../platform/debug-log.ts';
 import { installEach, platformCapabilities } from '../platform/install.ts';
@@ -17,62 +17,34 @@ import { ZelvoraCBTApp } from './zv-app.ts';
 import { preloadLoginTargets } from '../screens/login-targets.ts';
 import { addTabIcon } from '../shell/tab-icon.ts';
 
-/** The four boxes' opening (open-boxes-early.ts): `started` once the file worker runs, `opened` once they are open. */
-export interface BoxesOpening {
-  started: Promise<void>;
-  opened: Promise<void>;
-}
-
 /**
- * Runs start-up: the first screen is built (hidden) once the file worker runs
- * and `fontsLoaded` (login-fonts.ts) has settled, and shown once the boxes are
- * open and the address is loaded.
+ * Runs start-up once `boxesOpened` (from open-boxes-early.ts) has settled; the
+ * first screen is built once `fontsLoaded` (login-fonts.ts) has settled too.
  */
-export async function startApp(boxes: BoxesOpening, fontsLoaded: Promise<void>): Promise<void> {
+export async function startApp(boxesOpened: Promise<void>, fontsLoaded: Promise<void>): Promise<void> {
   bindPlatform();
   try {
-    await start(boxes, fontsLoaded);
+    await start(boxesOpened, fontsLoaded);
   } finally {
     afterFirstScreenShown();
   }
 }
 
-async function start(boxes: BoxesOpening, fontsLoaded: Promise<void>): Promise<void> {
-  // Built and laid out, hidden, while the worker reads the box files: built earlier, it would hold up
-  // the main thread's part of starting the worker. In a task of its own, once the requests to open
-  // the boxes (posted in a microtask) are on their way.
-  let failed = false;
-  const built = Promise.all([boxes.started, fontsLoaded])
-    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
-    .then(() => (failed ? null : buildHidden()));
+async function start(boxesOpened: Promise<void>, fontsLoaded: Promise<void>): Promise<void> {
   try {
-    await boxes.opened;
+    await boxesOpened;
     await AppConfig.init();
+    await fontsLoaded;
   } catch (error) {
     debugLog(`Start-up failed: ${describe(error)}`);
-    failed = true;
-    // the hidden screen, if built already, goes with the rest of the page
     showStartupError(error);
     return;
   }
-  const app = await built;
-  if (!app) return;
-  if (app instanceof Error) {
-    debugLog(`Building the app failed: ${describe(app)}`);
-    showStartupError(app);
-    return;
-  }
-  app.show();
-}
-
-/** The app, in the page and not yet shown; or what its building threw. */
-function buildHidden(): ZelvoraCBTApp | Error {
   try {
-    const app = new ZelvoraCBTApp({ preparing: true });
-    document.body.append(app);
-    return app;
+    document.body.append(new ZelvoraCBTApp());
   } catch (error) {
-    return error instanceof Error ? error : new Error(describe(error));
+    debugLog(`Building the app failed: ${describe(error)}`);
+    showStartupError(error);
   }
 }
 

@@ -2,15 +2,15 @@
  * The entry, kept small: it starts opening the four boxes and loading the
  * login screen's faces, and loads the rest of the app (app-start.ts, a chunk
  * of its own), so that the file worker reads the box files while that code is
- * fetched and evaluated; app-start.ts builds the first screen once the worker
- * runs (and, briefly, the faces are loaded) and shows it once the boxes are open. When that code cannot be
+ * fetched and evaluated; app-start.ts waits for the boxes (and, briefly, the
+ * faces) before it builds the first screen. When that code cannot be
  * loaded, the start-up error screen says so.
  */
 // Latin faces only (Indonesian and English): bundled, never fetched from a CDN.
 import '../shell/fonts.css';
 import '../shell/theme.css';
 // first of the app's modules: the boxes are being opened while the others are loaded
-import { boxesOpened, storeStarted } from './open-boxes-early.ts';
+import { boxesOpened } from './open-boxes-early.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { describeFailure as describe } from '../value/index.ts';
 import { showStartupError } from '../shell/startup-error.ts';
@@ -27,7 +27,7 @@ export async function main(): Promise<void> {
     showStartupError(error);
     return;
   }
-  await app.startApp({ started: storeStarted, opened: boxesOpened }, fontsLoaded);
+  await app.startApp(boxesOpened, fontsLoaded);
 }
 
 /** Nothing ends the program: stray failures go to the debug log. */

@@ -2,23 +2,14 @@
  * Opens the four boxes as soon as the store's own modules are evaluated,
  * before the rest of the app's code: the file worker starts and reads the box
  * files while the app chunk is fetched and evaluated. The entry (main.ts)
- * imports this module first; app-start.ts builds the first screen (hidden)
- * once `storeStarted` has settled, while the worker reads, and shows it once
- * `boxesOpened` has.
+ * imports this module first; app-start.ts waits for `boxesOpened` before it
+ * builds anything.
  */
 import { initStore, openBox } from '../store/index.ts';
 import { BOX_NAMES } from '../model/boxes.ts';
 
-const started = initStore();
-
-/** Settles once the file worker runs and the four boxes have been asked for. */
-export const storeStarted: Promise<void> = started.then(
-  () => undefined,
-  () => undefined,
-);
-
 export const boxesOpened: Promise<void> = (async () => {
-  await started;
+  await initStore();
   // side by side: the file worker overlaps their round trips
   await Promise.all(BOX_NAMES.map((name) => openBox(name)));
 })();

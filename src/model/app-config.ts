@@ -12,11 +12,6 @@ export class AppConfig {
     return AppConfig.current;
   }
 
-  /** Whether `init` has run, i.e. the stored records are open and the address is known. */
-  static get loaded(): boolean {
-    return AppConfig.current !== undefined;
-  }
-
   /** Loads the stored base URL or, on the first start, stores and adopts the default. */
   static async init(): Promise<void> {
     const stored = box('config').get('baseUrl');

@@ -46,22 +46,13 @@ export class LoginPage extends LitElement {
   /** True while the scanner's code is being loaded for a press: further presses wait for it. */
   private _openingScanner = false;
 
-  /**
-   * Before the stored records are open (start-up builds this screen hidden
-   * meanwhile), the same elements with the default school name and a stand-in
-   * address, so that the hidden layout already sets up the faces those lines
-   * use; the app asks for an update once the records are loaded.
-   */
   override render() {
-    const loaded = AppConfig.loaded;
     return html`${this._buildAppBar()}
       <main>
         <div class="column">
-          ${this._buildSchoolLogo(loaded ? schoolLogo() : null)}
-          ${this._buildSchoolName(loaded ? schoolName(LOGIN_SCHOOL_NAME) : LOGIN_SCHOOL_NAME)}
+          ${this._buildSchoolLogo(schoolLogo())} ${this._buildSchoolName()}
           <p class="subtitle">Official Mobile Browser</p>
-          ${this._buildAddressLine(loaded ? AppConfig.baseUrl : 'http://')} ${this._buildFields()}
-          ${this._buildSignInControl()}
+          ${this._buildAddressLine()} ${this._buildFields()} ${this._buildSignInControl()}
         </div>
       </main>`;
   }
@@ -81,12 +72,13 @@ export class LoginPage extends LitElement {
     return html`<div class="logo">${buildSchoolLogo(logo, { imageHeight: 100, iconSize: 80 })}</div>`;
   }
 
-  private _buildSchoolName(name: string) {
+  private _buildSchoolName() {
+    const name = schoolName(LOGIN_SCHOOL_NAME);
     return html`<h1 class="school-name">${name.toUpperCase()}</h1>`;
   }
 
-  private _buildAddressLine(address: string) {
-    return html`<span class="address">${address}</span>`;
+  private _buildAddressLine() {
+    return html`<span class="address">${AppConfig.baseUrl}</span>`;
   }
 
   private _buildFields() {
