@@ -9,6 +9,10 @@
  * BENCH_PROFILE=file.cpuprofile one more start is recorded as a CPU profile;
  * with BENCH_TRACE=file.json one more as a Chrome trace, summarised by kind of
  * event, with the custom elements the page defined before its first screen.
+ * With BENCH_BEFORE=dir, the build in `dir` (e.g. main's) is started in each
+ * run too, beside the app (the two in turns, first one then the other), and
+ * the app's start is also given per run against it: under a changing load
+ * this pairing says more than two separate runs.
  * Needs the built app:
  *   E2E_DIST=dist-bench npx vite build && E2E_DIST=dist-bench npx tsx bench/start-up.bench.ts
  */
@@ -140,6 +144,8 @@ await build({
 });
 const app = await startDemoServer({ staticDir: dist, quiet: true });
 const blank = await startDemoServer({ staticDir: blankDist, quiet: true });
+const beforeDir = process.env.BENCH_BEFORE;
+const before = beforeDir ? await startDemoServer({ staticDir: path.resolve(beforeDir), quiet: true }) : null;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
   // one start of each first, unmeasured: the browser's own caches of the binary
@@ -147,11 +153,14 @@ try {
   await coldStart(browser, blank.url, 'blank');
   const appMs: number[] = [];
   const blankMs: number[] = [];
+  const beforeMs: number[] = [];
   let scripts: string[] = [];
   for (let run = 0; run < RUNS; run++) {
+    if (before && run % 2 === 1) beforeMs.push((await coldStart(browser, before.url, 'login')).ms);
     const a = await coldStart(browser, app.url, 'login');
     appMs.push(a.ms);
     scripts = a.scripts;
+    if (before && run % 2 === 0) beforeMs.push((await coldStart(browser, before.url, 'login')).ms);
     blankMs.push((await coldStart(browser, blank.url, 'blank')).ms);
   }
   const js = await gzippedKiB(dist, scripts);
@@ -161,6 +170,11 @@ try {
   console.log(`  app:        ${spread(appMs, 0, ' ms')}`);
   console.log(`  blank page: ${spread(blankMs, 0, ' ms')}`);
   console.log(`  ratio app / blank page: ${spread(ratios(appMs, blankMs), 2, 'x')} (aim: <= 2.0x)`);
+  if (before) {
+    console.log(`  before (${beforeDir}): ${spread(beforeMs, 0, ' ms')}`);
+    console.log(`  ratio before / blank page: ${spread(ratios(beforeMs, blankMs), 2, 'x')}`);
+    console.log(`  ratio app / before, run by run: ${spread(ratios(appMs, beforeMs), 3, 'x')}`);
+  }
   console.log(`  JavaScript loaded by then, gzipped (level 9): ${js.total.toFixed(1)} KiB (aim: < 70 KiB)`);
   for (const line of js.each) console.log(`    ${line}`);
   const profile = process.env.BENCH_PROFILE;
@@ -171,5 +185,6 @@ try {
   await browser.close();
   await app.close();
   await blank.close();
+  await before?.close();
   await rm(blankDist, { recursive: true, force: true });
 }
