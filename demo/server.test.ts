@@ -460,6 +460,20 @@ describe('faults', () => {
     expect(await faults()).toEqual({});
   });
 
+  it('drop: the connection closes without a reply and no sheet is recorded, until the fault is cleared; the answered requests are listed', async () => {
+    const sheet = (jawaban: string) => ({ id_jadwal: '101', id_siswa: '1', status: '1', jawaban });
+    demo.setFault('sync_answers', { drop: true });
+    for (let i = 0; i < 2; i++) await expect(sync(sheet('[1]'))).rejects.toThrow();
+    demo.setFault('sync_answers', { status: 500, times: 1 });
+    expect((await sync(sheet('[2]'))).status).toBe(500);
+    expect((await sync(sheet('[3]'))).status).toBe(200);
+    expect(demo.received.map((r) => r.jawaban)).toEqual(['[3]']);
+    expect(demo.syncReplies).toEqual([
+      { jawaban: '[2]', status: 500 },
+      { jawaban: '[3]', status: 200 },
+    ]);
+  });
+
   it('can be set, listed and cleared over HTTP', async () => {
     const post = (body: unknown) =>
       fetch(`${demo.baseUrl}__fault`, {

@@ -48,11 +48,14 @@ export const FAULT_ROUTES: readonly FaultRoute[] = ['get_active_exams', 'downloa
  * (2: a slow final; the others pass and are not counted), and `storeFirst`
  * records the sheet before the delay, as a server that has stored the sheet
  * and answers late: the record stays when the client has gone meanwhile.
+ * `drop` closes the connection without a reply and handles nothing, as a
+ * server out of reach.
  */
 export interface Fault {
   delayMs?: number;
   onlyStatus?: number;
   storeFirst?: boolean;
+  drop?: boolean;
   status?: number;
   contentType?: string;
   body?: string | Uint8Array;
@@ -113,6 +116,12 @@ export interface DemoServer {
   readonly baseUrl: string;
   /** The sheets received on sync_answers, oldest first (the most recent 2000). */
   readonly received: ReceivedSheet[];
+  /**
+   * The most recent sync_answers requests as answered (a fault's error status
+   * too; not one whose connection was dropped), oldest first: each one's
+   * `jawaban` field and the reply's status.
+   */
+  readonly syncReplies: SyncReply[];
   /** With `ca`: "http://HOST:PORT/" of the plain http server that offers it. */
   readonly caUrl?: string;
   /** The Cookie header of every API request that sent one, oldest first. */
@@ -120,6 +129,14 @@ export interface DemoServer {
   setFault(route: FaultRoute, fault: Fault | null): void;
   close(): Promise<void>;
 }
+
+export interface SyncReply {
+  jawaban: string | undefined;
+  status: number;
+}
+
+/** How many requests `syncReplies` keeps. */
+const SYNC_REPLIES_KEPT = 100;
 
 const SCHOOL_PREFIX = '/ZelvoraCBT/';
 const API_PREFIX = `${SCHOOL_PREFIX}index.php/ZivAzuriza/`;
@@ -193,6 +210,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     url,
     baseUrl: state.baseUrl,
     received: state.received.log,
+    syncReplies: state.syncReplies,
     caUrl: caServer && origin('http', shownHost, caServer.port),
     cookies: state.cookies,
     setFault: (route, fault) => state.setFault(route, fault),
@@ -224,6 +242,7 @@ class DemoState {
   phoneBaseUrls: string[] = [];
   closed = false;
   readonly received = new ReceivedSheets();
+  readonly syncReplies: SyncReply[] = [];
   readonly cookies: string[] = [];
   readonly timers = new Set<NodeJS.Timeout>();
   private readonly faults = new Map<FaultRoute, Fault>();
@@ -326,12 +345,15 @@ class DemoState {
       requireMethod(method, 'POST');
       const body = await readBody(req);
       const fields = this.syncFields(req, body);
-      return this.withFault(
+      const reply = await this.withFault(
         'sync_answers',
         req,
         async () => this.syncAnswers(fields),
         decimal(fields?.get('status')),
       );
+      this.syncReplies.push({ jawaban: fields?.get('jawaban'), status: reply.status });
+      if (this.syncReplies.length > SYNC_REPLIES_KEPT) this.syncReplies.shift();
+      return reply;
     }
     return jsonReply({ status: false, message: 'Halaman tidak ditemukan' }, 404);
   }
@@ -407,6 +429,10 @@ class DemoState {
   ): Promise<Reply> {
     const fault = this.takeFault(route, syncStatus);
     if (!fault) return handle();
+    if (fault.drop) {
+      req.socket.destroy();
+      throw new HttpError(499, 'Dropped by a fault');
+    }
     const stored = fault.storeFirst ? await handle() : undefined;
     if (fault.delayMs) await this.sleep(fault.delayMs);
     if (req.socket.destroyed) throw new HttpError(499, 'The client closed the connection');
@@ -647,6 +673,10 @@ function faultFromJson(value: unknown): Fault | null {
   if (v.storeFirst !== undefined) {
     if (typeof v.storeFirst !== 'boolean') throw new HttpError(400, '"storeFirst" must be true or false');
     fault.storeFirst = v.storeFirst;
+  }
+  if (v.drop !== undefined) {
+    if (typeof v.drop !== 'boolean') throw new HttpError(400, '"drop" must be true or false');
+    fault.drop = v.drop;
   }
   if ('json' in v) fault.json = v.json;
   return fault;

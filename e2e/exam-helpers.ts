@@ -1,5 +1,5 @@
 /** Helpers for the browser tests of the exam screen: open an exam and act on it like a student. */
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 import { examSummaries } from '../demo/seed.ts';
 import type { DemoServer } from '../demo/server.ts';
 import { expect, openApp } from './fixtures.ts';
@@ -221,4 +221,33 @@ export async function typeUntilSaveFails(page: Page, cdp: CDPSession): Promise<v
     await textField(page).pressSequentially(' mengubah cahaya matahari');
   }
   await expect(saveStateLine(page)).toHaveText('Belum tersimpan!');
+}
+
+/**
+ * Takes the device off the network, or back on. Playwright's offline switch
+ * does not reach a shared worker (the send worker, in Chromium), so the
+ * school server also drops the sheets' requests meanwhile, as a server out of
+ * reach would.
+ */
+export async function setDeviceOffline(
+  context: BrowserContext,
+  demo: DemoServer,
+  offline: boolean,
+): Promise<void> {
+  await context.setOffline(offline);
+  demo.setFault('sync_answers', offline ? { drop: true } : null);
+}
+
+/** The address paths of the page's workers, the shared ones (which Playwright does not list) included. */
+export async function workerPaths(page: Page): Promise<string[]> {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+      targetInfos: { type: string; url: string }[];
+    };
+    const shared = targetInfos.filter((t) => t.type === 'shared_worker').map((t) => t.url);
+    return [...page.workers().map((w) => w.url()), ...shared].map((url) => new URL(url).pathname);
+  } finally {
+    await cdp.detach();
+  }
 }

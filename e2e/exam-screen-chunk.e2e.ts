@@ -5,7 +5,7 @@
  * first start is covered in offline.e2e.ts.)
  */
 import { test, expect, openApp } from './fixtures.ts';
-import { examCard, examScreen } from './exam-helpers.ts';
+import { examCard, examScreen, workerPaths } from './exam-helpers.ts';
 import { dashboard, messageBar, signInToDashboard } from './screens-helpers.ts';
 
 const EXAM_CHUNK = /\/assets\/zv-exam-screen-[\w-]+\.js$/;
@@ -53,6 +53,6 @@ test('the send worker is started with the login screen, before any sheet: its sc
 }) => {
   await openApp(page, demo);
   await expect
-    .poll(() => page.workers().map((w) => new URL(w.url()).pathname))
+    .poll(() => workerPaths(page))
     .toContainEqual(expect.stringMatching(/^\/assets\/send\.worker-[\w-]+\.js$/));
 });

@@ -1,5 +1,5 @@
 /** The exam screen, driven like a student against the demo school server. */
-import type { Page } from '@playwright/test';
+import type { DemoServer } from '../demo/server.ts';
 import { test, expect, debugLogLines } from './fixtures.ts';
 import { boxEntry, dashboard } from './screens-helpers.ts';
 import {
@@ -30,17 +30,18 @@ const ORGANS = {
   lungs: 'Tempat pertukaran oksigen dan karbon dioksida',
 };
 
-/** Resolves once a sync_answers request whose form holds `text` has completed (with any status). */
-function syncCarrying(page: Page, text: string): Promise<void> {
-  return new Promise((resolve) => {
-    const check = (request: import('@playwright/test').Request) => {
-      if (!request.url().includes('/ZivAzuriza/sync_answers')) return;
-      if (!(request.postDataBuffer()?.toString('utf8') ?? '').includes(text)) return;
-      page.off('requestfinished', check);
-      resolve();
-    };
-    page.on('requestfinished', check);
-  });
+/**
+ * Resolves once the server has answered a sync_answers request after this call
+ * whose `jawaban` holds `text` (with any status). Seen at the server: the
+ * send worker's requests are not among the page's.
+ */
+function syncCarrying(demo: DemoServer, text: string): Promise<void> {
+  const before = new Set(demo.syncReplies);
+  return expect
+    .poll(() => demo.syncReplies.some((r) => !before.has(r) && (r.jawaban ?? '').includes(text)), {
+      timeout: 20_000,
+    })
+    .toBe(true);
 }
 
 /** A downloaded exam document built by the test, served by the demo server in place of the seeded one. */
@@ -66,7 +67,7 @@ test.describe('taking an exam', () => {
     await expect(optionRow(page, 'B')).toHaveAttribute('selected');
     await optionRow(page, 'D').click();
     await optionRow(page, 'B').click();
-    const again = syncCarrying(page, '"jawaban":"B"');
+    const again = syncCarrying(demo, '"jawaban":"B"');
     await optionRow(page, 'B').click();
     await again;
     await expect(optionRow(page, 'B')).toHaveAttribute('selected');
@@ -143,7 +144,7 @@ test.describe('taking an exam', () => {
     await next(page);
     await chooseMatch(page, 'Paru-paru', { label: ORGANS.lungs });
     await next(page);
-    const last = syncCarrying(page, 'Dyne');
+    const last = syncCarrying(demo, 'Dyne');
     await textField(page).pressSequentially('Dyne');
     await next(page);
     await textField(page).fill('Baris satu\nBaris dua');
@@ -177,14 +178,13 @@ test.describe('taking an exam', () => {
   }) => {
     await startExam(page, demo, 101);
     await goTo(page, 4);
-    const typed = syncCarrying(page, 'Newton meter');
+    const typed = syncCarrying(demo, 'Newton meter');
     await textField(page).pressSequentially('Newton meter');
     await typed;
     const sent = demo.received.length;
-    let requests = 0;
-    page.on('request', (r) => {
-      if (r.url().includes('/sync_answers')) requests++;
-    });
+    // Counted at the server: the send worker's requests are not among the page's.
+    const answered = new Set(demo.syncReplies);
+    const requests = () => demo.syncReplies.filter((r) => !answered.has(r)).length;
 
     await goTo(page, 1);
     await expect(optionRows(page)).toHaveCount(5);
@@ -194,11 +194,11 @@ test.describe('taking an exam', () => {
     await expect(textField(page)).toHaveValue('');
     await back(page);
     await expect(textField(page)).toHaveValue('Newton meter');
-    expect(requests).toBe(0);
+    expect(requests()).toBe(0);
     expect(demo.received.length).toBe(sent);
 
     // Deleting everything leaves the empty text as the answer.
-    const cleared = syncCarrying(page, '"jawaban":""');
+    const cleared = syncCarrying(demo, '"jawaban":""');
     await textField(page).fill('');
     await cleared;
     expect(await sheetJson(page)).toBe('[{"id_soal":1014,"jawaban":""}]');
@@ -245,7 +245,7 @@ test.describe('matching questions', () => {
   }) => {
     await startExam(page, demo, 101);
     await goTo(page, 3);
-    const firstSend = syncCarrying(page, '"linked":[]');
+    const firstSend = syncCarrying(demo, '"linked":[]');
     await chooseMatch(page, 'Jantung', { label: '- Kosong -' });
     await firstSend;
     expect(await sheetJson(page)).toBe(

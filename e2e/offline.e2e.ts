@@ -12,6 +12,7 @@ import {
   restartIntoExam,
   optionRow,
   receivedSheets,
+  setDeviceOffline,
   sheetJson,
   textField,
   title,
@@ -54,7 +55,7 @@ test('a restart offline in the middle of an exam returns to it with every answer
   await expect(card.getByRole('button', { name: 'Mulai Ujian' })).toBeEnabled();
 
   // Offline: open the exam and answer several questions.
-  await context.setOffline(true);
+  await setDeviceOffline(context, demo, true);
   await card.getByRole('button', { name: 'Mulai Ujian' }).click();
   await expect(examScreen(page)).toBeVisible();
   await expect(title(page)).toHaveText('Ujian: 1/15');
@@ -86,7 +87,7 @@ test('a restart offline in the middle of an exam returns to it with every answer
 
   // Back online: the next change sends the whole sheet, the offline answers
   // included, under the stored id_siswa, with no sign-in.
-  await context.setOffline(false);
+  await setDeviceOffline(context, demo, false);
   await textField(page).fill(`${OFFLINE_ESSAY}!`);
   const expected = offlineSheet.replace(OFFLINE_ESSAY, `${OFFLINE_ESSAY}!`);
   await expect.poll(() => receivedSheets(demo, 101).at(-1)).toBe(expected);

@@ -7,6 +7,7 @@ import {
   optionRow,
   receivedSheets,
   saveStateLine,
+  setDeviceOffline,
   startExam,
   typeUntilSaveFails,
 } from './exam-helpers.ts';
@@ -23,13 +24,13 @@ test('the footer line through a run: kept on the device offline, sent online, re
   // Between "Kembali" and "Lanjut".
   await expect(footer.locator(':scope > *')).toHaveText(['Kembali', 'Tersimpan di perangkat', 'Lanjut']);
 
-  await page.context().setOffline(true);
+  await setDeviceOffline(page.context(), demo, true);
   await optionRow(page, 'B').click();
   await expect(optionRow(page, 'B')).toHaveAttribute('selected');
   await expect(saveStateLine(page)).toHaveText('Tersimpan di perangkat');
   expect(receivedSheets(demo, 101)).toEqual([]);
 
-  await page.context().setOffline(false);
+  await setDeviceOffline(page.context(), demo, false);
   await optionRow(page, 'C').click();
   await expect(saveStateLine(page)).toHaveText('Terkirim ke server');
   expect(receivedSheets(demo, 101).at(-1)).toContain('"jawaban":"C"');

@@ -40,6 +40,8 @@ export class RequestWatch {
   private _moved = false;
   private _sent = false;
   private _ended = false;
+  /** Said by a client that can tell nothing of the body, while the first timer still runs. */
+  private _unreported = false;
   private readonly _startedAt: number;
 
   constructor(
@@ -49,7 +51,7 @@ export class RequestWatch {
     private readonly _abandon: (reason: Error) => void,
   ) {
     this._startedAt = _clock.now();
-    this._arm(_stallLimitMs, `No reply within ${_stallLimitMs / 1000} s; the request was abandoned`);
+    this._timer = _clock.setTimeout(() => this._firstTimerRan(), _stallLimitMs);
   }
 
   /**
@@ -82,7 +84,10 @@ export class RequestWatch {
 
   /** The client can tell nothing of the body: only the reply limit holds, counted from the start. */
   bodyUnreported(): void {
-    if (this._moved || this._sent || this._ended) return;
+    if (this._moved || this._sent || this._ended || this._unreported) return;
+    this._unreported = true;
+    // The usual case, a request per key: the first timer runs on and, when it fires, waits for the rest.
+    if (this._replyLimitMs >= this._stallLimitMs) return;
     this._arm(
       this._replyLimitMs - (this._clock.now() - this._startedAt),
       `No reply within ${this._replyLimitMs / 1000} s; the request was abandoned`,
@@ -99,6 +104,15 @@ export class RequestWatch {
   end(): void {
     this._ended = true;
     this._clock.clearTimeout(this._timer);
+  }
+
+  /** The stall limit from the start has passed: abandoned, or for an unreported body, the rest of the reply limit. */
+  private _firstTimerRan(): void {
+    if (this._ended) return;
+    const message = `No reply within ${this._replyLimitMs / 1000} s; the request was abandoned`;
+    if (this._unreported) this._arm(this._replyLimitMs - this._stallLimitMs, message);
+    else
+      this._abandon(new Error(`No reply within ${this._stallLimitMs / 1000} s; the request was abandoned`));
   }
 
   private _arm(ms: number, message: string): void {

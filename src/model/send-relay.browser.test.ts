@@ -12,6 +12,7 @@ import { closeAll, initStore, openBox, relayThroughStore } from '../store/index.
 import { AnswerSheet } from './answer-sheet.ts';
 import { box } from './boxes.ts';
 import { senderOnWorker, WorkerSender, type SheetSender } from './sheet-sender.ts';
+import { startSendWorker } from './sync.ts';
 import { everyAnswerType } from './testing/every-answer-type.ts';
 
 /** Stands for Android's native HTTP: the worker hands it the finished request. */
@@ -97,6 +98,10 @@ it('sends the same bodies through the file worker as straight to the send worker
   const senders: [string, SheetSender][] = [
     ['relayed', senderOnWorker(sendWorker(), () => undefined, relayThroughStore)],
     ['direct', new WorkerSender(sendWorker())],
+    [
+      'relayed to the shared worker the app starts',
+      senderOnWorker(startSendWorker(), () => undefined, relayThroughStore),
+    ],
   ];
   const sheets = senders.map(() => new AnswerSheet(everyAnswerType()));
   const edits: ((sheet: AnswerSheet, i: number) => void)[] = [
@@ -121,7 +126,7 @@ it('sends the same bodies through the file worker as straight to the send worker
       await sender.send(12, 3, 'http://sekolah.test/sync', new AbortController().signal);
       digests.push(await digestOf(client.sent.at(-1)!));
     }
-    expect(digests[0], `edit ${i}`).toBe(digests[1]);
+    expect(digests, `edit ${i}`).toEqual([digests[0], digests[0], digests[0]]);
   }
 });
 

@@ -72,7 +72,7 @@ export class InThreadSender implements SheetSender {
 /** The end of a channel to the send worker: a Worker, or a MessagePort in tests. */
 export interface SendWorkerPort {
   /** Messages go in batches: one post per turn of the event loop at most. */
-  postMessage(messages: ToSendWorker[], transfer: Transferable[]): void;
+  postMessage(messages: ToSendWorkerPost, transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<FromSendWorker>) => void): void;
 }
 
@@ -198,13 +198,23 @@ export type Relay = (
   onFailure: (reason: string) => void,
 ) => ((message: unknown) => void) | null;
 
+/** The send worker as the page holds it: a dedicated worker, or a shared one only this page knows by name. */
+export type SendWorkerHost = Worker | SharedWorker;
+
+/** The end of `host` that messages go through (a shared worker's port, started). */
+export function hostPort(host: SendWorkerHost): SendWorkerPort {
+  if (!('port' in host)) return host;
+  host.port.start();
+  return host.port;
+}
+
 /**
  * A sender on `worker`, posted to through `relay` when one is given and can
  * be had (its replies come straight back); when the worker or the relay
  * fails, its work moves to this thread and `onFailure` hears why.
  */
 export function senderOnWorker(
-  worker: Worker,
+  worker: SendWorkerHost,
   onFailure: (reason: string) => void,
   relay?: Relay,
 ): WorkerSender {
@@ -215,12 +225,13 @@ export function senderOnWorker(
   };
   const channel = relay && new MessageChannel();
   const post = channel && relay(channel.port1, (reason) => failed(`the relay failed: ${reason}`));
-  let port: SendWorkerPort = worker;
+  const direct = hostPort(worker);
+  let port = direct;
   if (channel && post) {
-    worker.postMessage({ relayed: channel.port2 } satisfies ToSendWorkerPost, [channel.port2]);
+    direct.postMessage({ relayed: channel.port2 }, [channel.port2]);
     port = {
       postMessage: (messages) => post(messages),
-      addEventListener: (type, listener) => worker.addEventListener(type, listener),
+      addEventListener: (type, listener) => direct.addEventListener(type, listener),
     };
   }
   const sender = new WorkerSender(port);

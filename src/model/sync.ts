@@ -40,7 +40,7 @@ import { isExamFinished, isFinalUnanswered, recordFinalOutcome } from './finishe
 import { studentIdNumber } from './student.ts';
 import { REPLY_LIMIT_MS, RequestWatch } from './request-watch.ts';
 import { BackgroundPacing, realClock, type Clock, type PacingOptions } from './send-pacing.ts';
-import { InThreadSender, senderOnWorker, type SheetSender } from './sheet-sender.ts';
+import { InThreadSender, senderOnWorker, type SendWorkerHost, type SheetSender } from './sheet-sender.ts';
 
 /** A waiting status-1 sheet; the sheet itself, as it was at the change, is held by the sender. */
 interface BackgroundSheet {
@@ -362,12 +362,34 @@ export function finalAccepted(reply: ServerReply): boolean {
 function defaultSender(): SheetSender {
   if (typeof window === 'undefined' || typeof Worker === 'undefined') return new InThreadSender();
   try {
-    const worker = new Worker(new URL('./send.worker.ts', import.meta.url), { type: 'module' });
-    return senderOnWorker(worker, (reason) => debugLog(`Send worker error: ${reason}`), relayThroughStore);
+    return senderOnWorker(
+      startSendWorker(),
+      (reason) => debugLog(`Send worker error: ${reason}`),
+      relayThroughStore,
+    );
   } catch (e) {
     debugLog(`Send worker not started: ${failureText(e)}`);
     return new InThreadSender();
   }
+}
+
+/**
+ * The send worker: a shared worker under a name of its own, so that no other
+ * page reaches it, where there are shared workers. Chromium reports each
+ * request of a dedicated worker to its page's main thread (a few IPC tasks
+ * per request, that is per key while the student types); a shared worker's
+ * requests are not. A dedicated worker elsewhere (Android's WebView).
+ */
+export function startSendWorker(): SendWorkerHost {
+  if (typeof SharedWorker !== 'undefined') {
+    try {
+      const name = `zv-send-${performance.timeOrigin}-${Math.random()}`;
+      return new SharedWorker(new URL('./send.worker.ts', import.meta.url), { type: 'module', name });
+    } catch (e) {
+      debugLog(`Shared send worker not started: ${failureText(e)}`);
+    }
+  }
+  return new Worker(new URL('./send.worker.ts', import.meta.url), { type: 'module' });
 }
 
 function logBackgroundFailure(e: unknown): void {
