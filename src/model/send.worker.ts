@@ -5,12 +5,14 @@
  */
 import { FetchHttpClient } from '../platform/http-web.ts';
 import { UploadReportingHttpClient } from '../platform/http-xhr.ts';
+import { networkTimeOf } from '../platform/resource-timing.ts';
 import { SendWorkerCore } from './send-worker-core.ts';
 import type { ToSendWorkerPost } from './send-worker-protocol.ts';
 
 const core = new SendWorkerCore(
   (message, transfer) => self.postMessage(message, { transfer }),
   typeof XMLHttpRequest === 'undefined' ? new FetchHttpClient() : new UploadReportingHttpClient(),
+  networkTimeOf,
 );
 function receive(event: MessageEvent<ToSendWorkerPost>): void {
   const post = event.data;
