@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { BackgroundPacing, type PacingOptions } from './send-pacing.ts';
 
-/** One request: its duration (ms), and the size of a body the server answered (undefined: it failed). */
-type Request = readonly [durationMs: number, deliveredBytes: number | undefined];
+/**
+ * One request: its duration (ms), the size of a body the server answered (undefined: it failed), and
+ * the network's own time for it where the platform tells.
+ */
+type Request = readonly [durationMs: number, deliveredBytes: number | undefined, networkMs?: number];
 
 /** The gap after each of `requests`, run one after another, each starting when the one before let it. */
 function gaps(requests: readonly Request[], options?: PacingOptions): number[] {
   const pacing = new BackgroundPacing(options);
   let start = 1_000;
-  return requests.map(([duration, bytes]) => {
+  return requests.map(([duration, bytes, networkMs]) => {
     const end = start + duration;
-    const next = pacing.nextStart(start, end, bytes);
+    const next = pacing.nextStart(start, end, bytes, networkMs);
     start = next;
     return next - end;
   });
@@ -120,6 +123,26 @@ describe('the gap before the next background sheet', () => {
       ],
       // 400 ms against 360 (1.2 x 300): x 1.23.
       [600, 740.74],
+    ],
+    [
+      // A 20 KB sheet unthrottled, on a loaded machine: the page and the worker held it, the network did not.
+      'the network time where known: a busy device stretching small requests to 450 ms is no queue',
+      [
+        [100, 20_000, 70],
+        [450, 20_000, 75],
+        [300, 20_000, 90],
+        [460, 20_000, 70],
+      ],
+      [140, 140, 140, 140],
+    ],
+    [
+      'the network time where known: a queue on the link still backs off, from the network time',
+      [
+        [100, 20_000, 70],
+        [700, 20_000, 600],
+      ],
+      // 600 ms against 70 + 50 expected: x 25 (of twice the unqueued 70 ms).
+      [140, 3_500],
     ],
     [
       'a failed request teaches nothing, neither a quicker rate nor a backoff',

@@ -13,6 +13,11 @@
  * wait does not hold back its next sheet (on a quick link every change is
  * sent).
  *
+ * Where the platform times the request itself (the browser's resource
+ * timing, in the send worker), its network time stands for its duration in
+ * all of this: on a loaded device the page's and the worker's tasks around a
+ * small request took longer than the request itself, and read as a queue.
+ *
  * The backoff tells a congested link from a merely busy device. A request
  * that took longer than its unqueued time by more than both
  * QUEUE_TOLERANCE_RATIO and the tolerance waited behind other traffic: the
@@ -71,13 +76,17 @@ export class BackgroundPacing {
    * When the next background sheet may start (ms) after a request that ran
    * from `startedAt` to `endedAt`. `deliveredBytes` is the body's size of a
    * request the server answered; a failed one, or one of unknown size, leaves
-   * the quickest rate and the backoff as they are.
+   * the quickest rate and the backoff as they are. `networkMs`, where the
+   * platform tells it, is the part of that time the network took: the rate and
+   * the queue are read from it, so that the time a request waited for a busy
+   * device's page or worker does not read as a queue on the link.
    */
-  nextStart(startedAt: number, endedAt: number, deliveredBytes?: number): number {
+  nextStart(startedAt: number, endedAt: number, deliveredBytes?: number, networkMs?: number): number {
     const duration = Math.max(0, endedAt - startedAt);
     const delivered = deliveredBytes !== undefined && deliveredBytes > 0 && duration > 0;
+    const onLink = networkMs !== undefined && networkMs > 0 ? Math.min(networkMs, duration) : duration;
     // A failed request's size on the link is unknown: its whole duration counts.
-    const busy = delivered ? this._learn(duration, deliveredBytes) : duration;
+    const busy = delivered ? this._learn(onLink, deliveredBytes) : duration;
     const plainGap = busy * (this._factor - 1);
     return endedAt + Math.min(plainGap * this._backoff, PACING_CAP_MS);
   }

@@ -83,6 +83,41 @@ it('in "fetch" mode it passes on its HTTP client\'s reports of the body going ou
   expect(out[2]).toEqual({ type: 'delivered', requestId: 3, bodyBytes: sentBytes });
 });
 
+it("a delivery carries the network time of the reply's address where the platform tells it, and none where it does not", async () => {
+  const asked: string[] = [];
+  const delivery = async (networkMs: number | undefined, url?: string) => {
+    const out: FromSendWorker[] = [];
+    const reply: HttpResponse = {
+      status: 200,
+      headers: jsonHeaders,
+      body: json('{"status":true}'),
+      ...(url ? { url } : {}),
+    };
+    const c = new SendWorkerCore(
+      (message) => out.push(message),
+      { send: () => Promise.resolve(reply) },
+      (address) => (asked.push(address), Promise.resolve(networkMs)),
+    );
+    c.handle({ type: 'sheet', idJadwal: 7, entries: [[1, toTransfer('A')]] });
+    c.handle({ type: 'offer', idJadwal: 7 });
+    c.handle({ type: 'send', requestId: 5, idJadwal: 7, idSiswa: 1, url: 'http://s/sync', mode: 'fetch' });
+    await expect.poll(() => out.length).toBe(1);
+    return out[0];
+  };
+  expect(await delivery(84.5)).toEqual({
+    type: 'delivered',
+    requestId: 5,
+    bodyBytes: expect.any(Number),
+    networkMs: 84.5,
+  });
+  expect(await delivery(undefined, 'http://t/sync')).toEqual({
+    type: 'delivered',
+    requestId: 5,
+    bodyBytes: expect.any(Number),
+  });
+  expect(asked).toEqual(['http://s/sync', 'http://t/sync']);
+});
+
 /** What the core posts when its HTTP client gets `response` for a sheet sent to http://s/sync. */
 async function outcomeOf(response: HttpResponse): Promise<FromSendWorker> {
   const out: FromSendWorker[] = [];

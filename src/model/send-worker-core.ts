@@ -28,6 +28,9 @@ export class SendWorkerCore {
   constructor(
     private readonly _post: (message: FromSendWorker, transfer: Transferable[]) => void,
     private readonly _http: HttpClient,
+    /** The network's own time of the last request to a URL, where the platform tells it (resource-timing.ts). */
+    private readonly _networkTime: (url: string) => Promise<number | undefined> = () =>
+      Promise.resolve(undefined),
   ) {}
 
   handle(message: ToSendWorker): void {
@@ -89,7 +92,11 @@ export class SendWorkerCore {
         onBodyUnreported: () => this._post({ type: 'body-unreported', requestId }, []),
       });
       decodeSyncReply(response, message.url);
-      this._post({ type: 'delivered', requestId, bodyBytes }, []);
+      const networkMs = await this._networkTime(response.url ?? request.url);
+      this._post(
+        { type: 'delivered', requestId, bodyBytes, ...(networkMs === undefined ? {} : { networkMs }) },
+        [],
+      );
     } catch (e) {
       this._post({ type: 'failure', requestId, ...failureMessage(e) }, []);
     } finally {

@@ -38,8 +38,11 @@ export type FromSendWorker =
   | { type: 'body-sent'; requestId: number }
   /** The worker's HTTP client can tell nothing of request `requestId`'s body going out. */
   | { type: 'body-unreported'; requestId: number }
-  /** The server took request `requestId`'s sheet, of `bodyBytes` bytes (its reply is read in the worker). */
-  | { type: 'delivered'; requestId: number; bodyBytes: number }
+  /**
+   * The server took request `requestId`'s sheet, of `bodyBytes` bytes (its reply is read in the worker);
+   * `networkMs`: the time the browser's network stack took for it, where it tells.
+   */
+  | { type: 'delivered'; requestId: number; bodyBytes: number; networkMs?: number }
   | {
       type: 'request';
       requestId: number;

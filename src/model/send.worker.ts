@@ -7,6 +7,7 @@
  */
 import { FetchHttpClient } from '../platform/http-web.ts';
 import { UploadReportingHttpClient } from '../platform/http-xhr.ts';
+import { networkTimeOf } from '../platform/resource-timing.ts';
 import { SendWorkerCore } from './send-worker-core.ts';
 import type { ToSendWorkerPost } from './send-worker-protocol.ts';
 
@@ -19,7 +20,11 @@ interface PageEnd {
 const http = typeof XMLHttpRequest === 'undefined' ? new FetchHttpClient() : new UploadReportingHttpClient();
 
 function serve(page: PageEnd): void {
-  const core = new SendWorkerCore((message, transfer) => page.postMessage(message, { transfer }), http);
+  const core = new SendWorkerCore(
+    (message, transfer) => page.postMessage(message, { transfer }),
+    http,
+    networkTimeOf,
+  );
   function receive(event: MessageEvent<ToSendWorkerPost>): void {
     const post = event.data;
     if (Array.isArray(post)) for (const message of post) core.handle(message);

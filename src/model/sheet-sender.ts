@@ -15,10 +15,13 @@ import { failureText, withShownText } from '../value/failure-text.ts';
 
 /**
  * What a sender reports of a request's body: its size, at the latest when the
- * request ends, and its going out where the HTTP client can tell.
+ * request ends, and its going out where the HTTP client can tell; and of a
+ * delivered request, the time the network took for it where the platform's
+ * own timing tells (before it settles).
  */
 export type UploadEvents = Pick<HttpRequest, 'onBodyProgress' | 'onBodySent' | 'onBodyUnreported'> & {
   readonly onBodySize?: (bytes: number) => void;
+  readonly onNetworkTime?: (ms: number) => void;
 };
 
 export interface SheetSender {
@@ -167,6 +170,7 @@ export class WorkerSender implements SheetSender {
     this._pending.delete(message.requestId);
     if (message.type === 'delivered') {
       pending.upload.onBodySize?.(message.bodyBytes);
+      if (message.networkMs !== undefined) pending.upload.onNetworkTime?.(message.networkMs);
       pending.resolve();
     } else if (message.type === 'failure') {
       const failure = new Error(message.message);

@@ -221,12 +221,19 @@ const realSetTimeout = globalThis.setTimeout;
 const settle = () => new Promise((resolve) => realSetTimeout(resolve, 40));
 const logSince = (before: number) => debugLogLines().slice(before);
 
-/** A send worker's work over a real MessageChannel, so values are structured-cloned as they are to a worker. */
-function senderOverChannel(): { sender: SheetSender; close(): void } {
+/**
+ * A send worker's work over a real MessageChannel, so values are structured-cloned as they are to a worker;
+ * `networkTime` stands for the browser's resource timing of its requests (none by default).
+ */
+function senderOverChannel(networkTime?: () => Promise<number | undefined>): {
+  sender: SheetSender;
+  close(): void;
+} {
   const { port1, port2 } = new MessageChannel();
   const core = new SendWorkerCore(
     (message, transfer) => port2.postMessage(message, transfer),
     new FetchHttpClient(),
+    networkTime,
   );
   port2.addEventListener('message', (event) => {
     for (const message of (event as MessageEvent<ToSendWorker[]>).data) core.handle(message);
@@ -284,9 +291,45 @@ class MainThreadClient implements HttpClient {
   }
 }
 
+/**
+ * Sends one sheet per duration (ms on `clock`, each request held that long),
+ * checking that each waits for its gap in `expectedGaps` after the one before,
+ * and a last one after the last gap. `essay`: the size of an essay in each sheet.
+ */
+async function sendPaced(
+  clock: FakeClock,
+  id: number,
+  durations: readonly number[],
+  expectedGaps: readonly number[],
+  essay: number,
+): Promise<void> {
+  const sheet = new AnswerSheet();
+  if (essay > 0) sheet.set(3, 'x'.repeat(essay));
+  for (const [i, duration] of durations.entries()) {
+    change(id, sheet, 'ABCDEFGH'[i]!);
+    if (i > 0) await passGap(clock, expectedGaps[i - 1]!);
+    await expect.poll(() => server.held.length).toBe(1);
+    clock.advance(duration);
+    server.held.shift()!.respond(200, { status: true });
+    await settle();
+  }
+  change(id, sheet, 'Z');
+  await passGap(clock, expectedGaps.at(-1)!);
+  await expect.poll(() => server.held.length).toBe(1);
+  server.held.shift()!.respond(200, { status: true });
+  await expect.poll(() => server.changes(id).at(-1)).toBe('1:Z');
+}
+
+/** The waiting sheet is sent when `gap` (ms) has passed, not before. */
+async function passGap(clock: FakeClock, gap: number): Promise<void> {
+  await settle();
+  expect(server.held).toHaveLength(0);
+  expect(clock.runNextTimer()).toBeCloseTo(gap, 1);
+}
+
 describe.each<[string, () => { sender: SheetSender; close(): void }]>([
   ['on this thread', () => ({ sender: new InThreadSender(), close: () => undefined })],
-  ['by the send worker', senderOverChannel],
+  ['by the send worker', () => senderOverChannel()],
 ])('sheets built and sent %s', (_, makeSender) => {
   let current: { sender: SheetSender; close(): void };
   beforeAll(async () => {
@@ -573,29 +616,8 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
         100_000,
       ],
     ])('%s', async (_, id, durations, expectedGaps, essay) => {
-      const sheet = new AnswerSheet();
-      if (essay > 0) sheet.set(3, 'x'.repeat(essay));
-      for (const [i, duration] of durations.entries()) {
-        change(id, sheet, 'ABCDEFGH'[i]!);
-        if (i > 0) await passGap(expectedGaps[i - 1]!);
-        await expect.poll(() => server.held.length).toBe(1);
-        clock.advance(duration);
-        server.held.shift()!.respond(200, { status: true });
-        await settle();
-      }
-      change(id, sheet, 'Z');
-      await passGap(expectedGaps.at(-1)!);
-      await expect.poll(() => server.held.length).toBe(1);
-      server.held.shift()!.respond(200, { status: true });
-      await expect.poll(() => server.changes(id).at(-1)).toBe('1:Z');
+      await sendPaced(clock, id, durations, expectedGaps, essay);
     });
-
-    /** The waiting sheet is sent when `gap` (ms) has passed, not before. */
-    async function passGap(gap: number): Promise<void> {
-      await settle();
-      expect(server.held).toHaveLength(0);
-      expect(clock.runNextTimer()).toBeCloseTo(gap, 1);
-    }
 
     it('a change during the gap replaces the waiting sheet', async () => {
       const sheet = new AnswerSheet();
@@ -1054,5 +1076,49 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       await expect.poll(() => server.changes(310)).toEqual(['2:final', '1:later']);
       expect(logSince(before)).toEqual([]);
     });
+  });
+});
+
+describe('spacing of background sheets by the network time the send worker reports', () => {
+  let clock: FakeClock;
+  let current: { sender: SheetSender; close(): void };
+  /** The network time reported for each request in turn. */
+  let networkTimes: number[] = [];
+  beforeAll(() => {
+    current = senderOverChannel(() => Promise.resolve(networkTimes.shift()));
+  });
+  afterAll(() => current.close());
+  beforeEach(() => {
+    clock = new FakeClock();
+    sync = new SyncChannels({ sender: current.sender, clock });
+    server.hold = true;
+  });
+
+  // Every sheet has the same size; the wall clock is how long the test holds each request.
+  it.each<[string, number, number[], number[], number[]]>([
+    [
+      'a busy device held small requests 600 ms while the network took 200: no queue, the gap stays twice 200',
+      851,
+      [200, 600, 600, 600],
+      [200, 200, 200, 200],
+      [400, 400, 400, 400],
+    ],
+    [
+      'the network itself queued (600 ms of 650): the backoff grows as by the wall clock, and falls likewise',
+      852,
+      [200, 650, 200, 200],
+      [200, 600, 200, 200],
+      [400, 2_304, 1_474.56, 943.72],
+    ],
+    [
+      'a network time longer than the whole request is not believed',
+      853,
+      [200, 200],
+      [200, 5_000],
+      [400, 400],
+    ],
+  ])('%s', async (_, id, durations, network, expectedGaps) => {
+    networkTimes = [...network];
+    await sendPaced(clock, id, durations, expectedGaps, 0);
   });
 });

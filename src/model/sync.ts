@@ -61,6 +61,12 @@ interface FinalSheet {
 
 type Sheet = BackgroundSheet | FinalSheet;
 
+/** A status-1 request the server took: its body's size, and the network's own time for it where known. */
+interface Delivery {
+  bytes: number;
+  networkMs?: number;
+}
+
 interface Channel {
   sending: boolean;
   /** Waiting sheets in send order; at most one status-1 sheet, and only at the end. */
@@ -223,14 +229,19 @@ export class SyncChannels {
       : new RequestWatch(clock, this.stallLimitMs, this.replyLimitMs, (reason) => abort.abort(reason));
     channel.backgroundWatch = watch;
     const startedAt = clock.now();
-    let deliveredBytes: number | undefined;
-    const sent = this._send(idJadwal, head, channel, abort.signal, watch).then((bytes) => {
-      deliveredBytes = bytes;
+    let delivered: Delivery | undefined;
+    const sent = this._send(idJadwal, head, channel, abort.signal, watch).then((delivery) => {
+      delivered = delivery;
     });
     void sent.finally(() => {
       watch?.end();
       channel.backgroundWatch = undefined;
-      channel.nextBackgroundAt = channel.pacing.nextStart(startedAt, clock.now(), deliveredBytes);
+      channel.nextBackgroundAt = channel.pacing.nextStart(
+        startedAt,
+        clock.now(),
+        delivered?.bytes,
+        delivered?.networkMs,
+      );
       channel.sending = false;
       this._pump(idJadwal, channel);
     });
@@ -242,7 +253,7 @@ export class SyncChannels {
     channel: Channel,
     signal: AbortSignal,
     watch: RequestWatch | undefined,
-  ): Promise<number | undefined> {
+  ): Promise<Delivery | undefined> {
     if (sheet.final) {
       await this._sendFinal(idJadwal, sheet, channel);
       return undefined;
@@ -259,15 +270,17 @@ export class SyncChannels {
       }
       try {
         let bodyBytes: number | undefined;
+        let networkMs: number | undefined;
         const upload = {
           onBodySize: (bytes: number) => (bodyBytes = bytes),
+          onNetworkTime: (ms: number) => (networkMs = ms),
           onBodyProgress: () => watch?.bodyMoved(),
           onBodySent: () => watch?.bodySent(),
           onBodyUnreported: () => watch?.bodyUnreported(),
         };
         await this._sheetSender().send(idJadwal, sheet.idSiswa, url, signal, upload);
         saveStates.sent(idJadwal, sheet.revision);
-        return bodyBytes;
+        return bodyBytes === undefined ? undefined : { bytes: bodyBytes, networkMs };
       } catch (e) {
         // A failure handed back by the send worker has lost its address; the debug line names it.
         throw withRequestUrl(e, url);
