@@ -62,4 +62,36 @@ describe('KeptPuts', () => {
     expect(box('config').get('k4')).toBe(2);
     expect(kept.contains('config', 'k4')).toBe(true);
   });
+
+  it('puts faster than the writes on a full disk: the newest hears the first refusal while its own write is still queued', async () => {
+    const kept = new KeptPuts(RETRY_MS);
+    await kept.put('config', 'k5', 0);
+    disk.full = true;
+    // Keys typed faster than the box writes: each put queues behind the ones before it.
+    const events: string[] = [];
+    const puts = [1, 2, 3, 4].map((n) => {
+      const put = kept.put('config', 'k5', n, (f) =>
+        events.push(`report ${n}: ${f === null ? 'stored' : 'failed'}`),
+      );
+      void put.then(() => events.push(`settled ${n}`));
+      return put;
+    });
+    await Promise.all(puts);
+    // The first refusal reaches the newest value's listener before its own write settles;
+    // the older values' outcomes are not reported as theirs.
+    expect(events.indexOf('report 4: failed')).toBeLessThan(events.indexOf('settled 1'));
+    expect(events.filter((e) => e.startsWith('report')).every((e) => e === 'report 4: failed')).toBe(true);
+    expect([box('config').get('k5'), kept.get('config', 'k5')]).toEqual([0, 4]);
+
+    // With room again, the newest is stored and says so; an older write that lands meanwhile tells nothing.
+    const ok: (string | null)[] = [];
+    disk.full = false;
+    const older = kept.put('config', 'k5', 5);
+    const newest = kept.put('config', 'k5', 6, (f) => ok.push(f));
+    expect(await older).toBeNull();
+    expect(ok).toEqual([]);
+    expect(await newest).toBeNull();
+    expect(ok).toEqual([null]);
+    expect(box('config').get('k5')).toBe(6);
+  });
 });

@@ -50,8 +50,9 @@ export class KeptPuts {
   /**
    * Puts the value; it is the newest from now on, whatever its write does.
    * `report` hears each outcome of this value's writes (retries included)
-   * until a newer put of the key takes over. Resolves with the first
-   * outcome; never rejects.
+   * until a newer put of the key takes over, and the failure of an older
+   * value's write that settles while this one's is still on its way.
+   * Resolves with the first outcome; never rejects.
    */
   put(boxName: BoxName, key: string, value: Value, report?: WriteReport): Promise<string | null> {
     const k = id(boxName, key);
@@ -85,6 +86,11 @@ export class KeptPuts {
         this._retryLater();
       }
       report?.(failure);
+    } else if (failure !== null) {
+      // The newer value's write is still queued behind this one (puts faster than the
+      // box writes, a student typing): it is not stored either, and the disk has just
+      // refused the key. Told now, not once the queue has drained.
+      unsaved.report?.(failure);
     }
     return failure;
   }
