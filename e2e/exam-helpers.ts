@@ -211,12 +211,20 @@ export function saveStateLine(page: Page): Locator {
 }
 
 /**
+ * The save-state line's text as shown: it is drawn in the line's shadow root,
+ * which the host's `textContent` leaves out (it reads "" in every state).
+ */
+export async function saveStateText(page: Page): Promise<string> {
+  return saveStateLine(page).evaluate((line) => line.shadowRoot?.textContent?.trim() ?? '');
+}
+
+/**
  * Fills the disk and types into the shown text answer, a sheet write per
  * keystroke, until the footer says the answers are not stored (the storage
  * may take a few writes before it is full, so the quota is set again each time).
  */
 export async function typeUntilSaveFails(page: Page, cdp: CDPSession): Promise<void> {
-  for (let i = 0; i < 60 && (await saveStateLine(page).textContent()) !== 'Belum tersimpan!'; i++) {
+  for (let i = 0; i < 60 && (await saveStateText(page)) !== 'Belum tersimpan!'; i++) {
     await fillQuota(page, cdp);
     await textField(page).pressSequentially(' mengubah cahaya matahari');
   }
