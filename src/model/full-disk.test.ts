@@ -8,6 +8,7 @@ import { box } from './boxes.ts';
 import { AnswerSheet, sheetKey, storeSheet } from './answer-sheet.ts';
 import { isMap, type Value } from '../value/index.ts';
 import { keptPuts } from './kept-puts.ts';
+import { saveStates } from './save-state.ts';
 import { claimSheet, setAsideSheetKey, sheetOwnerKey } from './sheet-owner.ts';
 import { escapeCount, escapeKey, recordEscape } from './lock-escapes.ts';
 import { PIN_ATTEMPTS_KEY, afterWrong, boxPinAttempts, noAttempts, remainingWait } from './pin-backoff.ts';
@@ -65,6 +66,18 @@ describe('answer sheets on a full disk', () => {
     const stored = await storedAfterRestart('jawaban_lokal', sheetKey(901));
     expect(isMap(stored) ? [...stored.values()].join('') : stored).toBe(typed);
   }, 30_000);
+
+  it('keys faster than the writes: the exam is failing from the first refused write, while the newer sheets still wait their turn', async () => {
+    expect(await storeSheet(905, sheetOf('A'))).toBeNull();
+    disk.full = true;
+    const writes = ['AB', 'ABC', 'ABCD', 'ABCDE'].map((letters) => storeSheet(905, sheetOf(letters)));
+    expect(await writes[0]).not.toBeNull();
+    expect(box('jawaban_lokal').writing).toBe(true);
+    expect(saveStates.state(905)).toBe('failing');
+    await Promise.all(writes);
+    expect(saveStates.state(905)).toBe('failing');
+    expect(lettersOf(AnswerSheet.load(905))).toBe('ABCDE');
+  });
 });
 
 describe('the lock records on a full disk', () => {
