@@ -118,8 +118,6 @@ test('the exam footer line in its states, the save bars, the finish count, the l
   page,
   demo,
 }) => {
-  // Typing until a full disk makes a write fail takes 35-50 s on a busy machine, as in save-failure.e2e.ts.
-  test.setTimeout(120_000);
   await startExam(page, demo, 101);
   const line = examScreen(page).locator('footer').getByRole('status');
   await expect(line).toHaveText('Tersimpan di perangkat');
