@@ -94,6 +94,8 @@ describe('the fetch HTTP client', () => {
       const server = createServer((socket) => {
         state.connections++;
         socket.on('close', () => state.closed++);
+        // the client drops connections it gives up on: a reset is no failure of the test run
+        socket.on('error', () => undefined);
         socket.once('data', () => script(socket));
       });
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -127,21 +129,33 @@ describe('the fetch HTTP client', () => {
     });
 
     it('a body that keeps coming is read to its end past the limit', async () => {
+      // A byte every 40 ms against a 1 s limit: a gap has to grow 25-fold (a loaded
+      // machine) to reach the limit, while the whole body takes longer than the limit.
+      const LIMIT_MS = 1000;
+      const BYTES = 30;
       const trickle = await scriptedSocket((socket) => {
-        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\n');
+        socket.write(`HTTP/1.1 200 OK\r\nContent-Length: ${BYTES}\r\n\r\n`);
         let sent = 0;
         const timer = setInterval(() => {
           socket.write('x');
-          if (++sent === 5) clearInterval(timer);
-        }, 100);
+          if (++sent === BYTES) clearInterval(timer);
+        }, 40);
+        socket.on('close', () => clearInterval(timer));
       });
       try {
-        const response = await client.send({ method: 'GET', url: trickle.url, headers: {}, timeoutMs: 250 });
-        expect(new TextDecoder().decode(response.body)).toBe('xxxxx');
+        const started = performance.now();
+        const response = await client.send({
+          method: 'GET',
+          url: trickle.url,
+          headers: {},
+          timeoutMs: LIMIT_MS,
+        });
+        expect(performance.now() - started).toBeGreaterThan(LIMIT_MS);
+        expect(new TextDecoder().decode(response.body)).toBe('x'.repeat(BYTES));
       } finally {
         await trickle.close();
       }
-    });
+    }, 10_000);
 
     it("the caller's abort is still the caller's failure", async () => {
       const silent = await scriptedSocket(() => undefined);
