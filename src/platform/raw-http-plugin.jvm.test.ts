@@ -514,13 +514,13 @@ describe.each(plugins)('%s', (_name, plugin) => {
       headers: {},
       id: 'sync-1',
     });
-    await expect.poll(() => seen.length).toBe(1);
+    await expect.poll(() => seen.length, { timeout: 10_000 }).toBe(1);
     // The rejection may arrive before abort's own reply: take it from the start.
     const cancelled = expect(outcome).rejects.toThrow(/^Permintaan dibatalkan$/);
     await plugin().abort({ id: 'sync-1' });
     await cancelled;
     await expect(plugin().abort({ id: 'never-sent' })).resolves.not.toThrow();
-  });
+  }, 20_000);
 
   it('reports the body of a request with an id written before the reply; one without an id reports nothing', async () => {
     routes = { 'A /held': 'hang', 'A /quick': { status: 200, body: 'ok' } };
@@ -536,8 +536,13 @@ describe.each(plugins)('%s', (_name, plugin) => {
           ...(id === undefined ? {} : { id }),
         });
       const held = post('held', 'up-1');
-      await expect.poll(() => reported).toEqual(['up-1']);
-      expect(seen.map((s) => [s.path, s.body.length])).toEqual([['/held', 100_000]]);
+      // The report comes from the plugin's side of the socket once the body is written, and the
+      // server reads the body's end on its own: neither waits for the other (a busy JVM can take
+      // seconds for either). The route never replies, so the report came before any reply.
+      await expect.poll(() => reported, { timeout: 10_000 }).toEqual(['up-1']);
+      await expect
+        .poll(() => seen.map((s) => [s.path, s.body.length]), { timeout: 10_000 })
+        .toEqual([['/held', 100_000]]);
       const cancelled = expect(held).rejects.toThrow(/^Permintaan dibatalkan$/);
       await plugin().abort({ id: 'up-1' });
       await cancelled;
@@ -546,7 +551,7 @@ describe.each(plugins)('%s', (_name, plugin) => {
     } finally {
       await handle.remove();
     }
-  });
+  }, 30_000);
 
   it('a server that takes the connection and never answers fails once the time-out given has passed', async () => {
     const outcome = plugin().request({
