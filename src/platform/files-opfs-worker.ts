@@ -503,7 +503,11 @@ async function unlock(id: number): Promise<void> {
  * The steps of `openBox`; on a failure nothing stays held. The two files are
  * looked up while the lock is being taken (a look-up changes nothing), and
  * looked up again once it is held when they call for recovery: a compaction
- * file, or no box file, may be another holder's work in progress.
+ * file, or no box file, may be another holder's work in progress. No byte of
+ * the box file is read before the lock is held and the file's sync access
+ * handle is open. The lock file is created (or emptied) after that, and the
+ * reply does not wait for it: a failure there is only logged, since the Web
+ * Lock is what keeps the box to this worker.
  */
 async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'openBox'>> {
   const lookUp = () => Promise.all([existing(req.data), existing(req.compaction)]);
