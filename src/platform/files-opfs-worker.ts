@@ -210,36 +210,9 @@ async function openShared(name: string, file?: OpfsFileHandle): Promise<number> 
 
 /** Up to `length` bytes of an open file from `at`, in a buffer of their own. */
 function readAt(id: number, at: number, length: number): Uint8Array<ArrayBuffer> {
-  const buf = takeSpare(length) ?? new Uint8Array(length);
+  const buf = new Uint8Array(length);
   const n = handleOf(id).read(buf, { at });
   return n === length ? buf : buf.slice(0, n);
-}
-
-/**
- * A buffer whose memory was touched ahead, while the worker waited (see
- * openBox): a read into a fresh buffer of a few hundred KiB spends about as
- * long again faulting in its pages. The next read of its length takes it.
- */
-let spare: Uint8Array<ArrayBuffer> | null = null;
-let spareTimer: ReturnType<typeof setTimeout> | undefined;
-/** A spare buffer not taken within this long is let go. */
-const SPARE_KEPT_MS = 1000;
-
-function prepareSpare(length: number): void {
-  clearTimeout(spareTimer);
-  spareTimer = setTimeout(() => (spare = null), SPARE_KEPT_MS);
-  if (spare?.length === length) return;
-  const buf = new Uint8Array(length);
-  // a write to each page of memory has it given to the buffer now
-  for (let i = 0; i < length; i += 4096) buf[i] = 0;
-  spare = buf;
-}
-
-function takeSpare(length: number): Uint8Array<ArrayBuffer> | null {
-  if (spare?.length !== length) return null;
-  const buf = spare;
-  spare = null;
-  return buf;
 }
 
 /** A result with the buffers to transfer, checked against the operation's result type. */
@@ -515,10 +488,7 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
   early.catch(() => undefined);
   // the lock file's chores wait for the box file's handle: side by side, they would slow it down
   let handleOpened = () => {};
-  const locking = holdLock(req.lock, new Promise<void>((resolve) => (handleOpened = resolve)));
-  // while the lock and the look-ups are under way: the first piece's buffer
-  prepareSpare(req.firstLength);
-  const lock = await locking;
+  const lock = await holdLock(req.lock, new Promise<void>((resolve) => (handleOpened = resolve)));
   const lockId = lock.id;
   let fileId: number | null = null;
   try {
