@@ -3,7 +3,12 @@
  * directory, its worker started from the store's entry (box-files.worker.ts),
  * so that checksums are checked and filled in by the worker.
  */
-import { openOpfsDirectory, type OpfsDirectory } from '../platform/files-opfs.ts';
+import {
+  openOpfsDirectory,
+  startOpfsDirectory,
+  type OpfsDirectory,
+  type StartedOpfsDirectory,
+} from '../platform/files-opfs.ts';
 
 function startBoxFilesWorker(): Worker {
   return new Worker(new URL('./box-files.worker.ts', import.meta.url), { type: 'module' });
@@ -12,4 +17,9 @@ function startBoxFilesWorker(): Worker {
 /** Opens the box directory at `path` below the root of the origin private file system (see openOpfsDirectory). */
 export function openOpfsBoxDirectory(path = ''): Promise<OpfsDirectory> {
   return openOpfsDirectory(startBoxFilesWorker, path);
+}
+
+/** The same, usable before the worker has started (see startOpfsDirectory). */
+export function startOpfsBoxDirectory(path = ''): StartedOpfsDirectory {
+  return startOpfsDirectory(startBoxFilesWorker, path);
 }
