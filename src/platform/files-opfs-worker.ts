@@ -826,12 +826,26 @@ export function serveOpfsFiles(fileHooks: FileHooks = {}): void {
     for (const req of event.data) if (relayed(req)) void serve(req, quietFor);
     for (const req of event.data) {
       if (relayed(req)) continue;
+      if (req.op === 'init') {
+        const started: Promise<void> = serve(req, quietFor).then(() => {
+          if (initialising === started) initialising = null;
+        });
+        initialising = started;
+        continue;
+      }
+      const run = () => (initialising ? initialising.then(() => serve(req, quietFor)) : serve(req, quietFor));
       // pieces asked for ahead go out one by one as they are read, not together after the last
-      if (req.op === 'readOn') readsOn = readsOn.then(() => serve(req, quietFor));
-      else void serve(req, quietFor);
+      if (req.op === 'readOn') readsOn = readsOn.then(run);
+      else void run();
     }
   };
 }
+
+/**
+ * The `init` being served: the requests that came with it or after it (the
+ * page sends them without waiting for its reply) wait for it, in order.
+ */
+let initialising: Promise<void> | null = null;
 
 /** The `readOn` requests, served one after the other (see serveOpfsFiles). */
 let readsOn: Promise<void> = Promise.resolve();
