@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chromiumPath } from './e2e/chromium-path.ts';
+import { EARLY_FILE_WORKER_KEY, startFileWorkerEarly } from './src/store/early-file-worker.ts';
 
 /** Unit tests run in Node; `*.browser.test.ts` run in the system Chromium (e.g. the store on OPFS). */
 const unitTests = ['src/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'];
@@ -52,6 +53,45 @@ function preloadAppChunk(): Plugin {
   };
 }
 
+/** The box store's file worker as built (src/store/box-files.worker.ts). */
+const FILE_WORKER_FILE = /^assets\/box-files\.worker-[\w-]+\.js$/;
+
+/**
+ * The box store's file worker is started by a classic script in the page's
+ * head, as the document is parsed (src/store/early-file-worker.ts):
+ * its script is fetched and its thread started while the entry is fetched and
+ * evaluated, rather than after. A file of its own, as the page's content
+ * security policy allows no inline script.
+ */
+function startFileWorkerFromHead(): Plugin {
+  let script = '';
+  return {
+    name: 'zv-start-file-worker-from-head',
+    apply: 'build',
+    generateBundle: {
+      // before the page's HTML is written (transformIndexHtml below)
+      order: 'pre',
+      handler(_options, bundle) {
+        const worker = Object.keys(bundle).find((file) => FILE_WORKER_FILE.test(file));
+        if (!worker) this.error("The box store's file worker is not in the bundle");
+        const call = [JSON.stringify(`/${worker}`), JSON.stringify(EARLY_FILE_WORKER_KEY)].join(', ');
+        const source = `(${startFileWorkerEarly.toString()})(${call});\n`;
+        script = this.getFileName(this.emitFile({ type: 'asset', name: 'start-file-worker.js', source }));
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      // right after the content security policy, so that it is fetched before the page's other files
+      handler: (html) => {
+        if (!script) return html;
+        const policy = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/;
+        if (!policy.test(html)) throw new Error('index.html has no content security policy to follow');
+        return html.replace(policy, (meta) => `${meta}\n    <script src="/${script}"></script>`);
+      },
+    },
+  };
+}
+
 /**
  * The entry and the app chunk run almost all of their functions before the
  * login screen is drawn. The comment asks V8 to compile all of a file's
@@ -80,6 +120,7 @@ function compileStartChunksEagerly(): Plugin {
 export default defineConfig({
   plugins: [
     preloadAppChunk(),
+    startFileWorkerFromHead(),
     compileStartChunksEagerly(),
     // The offline shell: a service worker that precaches the whole built app,
     // registered by src/platform/service-worker.ts (never inside the Android app).

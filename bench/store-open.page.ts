@@ -31,9 +31,9 @@ window.runStoreOpenBench = async (runs, totalBytes) => {
   const readAll: number[] = [];
   for (let run = 0; run < runs; run++) {
     let t = performance.now();
-    const parsed = docs.map((d) => JSON.parse(d.json));
+    const parsedCount = parseAll(docs);
     json.push(performance.now() - t);
-    if (parsed.length !== docs.length) throw new Error('parse');
+    if (parsedCount !== docs.length) throw new Error('parse');
     t = performance.now();
     const b = await openStoredBox(dir, 'exams', options);
     open.push(performance.now() - t);
@@ -71,6 +71,17 @@ window.runStoreOpenBench = async (runs, totalBytes) => {
   dir.terminate();
   return { open, json, readAll, fileBytes, docs: docs.length, readOnly, scanOnly, crcOnly };
 };
+
+/**
+ * JSON.parse of every document, keeping nothing: the parsed documents are no
+ * longer reachable while the box opens after it (else a collection during the
+ * opening would trace them, and count against the opening).
+ */
+function parseAll(docs: { json: string }[]): number {
+  let parsed = 0;
+  for (const d of docs) if (JSON.parse(d.json) !== null) parsed++;
+  return parsed;
+}
 
 let profiled: { dir: Awaited<ReturnType<typeof openOpfsBoxDirectory>> } | null = null;
 

@@ -5,13 +5,10 @@
  * imports this module first; app-start.ts waits for `boxesOpened` before it
  * builds anything.
  */
-import { initStore, openBox } from '../store/index.ts';
+import { initStoreAndOpen } from '../store/index.ts';
 import { BOX_NAMES } from '../model/boxes.ts';
 
-export const boxesOpened: Promise<void> = (async () => {
-  await initStore();
-  // side by side: the file worker overlaps their round trips
-  await Promise.all(BOX_NAMES.map((name) => openBox(name)));
-})();
+// side by side, sent with the file worker's start: the worker overlaps their round trips
+export const boxesOpened: Promise<void> = initStoreAndOpen(BOX_NAMES);
 // main.ts waits for it and shows a failure; until then it is not an unhandled rejection
 boxesOpened.catch(() => undefined);

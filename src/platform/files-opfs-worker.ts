@@ -16,6 +16,8 @@
 import type { CompactionTail, FileHooks, PieceWrite, ReadCheck } from './files.ts';
 import { KeptPieces } from './file-pieces.ts';
 import { writeExactly, type SyncHandle } from './files-opfs-io.ts';
+import { debugLog } from './debug-log.ts';
+import { failureText } from '../value/failure-text.ts';
 
 /** Each operation of the worker: what it is sent, and what it answers. */
 export interface OpfsOps {
@@ -138,6 +140,12 @@ interface Shared {
 }
 /** Held locks by id: the lock file's name and how to let the lock go (a Web Lock, or the file's handle). */
 const locks = new Map<number, { name: string; release: () => Promise<unknown> }>();
+/**
+ * The lock files' chores (see holdLock) still running, by the lock file's
+ * name: a call on that name waits for them, so that it finds the file as the
+ * chores leave it.
+ */
+const lockChores = new Map<string, Promise<void>>();
 /** Web Lock names of this worker's directory begin with this (see `init`). */
 let lockPrefix = '';
 const relays = new Map<number, MessagePort>();
@@ -218,6 +226,7 @@ function answer<K extends OpfsOpName>(
 
 /** Performs a request; `quietFor`: see serve. */
 async function perform(req: OpfsOp, quietFor = 0): Promise<[OpfsResult<OpfsOpName>, Transferable[]]> {
+  if (lockChores.size > 0) await choresOf(req);
   // a piece read ahead is for the `readOn` right after the opening, not after other calls on the file
   if ('id' in req && req.op !== 'readOn' && req.op !== 'unlock') readAhead.delete(req.id);
   const shared =
@@ -361,6 +370,12 @@ async function perform(req: OpfsOp, quietFor = 0): Promise<[OpfsResult<OpfsOpNam
   }
 }
 
+/** The lock files' chores that a request on a file of that name waits for (see lockChores). */
+async function choresOf(req: OpfsOp): Promise<void> {
+  const names = 'name' in req ? [req.name] : req.op === 'rename' ? [req.from, req.to] : [];
+  for (const name of names) await lockChores.get(name);
+}
+
 /** A lock taken: its id, and the lock file's chores (created, or emptied), which may still run. */
 interface HeldLock {
   id: number;
@@ -370,10 +385,11 @@ interface HeldLock {
 /**
  * Takes the lock `name` (the lock file's name) at once, or rejects with
  * FileLockedError when another holder has it. The lock file is created, or
- * emptied when it has content (left by an earlier run), once the lock is held:
- * `ready` settles when that is done.
+ * emptied when it has content (left by an earlier run), once the lock is held
+ * and `after` has settled: `ready` settles when that is done. Until then a
+ * call on the lock file's name waits for it, and so does the lock's release.
  */
-async function holdLock(name: string): Promise<HeldLock> {
+async function holdLock(name: string, after?: Promise<unknown>): Promise<HeldLock> {
   const webLocks = scope.navigator.locks;
   const id = nextId++;
   if (!webLocks) {
@@ -390,16 +406,23 @@ async function holdLock(name: string): Promise<HeldLock> {
   }
   const release = await webLock(webLocks, lockPrefix + name);
   locks.set(id, { name, release });
-  const ready = fileHandle(name, true).then(async (file) => {
-    if ((await file.getFile()).size === 0) return;
-    const handle = await syncHandleOf(file, name);
-    try {
-      emptyLockFile(handle);
-    } finally {
-      handle.close();
-    }
+  const ready = Promise.resolve(after)
+    .catch(() => undefined)
+    .then(() => fileHandle(name, true))
+    .then(async (file) => {
+      if ((await file.getFile()).size === 0) return;
+      const handle = await syncHandleOf(file, name);
+      try {
+        emptyLockFile(handle);
+      } finally {
+        handle.close();
+      }
+    });
+  const done = ready.catch(() => undefined);
+  lockChores.set(name, done);
+  void done.then(() => {
+    if (lockChores.get(name) === done) lockChores.delete(name);
   });
-  ready.catch(() => undefined);
   return { id, ready };
 }
 
@@ -440,6 +463,7 @@ async function unlock(id: number): Promise<void> {
   if (!lock) return;
   locks.delete(id);
   try {
+    await lockChores.get(lock.name);
     await dir()
       .removeEntry(lock.name)
       .catch(() => undefined);
@@ -452,13 +476,19 @@ async function unlock(id: number): Promise<void> {
  * The steps of `openBox`; on a failure nothing stays held. The two files are
  * looked up while the lock is being taken (a look-up changes nothing), and
  * looked up again once it is held when they call for recovery: a compaction
- * file, or no box file, may be another holder's work in progress.
+ * file, or no box file, may be another holder's work in progress. No byte of
+ * the box file is read before the lock is held and the file's sync access
+ * handle is open. The lock file is created (or emptied) after that, and the
+ * reply does not wait for it: a failure there is only logged, since the Web
+ * Lock is what keeps the box to this worker.
  */
 async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'openBox'>> {
   const lookUp = () => Promise.all([existing(req.data), existing(req.compaction)]);
   const early = lookUp();
   early.catch(() => undefined);
-  const lock = await holdLock(req.lock);
+  // the lock file's chores wait for the box file's handle: side by side, they would slow it down
+  let handleOpened = () => {};
+  const lock = await holdLock(req.lock, new Promise<void>((resolve) => (handleOpened = resolve)));
   const lockId = lock.id;
   let fileId: number | null = null;
   try {
@@ -472,12 +502,17 @@ async function openBox(req: OpfsOps['openBox']['args']): Promise<OpfsResult<'ope
       data = compaction;
     }
     fileId = await openShared(req.data, data ?? undefined);
+    handleOpened();
     const size = handleOf(fileId).getSize();
     const first = readPiece(fileId, 0, Math.min(size, req.firstLength), req.vouch);
     if (req.readOnLength && first.length < size) readAheadSoon(fileId, req.readOnLength);
-    await lock.ready;
+    // the Web Lock keeps the box to this worker: the reply need not wait for the lock file's chores
+    lock.ready.catch((e: unknown) =>
+      debugLog(`The lock file ${req.lock} could not be created or emptied: ${failureText(e)}`),
+    );
     return { lockId, fileId, size, ...first };
   } catch (e) {
+    handleOpened();
     if (fileId !== null) await perform({ op: 'close', id: fileId }).catch(() => undefined);
     await lock.ready.catch(() => undefined);
     await unlock(lockId).catch(() => undefined);
@@ -791,12 +826,26 @@ export function serveOpfsFiles(fileHooks: FileHooks = {}): void {
     for (const req of event.data) if (relayed(req)) void serve(req, quietFor);
     for (const req of event.data) {
       if (relayed(req)) continue;
+      if (req.op === 'init') {
+        const started: Promise<void> = serve(req, quietFor).then(() => {
+          if (initialising === started) initialising = null;
+        });
+        initialising = started;
+        continue;
+      }
+      const run = () => (initialising ? initialising.then(() => serve(req, quietFor)) : serve(req, quietFor));
       // pieces asked for ahead go out one by one as they are read, not together after the last
-      if (req.op === 'readOn') readsOn = readsOn.then(() => serve(req, quietFor));
-      else void serve(req, quietFor);
+      if (req.op === 'readOn') readsOn = readsOn.then(run);
+      else void run();
     }
   };
 }
+
+/**
+ * The `init` being served: the requests that came with it or after it (the
+ * page sends them without waiting for its reply) wait for it, in order.
+ */
+let initialising: Promise<void> | null = null;
 
 /** The `readOn` requests, served one after the other (see serveOpfsFiles). */
 let readsOn: Promise<void> = Promise.resolve();

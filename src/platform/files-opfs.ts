@@ -32,6 +32,24 @@ export interface OpfsDirectory extends FileDirectory {
  * `FilesUnavailableError` when the browser cannot do it.
  */
 export async function openOpfsDirectory(startWorker: () => Worker, path = ''): Promise<OpfsDirectory> {
+  const started = startOpfsDirectory(startWorker, path);
+  await started.ready;
+  return started.directory;
+}
+
+export interface StartedOpfsDirectory {
+  /** Usable at once: calls made before `ready` go to the worker at once, and it serves them after its start. */
+  directory: OpfsDirectory;
+  /** Settles once the worker has started on the directory; rejects as openOpfsDirectory does, and then every call fails. */
+  ready: Promise<void>;
+}
+
+/**
+ * As openOpfsDirectory, without waiting for the worker's start: a caller that
+ * opens files at once saves a round trip to the worker. Throws
+ * `FilesUnavailableError` when the browser has no way to do it at all.
+ */
+export function startOpfsDirectory(startWorker: () => Worker, path = ''): StartedOpfsDirectory {
   if (typeof isSecureContext !== 'undefined' && !isSecureContext) {
     throw new FilesUnavailableError('Files need a secure context (https or localhost)');
   }
@@ -42,16 +60,19 @@ export async function openOpfsDirectory(startWorker: () => Worker, path = ''): P
   const worker = startWorker();
   const rpc = new WorkerRpc(worker);
   const parts = path.split('/').filter((p) => p !== '');
-  let hooks: OpfsResult<'init'>;
-  try {
-    hooks = await rpc.call({ op: 'init', path: parts });
-  } catch (e) {
+  const hooks: Promise<OpfsResult<'init'>> = rpc.call({ op: 'init', path: parts }).catch((e: unknown) => {
+    // a worker that failed (its script not loaded) is the app's code missing, not the browser's storage
+    const error =
+      e instanceof FilesUnavailableError || e instanceof FileWorkerFailedError
+        ? e
+        : new FilesUnavailableError(`The file worker could not start: ${failureText(e)}`);
     worker.terminate();
-    if (e instanceof FilesUnavailableError) throw e;
-    throw new FilesUnavailableError(`The file worker could not start: ${failureText(e)}`);
-  }
-  const fileOf = (id: number) => new OpfsFile(rpc, id, hooks);
-  return {
+    rpc.failAll(error);
+    throw error;
+  });
+  // the worker answers `init` before the calls sent after it: a file's hooks are known when it opens
+  const fileOf = async (id: number) => new OpfsFile(rpc, id, await hooks);
+  const directory: OpfsDirectory = {
     exists: (name) => rpc.call({ op: 'exists', name }),
     remove: async (name) => void (await rpc.call({ op: 'remove', name })),
     rename: async (from, to) => void (await rpc.call({ op: 'rename', from, to })),
@@ -61,7 +82,7 @@ export async function openOpfsDirectory(startWorker: () => Worker, path = ''): P
       const r = await rpc.call({ op: 'openBox', ...names, firstLength, vouch, readOnLength });
       return {
         lock: lockOf(rpc, r.lockId),
-        file: fileOf(r.fileId),
+        file: await fileOf(r.fileId),
         size: r.size,
         first: { bytes: new Uint8Array(r.bytes, 0, r.length), vouched: r.vouched },
       };
@@ -78,6 +99,7 @@ export async function openOpfsDirectory(startWorker: () => Worker, path = ''): P
       rpc.failAll(new Error('The file worker was stopped'));
     },
   };
+  return { directory, ready: hooks.then(() => undefined) };
 }
 
 function lockOf(rpc: WorkerRpc, id: number): FileLock {
@@ -208,7 +230,7 @@ class WorkerRpc {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      this.failAll(new Error(`The file worker failed: ${event.message || 'it could not be loaded'}`));
+      this.failAll(new FileWorkerFailedError(event.message || 'it could not be loaded'));
     };
   }
 
@@ -251,6 +273,14 @@ class WorkerRpc {
     this.waiting.clear();
     for (const w of all) w.reject(error);
     for (const onFailure of this.relayFailures.splice(0)) onFailure(error.message);
+  }
+}
+
+/** The file worker ended with an error, or its script could not be loaded. */
+export class FileWorkerFailedError extends Error {
+  override name = 'FileWorkerFailedError';
+  constructor(reason: string) {
+    super(`The file worker failed: ${reason}`);
   }
 }
 

@@ -685,6 +685,12 @@ describe('a compaction told to be likely next, at an idle worker', () => {
 describe("an open box's lock on OPFS", () => {
   const OPTIONS = { lockWaitMs: 0 };
   const { roots, freshDir } = boxDirectories('lock');
+  /** A lock file with content, as an earlier run may leave it. */
+  const leaveLockFile = async (dir: FileDirectory, name: string) => {
+    const lock = await dir.open(name);
+    await lock.write(new Uint8Array([1, 2, 3]), 0);
+    await lock.close();
+  };
   /** The held Web Locks of the origin whose names end with `suffix`. */
   const held = async (suffix: string) =>
     ((await navigator.locks.query()).held ?? []).filter((l) => l.name?.endsWith(suffix));
@@ -699,6 +705,19 @@ describe("an open box's lock on OPFS", () => {
     expect(await dir.exists('auth.lock')).toBe(false);
     // free at once: an opening right after the closing needs no wait
     await (await openStoredBox(dir, 'auth', OPTIONS)).close();
+  });
+
+  it('leaves no lock file behind when the box is closed right after it opened', async () => {
+    const dir = await freshDir();
+    for (let i = 0; i < 5; i++) {
+      // a lock file left with content by an earlier run, too: it is emptied first
+      if (i % 2 === 0) await leaveLockFile(dir, 'auth.lock');
+      await (await openStoredBox(dir, 'auth', OPTIONS)).close();
+      expect(await dir.exists('auth.lock')).toBe(false);
+    }
+    // nothing of an opening still under way creates it later
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await dir.exists('auth.lock')).toBe(false);
   });
 
   it('is let go by the browser when the worker holding it ends, as when its page crashes', async () => {
@@ -716,9 +735,7 @@ describe("an open box's lock on OPFS", () => {
 
   it('empties a lock file left with content by an earlier run', async () => {
     const dir = await freshDir();
-    const lock = await dir.open('exams.lock');
-    await lock.write(new Uint8Array([1, 2, 3]), 0);
-    await lock.close();
+    await leaveLockFile(dir, 'exams.lock');
     const b = await openStoredBox(dir, 'exams', OPTIONS);
     const read = await dir.open('exams.lock').catch((e) => e);
     // a lock file is not held open: its length can be read beside the box

@@ -11,7 +11,7 @@ import {
   type BoxFileOptions,
   type StoredBox,
 } from './stored-box.ts';
-import { openOpfsBoxDirectory } from './box-files-opfs.ts';
+import { startOpfsBoxDirectory } from './box-files-opfs.ts';
 
 export { StorageUnavailableError, BoxInUseError, BoxCorruptError } from './errors.ts';
 export { UnencodableValueError } from './frame-writer.ts';
@@ -47,23 +47,55 @@ const opening = new Map<string, Promise<StoredBox>>();
  * Calling it again closes the boxes opened before.
  */
 export async function initStore(options: StoreOptions = {}): Promise<void> {
-  const { files, ...rest } = options;
-  // started before the first wait: the file worker starts at once
-  const directoryReady = files ? Promise.resolve(files) : defaultDirectory();
-  directoryReady.catch(() => undefined);
-  await closeAll();
-  boxOptions = { ...DEFAULT_BOX_FILE_OPTIONS, ...rest };
-  directory = await directoryReady;
-  requestPersistentStorage();
+  await startStore(options, []);
 }
 
-async function defaultDirectory(): Promise<FileDirectory> {
+/**
+ * initStore, then openBox for each of `names`: their openings go to the file
+ * worker as it starts, without waiting for its reply. Rejects as either does.
+ */
+export async function initStoreAndOpen(names: readonly string[], options: StoreOptions = {}): Promise<void> {
+  await startStore(options, names);
+}
+
+async function startStore(options: StoreOptions, names: readonly string[]): Promise<void> {
+  const { files, ...rest } = options;
+  // started before the first wait: the file worker starts at once
+  const starting = startDirectory(files);
+  starting.then((s) => s.ready).catch(() => undefined);
+  await closeAll();
+  boxOptions = { ...DEFAULT_BOX_FILE_OPTIONS, ...rest };
+  const started = await starting;
+  directory = started.directory;
+  const opened = Promise.all(names.map((name) => openBox(name)));
+  opened.catch(() => undefined);
   try {
-    return await openOpfsBoxDirectory();
+    await started.ready;
   } catch (e) {
-    if (e instanceof FilesUnavailableError) throw new StorageUnavailableError(e.message);
+    if (directory === started.directory) directory = null;
     throw e;
   }
+  requestPersistentStorage();
+  await opened;
+}
+
+interface StartedDirectory {
+  directory: FileDirectory;
+  ready: Promise<void>;
+}
+
+async function startDirectory(files: FileDirectory | undefined): Promise<StartedDirectory> {
+  if (files) return { directory: files, ready: Promise.resolve() };
+  try {
+    const { directory, ready } = startOpfsBoxDirectory();
+    return { directory, ready: ready.catch((e: unknown) => Promise.reject(storageFailure(e))) };
+  } catch (e) {
+    throw storageFailure(e);
+  }
+}
+
+function storageFailure(e: unknown): unknown {
+  return e instanceof FilesUnavailableError ? new StorageUnavailableError(e.message) : e;
 }
 
 /** Asks the browser not to evict the boxes; a refusal changes nothing. */

@@ -1,9 +1,15 @@
 import { expect, it } from 'vitest';
-import { StorageUnavailableError, initStore } from './index.ts';
+import { StorageUnavailableError, initStore, initStoreAndOpen } from './index.ts';
 
-it('rejects initStore with StorageUnavailableError where there is no origin private file system', async () => {
-  // Node has no OPFS: the default backend cannot start
-  const error = await initStore().catch((e) => e);
-  expect(error).toBeInstanceOf(StorageUnavailableError);
-  expect(error.name).toBe('StorageUnavailableError');
-});
+it.each([
+  ['initStore', () => initStore()],
+  ['initStoreAndOpen', () => initStoreAndOpen(['config'])],
+])(
+  'rejects %s with StorageUnavailableError where there is no origin private file system',
+  async (_, start) => {
+    // Node has no OPFS: the default backend cannot start
+    const error = await start().catch((e) => e);
+    expect(error).toBeInstanceOf(StorageUnavailableError);
+    expect(error.name).toBe('StorageUnavailableError');
+  },
+);

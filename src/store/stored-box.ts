@@ -94,9 +94,11 @@ const READ_AHEAD = 3;
 const READ_ON_AHEAD = 8;
 /**
  * Where the backend reads on another thread, the first piece is smaller: the
- * page checks it while the backend reads the next.
+ * page checks it (checksums and walk) while the backend reads and checks the
+ * next. At half a piece the two take about as long for a box of one piece and
+ * a half (about 1 MB, the size of an exam document or two).
  */
-const FIRST_PIECE_BYTES = 256 * 1024;
+const FIRST_PIECE_BYTES = 512 * 1024;
 /**
  * Where the backend checks checksums on another thread, the page checks those
  * of every second piece itself, the first included: its own walk of a piece
