@@ -1,15 +1,11 @@
 import { expect, it } from 'vitest';
 import { Alarm } from './alarm.ts';
-import { FakeClock } from './testing/fake-clock.ts';
+import { countingTimers, FakeClock } from './testing/fake-clock.ts';
 
 /** An alarm on a clock that counts the timers set and cleared; `ran` says what ran when. */
 function counted() {
   const clock = new FakeClock();
-  const timers = { set: 0, cleared: 0 };
-  const count = Object.assign(Object.create(clock) as FakeClock, {
-    setTimeout: (run: () => void, ms: number) => (timers.set++, clock.setTimeout(run, ms)),
-    clearTimeout: (timer: unknown) => (timers.cleared++, clock.clearTimeout(timer)),
-  });
+  const { counting: count, timers } = countingTimers(clock);
   const ran: [string, number][] = [];
   const at = (name: string) => () => ran.push([name, clock.now()]);
   return { clock, alarm: new Alarm(count), timers, ran, at };

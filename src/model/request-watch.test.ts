@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Alarm } from './alarm.ts';
 import { RequestWatch } from './request-watch.ts';
-import { FakeClock } from './testing/fake-clock.ts';
+import { countingTimers, FakeClock } from './testing/fake-clock.ts';
 
 /** A watch with a 20 s stall limit and a 120 s reply limit; `abandoned` says when and why it gave up. */
 function watch() {
@@ -82,12 +82,7 @@ describe('the time limits of a request', () => {
     "a client that can tell nothing of the body, a request per key on their channel's alarm, each answered at once: %s: one timer for them all",
     (_, stallLimitMs, timers) => {
       const clock = new FakeClock();
-      let set = 0;
-      let cleared = 0;
-      const count = Object.assign(Object.create(clock) as FakeClock, {
-        setTimeout: (run: () => void, ms: number) => (set++, clock.setTimeout(run, ms)),
-        clearTimeout: (timer: unknown) => (cleared++, clock.clearTimeout(timer)),
-      });
+      const { counting: count, timers: counted } = countingTimers(clock);
       const alarm = new Alarm(count);
       const abandoned: number[] = [];
       const request = () =>
@@ -100,7 +95,7 @@ describe('the time limits of a request', () => {
         w.end();
         clock.advance(200);
       }
-      expect([set, cleared]).toEqual(timers);
+      expect([counted.set, counted.cleared]).toEqual(timers);
       // and when no reply comes, the reply limit from the start holds
       const late = request();
       const startedAt = clock.now();
