@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { Alarm } from './alarm.ts';
 import { RequestWatch } from './request-watch.ts';
-import { FakeClock } from './testing/fake-clock.ts';
+import { countingTimers, FakeClock } from './testing/fake-clock.ts';
 
 /** A watch with a 20 s stall limit and a 120 s reply limit; `abandoned` says when and why it gave up. */
 function watch() {
@@ -75,29 +76,34 @@ describe('the time limits of a request', () => {
   });
 
   it.each([
-    ['a reply limit longer than the stall limit: the first timer runs on', 20_000, 1],
-    ['a reply limit shorter than the stall limit: a timer of its own', 200_000, 2],
-  ])('a client that can tell nothing of the body, a request per key: %s', (_, stallLimitMs, timersSet) => {
-    const clock = new FakeClock();
-    let set = 0;
-    let cleared = 0;
-    const count = Object.assign(Object.create(clock) as FakeClock, {
-      setTimeout: (run: () => void, ms: number) => (set++, clock.setTimeout(run, ms)),
-      clearTimeout: (timer: unknown) => (cleared++, clock.clearTimeout(timer)),
-    });
-    const abandoned: number[] = [];
-    const w = new RequestWatch(count, stallLimitMs, 120_000, () => abandoned.push(clock.now()));
-    clock.advance(300);
-    w.bodyUnreported();
-    clock.advance(100);
-    w.end();
-    expect([set, cleared]).toEqual([timersSet, timersSet]);
-    // and when no reply comes, the reply limit from the start holds
-    const late = new RequestWatch(count, stallLimitMs, 120_000, () => abandoned.push(clock.now()));
-    late.bodyUnreported();
-    clock.advance(600_000);
-    expect(abandoned).toEqual([400 + 120_000]);
-  });
+    ['a reply limit longer than the stall limit', 20_000, [1, 0]],
+    ['a reply limit shorter than the stall limit', 200_000, [2, 1]],
+  ])(
+    "a client that can tell nothing of the body, a request per key on their channel's alarm, each answered at once: %s: one timer for them all",
+    (_, stallLimitMs, timers) => {
+      const clock = new FakeClock();
+      const { counting: count, timers: counted } = countingTimers(clock);
+      const alarm = new Alarm(count);
+      const abandoned: number[] = [];
+      const request = () =>
+        new RequestWatch(count, stallLimitMs, 120_000, () => abandoned.push(clock.now()), alarm);
+      for (let key = 0; key < 10; key++) {
+        const w = request();
+        clock.advance(10);
+        w.bodyUnreported();
+        clock.advance(90);
+        w.end();
+        clock.advance(200);
+      }
+      expect([counted.set, counted.cleared]).toEqual(timers);
+      // and when no reply comes, the reply limit from the start holds
+      const late = request();
+      const startedAt = clock.now();
+      late.bodyUnreported();
+      clock.advance(600_000);
+      expect(abandoned).toEqual([startedAt + 120_000]);
+    },
+  );
 
   it('an ended request is never abandoned', () => {
     const { clock, w, abandoned } = watch();

@@ -14,6 +14,7 @@
  */
 import type { HttpRequest } from '../platform/http.ts';
 import { syncAnswersRequest } from '../server/sync-form.ts';
+import { Alarm } from './alarm.ts';
 import type { Clock } from './send-pacing.ts';
 
 /** How long a request whose whole body has gone out may wait for its reply. */
@@ -35,8 +36,14 @@ export function backgroundSheetRequest(
   return { ...syncAnswersRequest(url, idJadwal, idSiswa, 1, jawaban, signal), timeoutMs: REPLY_LIMIT_MS };
 }
 
+/**
+ * The limits of one request. The requests of one channel share its `Alarm`:
+ * one after another, each ending long before its limit (a request a key while
+ * the student types), they start no timer of their own. A limit started again
+ * by a report of the body (rare, and never for a body nothing can be told
+ * of) is a timer of its own, as it always was.
+ */
 export class RequestWatch {
-  private _timer: unknown;
   private _moved = false;
   private _sent = false;
   private _ended = false;
@@ -49,9 +56,10 @@ export class RequestWatch {
     private readonly _stallLimitMs: number,
     private readonly _replyLimitMs: number,
     private readonly _abandon: (reason: Error) => void,
+    private readonly _alarm = new Alarm(_clock),
   ) {
     this._startedAt = _clock.now();
-    this._timer = _clock.setTimeout(() => this._firstTimerRan(), _stallLimitMs);
+    _alarm.set(this, _stallLimitMs, () => this._firstTimerRan());
   }
 
   /**
@@ -88,9 +96,9 @@ export class RequestWatch {
     this._unreported = true;
     // The usual case, a request per key: the first timer runs on and, when it fires, waits for the rest.
     if (this._replyLimitMs >= this._stallLimitMs) return;
-    this._arm(
-      this._replyLimitMs - (this._clock.now() - this._startedAt),
-      `No reply within ${this._replyLimitMs / 1000} s; the request was abandoned`,
+    const message = `No reply within ${this._replyLimitMs / 1000} s; the request was abandoned`;
+    this._alarm.set(this, this._replyLimitMs - (this._clock.now() - this._startedAt), () =>
+      this._abandonFor(message),
     );
   }
 
@@ -103,7 +111,7 @@ export class RequestWatch {
 
   end(): void {
     this._ended = true;
-    this._clock.clearTimeout(this._timer);
+    this._alarm.cancel(this);
   }
 
   /** The stall limit from the start has passed: abandoned, or for an unreported body, the rest of the reply limit. */
@@ -116,9 +124,10 @@ export class RequestWatch {
   }
 
   private _arm(ms: number, message: string): void {
-    this._clock.clearTimeout(this._timer);
-    this._timer = this._clock.setTimeout(() => {
-      if (!this._ended) this._abandon(new Error(message));
-    }, ms);
+    this._alarm.setAnew(this, ms, () => this._abandonFor(message));
+  }
+
+  private _abandonFor(message: string): void {
+    if (!this._ended) this._abandon(new Error(message));
   }
 }

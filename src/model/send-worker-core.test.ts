@@ -170,18 +170,35 @@ it.each([
   expect(message).not.toHaveProperty('response');
 });
 
-it('in "fetch" mode it passes on its HTTP client\'s word that nothing of the body will be reported', async () => {
-  const out: FromSendWorker[] = [];
-  const silent: HttpClient = {
-    send: (request) => {
-      request.onBodyUnreported?.();
-      return Promise.resolve({ status: 200, headers: {}, body: new Uint8Array() });
-    },
-  };
-  const c = new SendWorkerCore((message) => out.push(message), silent);
-  c.handle({ type: 'sheet', idJadwal: 7, entries: [[1, toTransfer('A')]] });
-  c.handle({ type: 'offer', idJadwal: 7 });
-  c.handle({ type: 'send', requestId: 4, idJadwal: 7, idSiswa: 1, url: 'http://s/', mode: 'fetch' });
-  await expect.poll(() => out.map((m) => m.type)).toEqual(['body-unreported', 'delivered']);
-  expect(out.every((m) => m.requestId === 4)).toBe(true);
-});
+it.each([
+  // a reply within the notice time: its word rides on the delivery, one message a request
+  { reply: 'before the notice time', replyMs: 0, types: ['delivered'], unreported: true },
+  // a request still open at the notice time: the page hears it then, long before any limit
+  {
+    reply: 'after the notice time',
+    replyMs: 120,
+    types: ['body-unreported', 'delivered'],
+    unreported: undefined,
+  },
+])(
+  'in "fetch" mode it passes on its HTTP client\'s word that nothing of the body will be reported: a reply $reply',
+  async ({ replyMs, types, unreported }) => {
+    const out: FromSendWorker[] = [];
+    const silent: HttpClient = {
+      send: (request) => {
+        request.onBodyUnreported?.();
+        return new Promise((resolve) =>
+          setTimeout(() => resolve({ status: 200, headers: {}, body: new Uint8Array() }), replyMs),
+        );
+      },
+    };
+    const c = new SendWorkerCore((message) => out.push(message), silent, undefined, 40);
+    c.handle({ type: 'sheet', idJadwal: 7, entries: [[1, toTransfer('A')]] });
+    c.handle({ type: 'offer', idJadwal: 7 });
+    c.handle({ type: 'send', requestId: 4, idJadwal: 7, idSiswa: 1, url: 'http://s/', mode: 'fetch' });
+    await expect.poll(() => out.at(-1)?.type).toBe('delivered');
+    expect(out.map((m) => m.type)).toEqual(types);
+    expect((out.at(-1) as { unreported?: boolean }).unreported).toBe(unreported);
+    expect(out.every((m) => m.requestId === 4)).toBe(true);
+  },
+);

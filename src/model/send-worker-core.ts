@@ -15,6 +15,14 @@ import { fromTransfer, type Transfer } from './value-transfer.ts';
 import { failureText, shownFailureText } from '../value/failure-text.ts';
 import { decodeSyncReply } from '../server/sync-reply.ts';
 
+/**
+ * How long a request whose HTTP client can tell nothing of its body may run
+ * before the page is told so (far less than the stall limit the word is
+ * for). A request answered sooner carries the word on its delivery: on a
+ * quick link the page hears of each request once.
+ */
+export const UNREPORTED_NOTICE_MS = 1_000;
+
 export class SendWorkerCore {
   private readonly _sheets = new Map<number, AnswerRecords>();
   /**
@@ -31,6 +39,7 @@ export class SendWorkerCore {
     /** The network's own time of the last request to a URL, where the platform tells it (resource-timing.ts). */
     private readonly _networkTime: (url: string) => Promise<number | undefined> = () =>
       Promise.resolve(undefined),
+    private readonly _unreportedNoticeMs = UNREPORTED_NOTICE_MS,
   ) {}
 
   handle(message: ToSendWorker): void {
@@ -75,6 +84,10 @@ export class SendWorkerCore {
     const { requestId, idJadwal } = message;
     const abort = new AbortController();
     this._aborts.set(requestId, abort);
+    const unreported = new UnreportedNotice(
+      () => this._post({ type: 'body-unreported', requestId }, []),
+      this._unreportedNoticeMs,
+    );
     try {
       const sheet = this._waiting.delete(idJadwal) ? this._sheets.get(idJadwal) : undefined;
       if (!sheet) throw new Error(`No waiting answer sheet of exam ${idJadwal}`);
@@ -89,19 +102,53 @@ export class SendWorkerCore {
         signal: abort.signal,
         onBodyProgress: () => this._post({ type: 'body-progress', requestId }, []),
         onBodySent: () => this._post({ type: 'body-sent', requestId }, []),
-        onBodyUnreported: () => this._post({ type: 'body-unreported', requestId }, []),
+        onBodyUnreported: () => unreported.given(),
       });
       decodeSyncReply(response, message.url);
       const networkMs = await this._networkTime(response.url ?? request.url);
       this._post(
-        { type: 'delivered', requestId, bodyBytes, ...(networkMs === undefined ? {} : { networkMs }) },
+        {
+          type: 'delivered',
+          requestId,
+          bodyBytes,
+          ...(networkMs === undefined ? {} : { networkMs }),
+          ...unreported.untold(),
+        },
         [],
       );
     } catch (e) {
-      this._post({ type: 'failure', requestId, ...failureMessage(e) }, []);
+      this._post({ type: 'failure', requestId, ...failureMessage(e), ...unreported.untold() }, []);
     } finally {
       this._aborts.delete(requestId);
     }
+  }
+}
+
+/**
+ * The HTTP client's word that it can tell nothing of a request's body: posted
+ * once the request has run for `afterMs`, or else carried by its reply.
+ */
+class UnreportedNotice {
+  private _untold = false;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly _post: () => void,
+    private readonly _afterMs: number,
+  ) {}
+
+  given(): void {
+    this._untold = true;
+    this._timer = setTimeout(() => {
+      this._untold = false;
+      this._post();
+    }, this._afterMs);
+  }
+
+  /** The reply's part: the word when it was not posted yet. */
+  untold(): { unreported?: true } {
+    clearTimeout(this._timer);
+    return this._untold ? { unreported: true } : {};
   }
 }
 

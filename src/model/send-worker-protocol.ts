@@ -36,17 +36,24 @@ export type FromSendWorker =
   | { type: 'body-progress'; requestId: number }
   /** The whole body of request `requestId` has gone out. */
   | { type: 'body-sent'; requestId: number }
-  /** The worker's HTTP client can tell nothing of request `requestId`'s body going out. */
+  /**
+   * The worker's HTTP client can tell nothing of request `requestId`'s body going out; said only of a
+   * request still open after UNREPORTED_NOTICE_MS (a sooner reply says it on its delivery).
+   */
   | { type: 'body-unreported'; requestId: number }
   /**
    * The server took request `requestId`'s sheet, of `bodyBytes` bytes (its reply is read in the worker);
-   * `networkMs`: the time the browser's network stack took for it, where it tells.
+   * `networkMs`: the time the browser's network stack took for it, where it tells; `unreported`: the
+   * worker's HTTP client could tell nothing of the body, and no `body-unreported` said so before.
    */
-  | { type: 'delivered'; requestId: number; bodyBytes: number; networkMs?: number }
+  | { type: 'delivered'; requestId: number; bodyBytes: number; networkMs?: number; unreported?: true }
   | {
       type: 'request';
       requestId: number;
       request: Omit<HttpRequest, 'signal' | 'onBodyProgress' | 'onBodySent' | 'onBodyUnreported'>;
     }
-  /** Request `requestId` failed; `shownText` is the failure's text for the student where it has its own. */
-  | { type: 'failure'; requestId: number; message: string; shownText?: string };
+  /**
+   * Request `requestId` failed; `shownText` is the failure's text for the student where it has its own;
+   * `unreported` as for a delivery.
+   */
+  | { type: 'failure'; requestId: number; message: string; shownText?: string; unreported?: true };

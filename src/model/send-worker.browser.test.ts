@@ -117,6 +117,11 @@ describe.each(kinds)('a %s send worker', (_kind, start) => {
 
   it("to the page's own origin the send worker sends by fetch and says that it can tell nothing of the body", async () => {
     setHttpClient(new FetchHttpClient());
+    // heard before the sender hears them, so that the last is counted before the send settles
+    const port = worker as MessagePort | Worker;
+    let messages = 0;
+    const count = () => messages++;
+    port.addEventListener('message', count);
     const sender = new WorkerSender(worker);
     const events: string[] = [];
     sender.offer(12, new AnswerSheet([[1, 'A'.repeat(50_000)]]));
@@ -131,5 +136,8 @@ describe.each(kinds)('a %s send worker', (_kind, start) => {
     // a reply came and was read: the route's page, or its error status
     expect(outcome).toMatch(/^(delivered|Server menjawab dengan kode \d+)$/);
     expect(events).toEqual(['unreported', 'reply']);
+    // a quick reply: the page hears of the request once
+    expect(messages).toBe(1);
+    port.removeEventListener('message', count);
   });
 });

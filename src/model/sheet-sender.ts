@@ -168,6 +168,8 @@ export class WorkerSender implements SheetSender {
     if (message.type === 'body-sent') return pending.upload.onBodySent?.();
     if (message.type === 'body-unreported') return pending.upload.onBodyUnreported?.();
     this._pending.delete(message.requestId);
+    // a reply that came within the notice time carries the client's word that it could tell nothing of the body
+    if (message.type !== 'request' && message.unreported) pending.upload.onBodyUnreported?.();
     if (message.type === 'delivered') {
       pending.upload.onBodySize?.(message.bodyBytes);
       if (message.networkMs !== undefined) pending.upload.onNetworkTime?.(message.networkMs);

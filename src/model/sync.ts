@@ -39,6 +39,7 @@ import { saveStates } from './save-state.ts';
 import { isExamFinished, isFinalUnanswered, recordFinalOutcome } from './finished-exams.ts';
 import { studentIdNumber } from './student.ts';
 import { REPLY_LIMIT_MS, RequestWatch } from './request-watch.ts';
+import { Alarm } from './alarm.ts';
 import { BackgroundPacing, realClock, type Clock, type PacingOptions } from './send-pacing.ts';
 import { InThreadSender, senderOnWorker, type SendWorkerHost, type SheetSender } from './sheet-sender.ts';
 
@@ -78,6 +79,8 @@ interface Channel {
   gapTimer: unknown;
   /** The time limits of the status-1 request on its way, if one is. */
   backgroundWatch: RequestWatch | undefined;
+  /** The timer the channel's request watches share. */
+  readonly watchAlarm: Alarm;
 }
 
 /** How long a status-1 request may go on without its body moving before it is aborted. */
@@ -191,6 +194,7 @@ export class SyncChannels {
         pacing: new BackgroundPacing(this._pacing),
         gapTimer: undefined,
         backgroundWatch: undefined,
+        watchAlarm: new Alarm(this._clock),
       };
       this._channels.set(idJadwal, channel);
     }
@@ -226,7 +230,13 @@ export class SyncChannels {
     const abort = new AbortController();
     const watch = head.final
       ? undefined
-      : new RequestWatch(clock, this.stallLimitMs, this.replyLimitMs, (reason) => abort.abort(reason));
+      : new RequestWatch(
+          clock,
+          this.stallLimitMs,
+          this.replyLimitMs,
+          (reason) => abort.abort(reason),
+          channel.watchAlarm,
+        );
     channel.backgroundWatch = watch;
     const startedAt = clock.now();
     let delivered: Delivery | undefined;

@@ -47,3 +47,16 @@ export class FakeClock implements Clock {
     this._now = end;
   }
 }
+
+/** `clock` seen through a clock that counts the timers set and cleared on it. */
+export function countingTimers(clock: FakeClock): {
+  counting: FakeClock;
+  timers: { set: number; cleared: number };
+} {
+  const timers = { set: 0, cleared: 0 };
+  const counting = Object.assign(Object.create(clock) as FakeClock, {
+    setTimeout: (run: () => void, ms: number) => (timers.set++, clock.setTimeout(run, ms)),
+    clearTimeout: (timer: unknown) => (timers.cleared++, clock.clearTimeout(timer)),
+  });
+  return { counting, timers };
+}
