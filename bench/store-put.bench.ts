@@ -1,8 +1,9 @@
 /**
  * Put latency of a 100 KB answer sheet into a box on OPFS, in Chromium,
  * against IndexedDB puts of the same sheet with strict durability (a flush per
- * put, as the box does) and with the default one (no flush per put), the three
- * interleaved round by round. Each figure is the median over the rounds of the
+ * put, as the box does) and with the default one (no flush per put), and
+ * against the browser's file calls of the same puts alone (the floor under
+ * the box: see store-put-floor.worker.ts), all interleaved round by round. Each figure is the median over the rounds of the
  * rounds' medians (or p99s), with the range. Once back to back, once at a
  * typing pace (the time between puts not counted).
  * Run: npx tsx bench/store-put.bench.ts
@@ -31,18 +32,31 @@ try {
   show('  the other puts', 'boxAppending');
   show('IndexedDB, strict durability', 'idbStrict');
   show('IndexedDB, default durability', 'idbDefault');
-  const ratio = (other: string) =>
-    `median ${spread(ratios(figures.box.median, figures[other].median), 2, 'x')}, ` +
-    `p99 ${spread(ratios(figures.box.p99, figures[other].p99), 2, 'x')}`;
-  console.log(`  ratio box / IndexedDB strict:  ${ratio('idbStrict')} (aim: <= 1.0x / <= 1.5x)`);
-  console.log(`  ratio box / IndexedDB default: ${ratio('idbDefault')} (not comparable: no flush per put)`);
-  console.log('  at a typing pace (a put every 60 ms, 60 puts per round):');
-  show('box on OPFS', 'boxPaced');
-  show('IndexedDB, strict durability', 'idbStrictPaced');
-  const paced = (a: string, b: string) =>
+  /** The ratios of two kinds' figures, round by round. */
+  const vs = (a: string, b: string) =>
     `median ${spread(ratios(figures[a].median, figures[b].median), 2, 'x')}, ` +
     `p99 ${spread(ratios(figures[a].p99, figures[b].p99), 2, 'x')}`;
-  console.log(`  ratio box / IndexedDB strict at a typing pace: ${paced('boxPaced', 'idbStrictPaced')}`);
+  const ratio = (other: string) => vs('box', other);
+  console.log(`  ratio box / IndexedDB strict:  ${ratio('idbStrict')} (aim: <= 1.0x / <= 1.5x)`);
+  console.log(`  ratio box / IndexedDB default: ${ratio('idbDefault')} (not comparable: no flush per put)`);
+  show("the browser's file calls alone", 'floor');
+  show('  the puts that compacted', 'floorCompacting');
+  console.log(
+    `  ratio of these calls alone / IndexedDB strict: ${vs('floor', 'idbStrict')} (the floor under the box)`,
+  );
+  console.log(`  ratio box / these calls alone: ${ratio('floor')} (what the box adds to them)`);
+  console.log('  at a typing pace (a put every 60 ms, 60 puts per round: the p99 is the slowest put):');
+  show('box on OPFS', 'boxPaced');
+  show('IndexedDB, strict durability', 'idbStrictPaced');
+  show('IndexedDB, default durability', 'idbDefaultPaced');
+  show("the browser's file calls alone", 'floorPaced');
+  show('  the puts that compacted', 'floorPacedCompacting');
+  console.log(`  ratio box / IndexedDB strict at a typing pace: ${vs('boxPaced', 'idbStrictPaced')}`);
+  console.log(`  ratio box / IndexedDB default at a typing pace: ${vs('boxPaced', 'idbDefaultPaced')}`);
+  console.log(
+    `  ratio of the calls alone / IndexedDB strict at a typing pace: ${vs('floorPaced', 'idbStrictPaced')}`,
+  );
+  console.log(`  ratio box / the calls alone at a typing pace: ${vs('boxPaced', 'floorPaced')}`);
   console.log('  once, for where the time goes (median, p99 in ms):');
   const one = (name: string, xs: number[]) =>
     console.log(`    ${name.padEnd(36)} ${median(xs).toFixed(2)}, ${percentile(xs, 99).toFixed(2)}`);

@@ -7,6 +7,7 @@ import type { FileDirectory, OpenFile } from '../src/platform/files.ts';
 import { EntryCache, encodeFrame } from '../src/store/frame-writer.ts';
 import { DEFAULT_BOX_FILE_OPTIONS, openStoredBox } from '../src/store/stored-box.ts';
 import { answerSheet, median, percentile } from './store-data.ts';
+import type { FloorRequest } from './store-put-floor.worker.ts';
 
 type Durability = 'default' | 'relaxed' | 'strict';
 
@@ -90,6 +91,27 @@ async function indexedDbPuts(count: number, durability: Durability, gapMs = 0): 
   return times;
 }
 
+/** The browser's own file calls of the same puts alone, in a worker (see store-put-floor.worker.ts). */
+function floorPuts(puts: number, gapMs = 0): Promise<{ times: number[]; compacting: number[] }> {
+  const request: FloorRequest = {
+    puts,
+    gapMs,
+    frameLength: encodeFrame('exam_101', answerSheet(200, 500)).length,
+  };
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./store-put-floor.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event) => {
+      worker.terminate();
+      resolve(event.data);
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message));
+    };
+    worker.postMessage(request);
+  });
+}
+
 declare global {
   interface Window {
     runStorePutBench?: (
@@ -134,7 +156,15 @@ interface RunFigures {
   p99: number[];
 }
 
-export type PutKind = 'box' | 'idbStrict' | 'idbDefault' | 'boxPaced' | 'idbStrictPaced';
+export type PutKind =
+  | 'box'
+  | 'idbStrict'
+  | 'idbDefault'
+  | 'floor'
+  | 'boxPaced'
+  | 'idbStrictPaced'
+  | 'idbDefaultPaced'
+  | 'floorPaced';
 
 /** Puts at a typing pace: one every PACE_MS, as a student's keys make them. */
 const PACE_MS = 60;
@@ -147,7 +177,9 @@ const PACED_PUTS = 60;
  */
 window.runStorePutBench = async (count, runs) => {
   const figures: Record<string, RunFigures> = {};
+  let measuring = false;
   const record = (name: string, times: number[]) => {
+    if (!measuring) return;
     const f = (figures[name] ??= { median: [], p99: [] });
     f.median.push(median(times));
     f.p99.push(percentile(times, 99));
@@ -161,12 +193,24 @@ window.runStorePutBench = async (count, runs) => {
     },
     idbStrict: () => indexedDbPuts(count, 'strict'),
     idbDefault: () => indexedDbPuts(count, 'default'),
+    floor: async () => {
+      const r = await floorPuts(count);
+      record('floorCompacting', r.compacting);
+      return r.times;
+    },
     boxPaced: async () => (await boxPuts(PACED_PUTS, undefined, undefined, PACE_MS)).times,
     idbStrictPaced: () => indexedDbPuts(PACED_PUTS, 'strict', PACE_MS),
+    idbDefaultPaced: () => indexedDbPuts(PACED_PUTS, 'default', PACE_MS),
+    floorPaced: async () => {
+      const r = await floorPuts(PACED_PUTS, PACE_MS);
+      record('floorPacedCompacting', r.compacting);
+      return r.times;
+    },
   };
   const order = Object.keys(kinds) as PutKind[];
   // warm up each, then measure in turn
   for (const kind of order) await kinds[kind]();
+  measuring = true;
   for (let run = 0; run < runs; run++) {
     for (let i = 0; i < order.length; i++) {
       const kind = order[(run + i) % order.length];
