@@ -63,27 +63,51 @@ describe('the gap before the next background sheet', () => {
       [2_000, 2_000],
     ],
     [
-      'queued behind others: the backoff grows with the square of the excess, and falls likewise',
+      'queued behind others twice in a row: the backoff grows with the square of the excess, and falls likewise',
       [
         [200, 10_000],
+        [600, 10_000],
         [600, 10_000],
         [200, 10_000],
         [200, 10_000],
         [200, 10_000],
         [200, 10_000],
       ],
-      // 600 ms against 250 expected: x 5.76 (of twice the unqueued 200 ms); each quick one then x 0.64, down to 1.
-      [400, 2_304, 1_474.56, 943.72, 603.98, 400],
+      // The first 600 ms alone changes nothing; the second, against 250 expected: x 5.76 (of twice the
+      // unqueued 200 ms); each quick one then x 0.64, down to 1.
+      [400, 400, 2_304, 1_474.56, 943.72, 603.98, 400],
+    ],
+    [
+      'one slow request between quick ones is a hiccup, not a queue: no backoff',
+      [
+        [200, 10_000],
+        [600, 10_000],
+        [200, 10_000],
+        [2_000, 10_000],
+        [200, 10_000],
+      ],
+      [400, 400, 400, 400, 400],
+    ],
+    [
+      'of two queued in a row, the lesser excess counts',
+      [
+        [200, 10_000],
+        [2_000, 10_000],
+        [400, 10_000],
+      ],
+      // 400 ms against 250: x 2.56.
+      [400, 400, 1_024],
     ],
     [
       'the gap is at most 12 s; a backoff beyond it is not kept, so it recovers quickly',
       [
         [200, 10_000],
         [2_000, 10_000],
+        [2_000, 10_000],
         [200, 10_000],
       ],
       // x 64, kept at 30 (12 s / 400 ms), then x 0.64.
-      [400, 12_000, 7_680],
+      [400, 400, 12_000, 7_680],
     ],
     ['a slow request alone: 12 s at most', [[10_000, 100_000]], [12_000]],
     [
@@ -101,9 +125,10 @@ describe('the gap before the next background sheet', () => {
       [
         [70, 100_000],
         [1_000, 100_000],
+        [1_000, 100_000],
       ],
       // 1000 ms against 70 + 178.57 expected (the tolerance at 1 429 bytes per ms).
-      [140, 2_265.82],
+      [140, 140, 2_265.82],
     ],
     [
       'a very fast link (100 KB in 10 ms) tolerates at most 200 ms: a class can still fill a link of a few MB/s',
@@ -111,38 +136,43 @@ describe('the gap before the next background sheet', () => {
         [10, 100_000],
         [200, 100_000],
         [260, 100_000],
+        [260, 100_000],
       ],
-      // 260 ms against 10 + 200 expected: x 1.53.
-      [20, 20, 30.66],
+      // 260 ms against 10 + 200 expected, twice: x 1.53.
+      [20, 20, 20, 30.66],
     ],
     [
       'a slow link (100 KB in 300 ms) keeps the tolerance at 50 ms',
       [
         [300, 100_000],
         [400, 100_000],
+        [400, 100_000],
       ],
-      // 400 ms against 360 (1.2 x 300): x 1.23.
-      [600, 740.74],
+      // 400 ms against 360 (1.2 x 300), twice: x 1.23.
+      [600, 600, 740.74],
     ],
     [
       // A 20 KB sheet unthrottled, on a loaded machine: the page and the worker held it, the network did not.
-      'the network time where known: a busy device stretching small requests to 450 ms is no queue',
+      'the network time where known: a busy device stretching small requests to 450 ms is no queue, and its time spends the gap',
       [
         [100, 20_000, 70],
         [450, 20_000, 75],
         [300, 20_000, 90],
         [460, 20_000, 70],
+        [150, 20_000, 70],
       ],
-      [140, 140, 140, 140],
+      // Twice the unqueued 70 ms after the start plus the network time: 110 ms after the end, then none.
+      [110, 0, 0, 0, 60],
     ],
     [
       'the network time where known: a queue on the link still backs off, from the network time',
       [
         [100, 20_000, 70],
         [700, 20_000, 600],
+        [700, 20_000, 600],
       ],
-      // 600 ms against 70 + 50 expected: x 25 (of twice the unqueued 70 ms).
-      [140, 3_500],
+      // 600 ms against 70 + 50 expected, twice: x 25 (of twice the unqueued 70 ms), after 600 ms of 700.
+      [110, 40, 3_400],
     ],
     [
       'a failed request teaches nothing, neither a quicker rate nor a backoff',

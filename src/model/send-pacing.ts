@@ -1,8 +1,8 @@
 /**
  * Spacing of the background (status-1) sheets of one exam, so that a class
  * on one link leaves room for everyone. After a request, the next background
- * sheet waits (PACING_FACTOR - 1) x its unqueued time x backoff after its end,
- * and never more than PACING_CAP_MS.
+ * sheet waits (PACING_FACTOR - 1) x its unqueued time x backoff after the
+ * network's end of it, and never more than PACING_CAP_MS after its end.
  *
  * Each exam keeps the quickest time per byte its sheets have been delivered
  * in; a request's unqueued time is that rate times its size, what it keeps
@@ -17,12 +17,21 @@
  * timing, in the send worker), its network time stands for its duration in
  * all of this: on a loaded device the page's and the worker's tasks around a
  * small request took longer than the request itself, and read as a queue.
+ * The network's end is then taken as the request's start plus its network
+ * time, so that the device's own time around the request is spent within the
+ * gap rather than added to it: from one start to the next there is still at
+ * least PACING_FACTOR x the network time, the link's share stays the same, and
+ * a loaded phone on a quick link still sends every change.
  *
  * The backoff tells a congested link from a merely busy device. A request
  * that took longer than its unqueued time by more than both
- * QUEUE_TOLERANCE_RATIO and the tolerance waited behind other traffic: the
- * backoff is multiplied by the square of how much too long it took, and
- * divided likewise after a request that came through in time (never below 1).
+ * QUEUE_TOLERANCE_RATIO and the tolerance waited behind other traffic. When
+ * two requests in a row did, the backoff is multiplied by the square of how
+ * much too long the lesser of the two took; one alone leaves it as it is, since
+ * a single slow request is as often a hiccup of the device, the server or the
+ * radio, which a queue on the link is not. After a request that came through
+ * in time the backoff is divided by the square of how quick it was (never
+ * below 1).
  * A class sharing one link queues behind each other, and the backoff grows
  * until the queue is short, however many phones there are: a rule of the
  * duration alone keeps a link of N phones busy about N / (N + factor) of the
@@ -61,6 +70,8 @@ export class BackgroundPacing {
   private readonly _toleranceRatio: number;
   private _quickestMsPerByte = Infinity;
   private _backoff = 1;
+  /** The last delivered request's time against its expected time (above 1: it queued). */
+  private _lastRatio = 1;
 
   constructor(options: PacingOptions = {}) {
     this._factor = Math.max(1, options.factor ?? PACING_FACTOR);
@@ -76,19 +87,22 @@ export class BackgroundPacing {
    * When the next background sheet may start (ms) after a request that ran
    * from `startedAt` to `endedAt`. `deliveredBytes` is the body's size of a
    * request the server answered; a failed one, or one of unknown size, leaves
-   * the quickest rate and the backoff as they are. `networkMs`, where the
-   * platform tells it, is the part of that time the network took: the rate and
-   * the queue are read from it, so that the time a request waited for a busy
-   * device's page or worker does not read as a queue on the link.
+   * the quickest rate and the backoff as they are, and its whole duration
+   * counts. `networkMs`, where the platform tells it, is the part of that time
+   * the network took: the rate and the queue are read from it, and the gap is
+   * counted from the start plus it, so that the time a request waited for a
+   * busy device's page or worker neither reads as a queue on the link nor
+   * lengthens the gap.
    */
   nextStart(startedAt: number, endedAt: number, deliveredBytes?: number, networkMs?: number): number {
     const duration = Math.max(0, endedAt - startedAt);
     const delivered = deliveredBytes !== undefined && deliveredBytes > 0 && duration > 0;
     const onLink = networkMs !== undefined && networkMs > 0 ? Math.min(networkMs, duration) : duration;
     // A failed request's size on the link is unknown: its whole duration counts.
-    const busy = delivered ? this._learn(onLink, deliveredBytes) : duration;
-    const plainGap = busy * (this._factor - 1);
-    return endedAt + Math.min(plainGap * this._backoff, PACING_CAP_MS);
+    if (!delivered) return endedAt + Math.min(duration * (this._factor - 1) * this._backoff, PACING_CAP_MS);
+    const plainGap = this._learn(onLink, deliveredBytes) * (this._factor - 1);
+    const gap = Math.min(plainGap * this._backoff, PACING_CAP_MS);
+    return Math.max(endedAt, startedAt + onLink + gap);
   }
 
   /** Updates the quickest rate and the backoff; returns the request's unqueued time. */
@@ -101,7 +115,10 @@ export class BackgroundPacing {
       QUEUE_TOLERANCE_MS * Math.max(1, rate / TOLERANCE_RATE_BYTES_PER_MS),
     );
     const expected = Math.max(unqueued * this._toleranceRatio, unqueued + tolerance);
-    const backoff = this._backoff * (duration / expected) ** 2;
+    const ratio = duration / expected;
+    const change = ratio <= 1 ? ratio : Math.max(1, Math.min(ratio, this._lastRatio));
+    this._lastRatio = ratio;
+    const backoff = this._backoff * change ** 2;
     // Beyond the cap a larger backoff changes nothing now, and would only slow the recovery.
     const useful = PACING_CAP_MS / Math.max(1, unqueued * (this._factor - 1));
     this._backoff = Math.max(1, Math.min(backoff, useful));

@@ -320,8 +320,9 @@ async function sendPaced(
   await expect.poll(() => server.changes(id).at(-1)).toBe('1:Z');
 }
 
-/** The waiting sheet is sent when `gap` (ms) has passed, not before. */
+/** The waiting sheet is sent when `gap` (ms) has passed, not before (a gap of 0: at once). */
 async function passGap(clock: FakeClock, gap: number): Promise<void> {
+  if (gap === 0) return;
   await settle();
   expect(server.held).toHaveLength(0);
   expect(clock.runNextTimer()).toBeCloseTo(gap, 1);
@@ -602,10 +603,17 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       ['requests as quick as the exam has seen: twice their time', 806, [200, 200, 200], [400, 400, 400], 0],
       ['within 50 ms of the quickest time: no queue, nor a longer gap', 807, [200, 240], [400, 400], 0],
       [
-        'a request that queued (600 ms, its quickest 200) backs off by the square of 600 / 250; quick ones bring the gap back',
+        'two requests in a row that queued (600 ms, the quickest 200) back off by the square of 600 / 250; quick ones bring the gap back',
         808,
-        [200, 600, 200, 200],
-        [400, 2_304, 1_474.56, 943.72],
+        [200, 600, 600, 200, 200],
+        [400, 400, 2_304, 1_474.56, 943.72],
+        0,
+      ],
+      [
+        'one request that queued between quick ones does not back off',
+        810,
+        [200, 600, 200],
+        [400, 400, 400],
         0,
       ],
       [
@@ -1097,18 +1105,18 @@ describe('spacing of background sheets by the network time the send worker repor
   // Every sheet has the same size; the wall clock is how long the test holds each request.
   it.each<[string, number, number[], number[], number[]]>([
     [
-      'a busy device held small requests 600 ms while the network took 200: no queue, the gap stays twice 200',
+      'a busy device held small requests 600 ms while the network took 200: no queue, and its 400 ms spend the gap',
       851,
-      [200, 600, 600, 600],
+      [200, 600, 600, 500],
       [200, 200, 200, 200],
-      [400, 400, 400, 400],
+      [400, 0, 0, 100],
     ],
     [
-      'the network itself queued (600 ms of 650): the backoff grows as by the wall clock, and falls likewise',
+      'the network itself queued twice (600 ms of 650): the backoff grows as by the wall clock, counted from 600',
       852,
-      [200, 650, 200, 200],
-      [200, 600, 200, 200],
-      [400, 2_304, 1_474.56, 943.72],
+      [200, 650, 650, 200, 200],
+      [200, 600, 600, 200, 200],
+      [400, 350, 2_254, 1_474.56, 943.72],
     ],
     [
       'a network time longer than the whole request is not believed',
