@@ -291,6 +291,17 @@ class MainThreadClient implements HttpClient {
   }
 }
 
+/** An HTTP client of the main thread that times its own requests, as Android's native one does. */
+class SelfTimedClient implements HttpClient {
+  private readonly inner = new FetchHttpClient();
+  constructor(private readonly networkTimes: number[]) {}
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const response = await this.inner.send(request);
+    const networkMs = this.networkTimes.shift();
+    return networkMs === undefined ? response : { ...response, networkMs };
+  }
+}
+
 /**
  * Sends one sheet per duration (ms on `clock`, each request held that long),
  * checking that each waits for its gap in `expectedGaps` after the one before,
@@ -1129,4 +1140,20 @@ describe('spacing of background sheets by the network time the send worker repor
     networkTimes = [...network];
     await sendPaced(clock, id, durations, expectedGaps, 0);
   });
+
+  it.each<[string, number, () => SheetSender]>([
+    ['handed back by the send worker', 854, () => current.sender],
+    ['on this thread', 855, () => new InThreadSender()],
+  ])(
+    "an HTTP client that times its own requests (Android's) is read as the browser's timing is, %s",
+    async (_, id, sender) => {
+      setHttpClient(new SelfTimedClient([200, 200, 200, 200]));
+      try {
+        sync = new SyncChannels({ sender: sender(), clock });
+        await sendPaced(clock, id, [200, 600, 600, 500], [400, 0, 0, 100], 0);
+      } finally {
+        setHttpClient(new FetchHttpClient());
+      }
+    },
+  );
 });
