@@ -63,51 +63,27 @@ describe('the gap before the next background sheet', () => {
       [2_000, 2_000],
     ],
     [
-      'queued behind others twice in a row: the backoff grows with the square of the excess, and falls likewise',
+      'queued behind others: the backoff grows with the square of the excess, and falls likewise',
       [
         [200, 10_000],
-        [600, 10_000],
         [600, 10_000],
         [200, 10_000],
         [200, 10_000],
         [200, 10_000],
         [200, 10_000],
       ],
-      // The first 600 ms alone changes nothing; the second, against 250 expected: x 5.76 (of twice the
-      // unqueued 200 ms); each quick one then x 0.64, down to 1.
-      [400, 400, 2_304, 1_474.56, 943.72, 603.98, 400],
-    ],
-    [
-      'one slow request between quick ones is a hiccup, not a queue: no backoff',
-      [
-        [200, 10_000],
-        [600, 10_000],
-        [200, 10_000],
-        [2_000, 10_000],
-        [200, 10_000],
-      ],
-      [400, 400, 400, 400, 400],
-    ],
-    [
-      'of two queued in a row, the lesser excess counts',
-      [
-        [200, 10_000],
-        [2_000, 10_000],
-        [400, 10_000],
-      ],
-      // 400 ms against 250: x 2.56.
-      [400, 400, 1_024],
+      // 600 ms against 250 expected: x 5.76 (of twice the unqueued 200 ms); each quick one then x 0.64, down to 1.
+      [400, 2_304, 1_474.56, 943.72, 603.98, 400],
     ],
     [
       'the gap is at most 12 s; a backoff beyond it is not kept, so it recovers quickly',
       [
         [200, 10_000],
         [2_000, 10_000],
-        [2_000, 10_000],
         [200, 10_000],
       ],
       // x 64, kept at 30 (12 s / 400 ms), then x 0.64.
-      [400, 400, 12_000, 7_680],
+      [400, 12_000, 7_680],
     ],
     ['a slow request alone: 12 s at most', [[10_000, 100_000]], [12_000]],
     [
@@ -125,10 +101,9 @@ describe('the gap before the next background sheet', () => {
       [
         [70, 100_000],
         [1_000, 100_000],
-        [1_000, 100_000],
       ],
       // 1000 ms against 70 + 178.57 expected (the tolerance at 1 429 bytes per ms).
-      [140, 140, 2_265.82],
+      [140, 2_265.82],
     ],
     [
       'a very fast link (100 KB in 10 ms) tolerates at most 200 ms: a class can still fill a link of a few MB/s',
@@ -136,20 +111,18 @@ describe('the gap before the next background sheet', () => {
         [10, 100_000],
         [200, 100_000],
         [260, 100_000],
-        [260, 100_000],
       ],
-      // 260 ms against 10 + 200 expected, twice: x 1.53.
-      [20, 20, 20, 30.66],
+      // 260 ms against 10 + 200 expected: x 1.53.
+      [20, 20, 30.66],
     ],
     [
       'a slow link (100 KB in 300 ms) keeps the tolerance at 50 ms',
       [
         [300, 100_000],
         [400, 100_000],
-        [400, 100_000],
       ],
-      // 400 ms against 360 (1.2 x 300), twice: x 1.23.
-      [600, 600, 740.74],
+      // 400 ms against 360 (1.2 x 300): x 1.23.
+      [600, 740.74],
     ],
     [
       // A 20 KB sheet unthrottled, on a loaded machine: the page and the worker held it, the network did not.
@@ -169,10 +142,9 @@ describe('the gap before the next background sheet', () => {
       [
         [100, 20_000, 70],
         [700, 20_000, 600],
-        [700, 20_000, 600],
       ],
-      // 600 ms against 70 + 50 expected, twice: x 25 (of twice the unqueued 70 ms), after 600 ms of 700.
-      [110, 40, 3_400],
+      // 600 ms against 70 + 50 expected: x 25 (of twice the unqueued 70 ms), after 600 ms of 700.
+      [110, 3_400],
     ],
     [
       'a failed request teaches nothing, neither a quicker rate nor a backoff',

@@ -25,13 +25,9 @@
  *
  * The backoff tells a congested link from a merely busy device. A request
  * that took longer than its unqueued time by more than both
- * QUEUE_TOLERANCE_RATIO and the tolerance waited behind other traffic. When
- * two requests in a row did, the backoff is multiplied by the square of how
- * much too long the lesser of the two took; one alone leaves it as it is, since
- * a single slow request is as often a hiccup of the device, the server or the
- * radio, which a queue on the link is not. After a request that came through
- * in time the backoff is divided by the square of how quick it was (never
- * below 1).
+ * QUEUE_TOLERANCE_RATIO and the tolerance waited behind other traffic: the
+ * backoff is multiplied by the square of how much too long it took, and
+ * divided likewise after a request that came through in time (never below 1).
  * A class sharing one link queues behind each other, and the backoff grows
  * until the queue is short, however many phones there are: a rule of the
  * duration alone keeps a link of N phones busy about N / (N + factor) of the
@@ -70,8 +66,6 @@ export class BackgroundPacing {
   private readonly _toleranceRatio: number;
   private _quickestMsPerByte = Infinity;
   private _backoff = 1;
-  /** The last delivered request's time against its expected time (above 1: it queued). */
-  private _lastRatio = 1;
 
   constructor(options: PacingOptions = {}) {
     this._factor = Math.max(1, options.factor ?? PACING_FACTOR);
@@ -115,10 +109,7 @@ export class BackgroundPacing {
       QUEUE_TOLERANCE_MS * Math.max(1, rate / TOLERANCE_RATE_BYTES_PER_MS),
     );
     const expected = Math.max(unqueued * this._toleranceRatio, unqueued + tolerance);
-    const ratio = duration / expected;
-    const change = ratio <= 1 ? ratio : Math.max(1, Math.min(ratio, this._lastRatio));
-    this._lastRatio = ratio;
-    const backoff = this._backoff * change ** 2;
+    const backoff = this._backoff * (duration / expected) ** 2;
     // Beyond the cap a larger backoff changes nothing now, and would only slow the recovery.
     const useful = PACING_CAP_MS / Math.max(1, unqueued * (this._factor - 1));
     this._backoff = Math.max(1, Math.min(backoff, useful));

@@ -614,17 +614,10 @@ describe.each<[string, () => { sender: SheetSender; close(): void }]>([
       ['requests as quick as the exam has seen: twice their time', 806, [200, 200, 200], [400, 400, 400], 0],
       ['within 50 ms of the quickest time: no queue, nor a longer gap', 807, [200, 240], [400, 400], 0],
       [
-        'two requests in a row that queued (600 ms, the quickest 200) back off by the square of 600 / 250; quick ones bring the gap back',
+        'a request that queued (600 ms, its quickest 200) backs off by the square of 600 / 250; quick ones bring the gap back',
         808,
-        [200, 600, 600, 200, 200],
-        [400, 400, 2_304, 1_474.56, 943.72],
-        0,
-      ],
-      [
-        'one request that queued between quick ones does not back off',
-        810,
-        [200, 600, 200],
-        [400, 400, 400],
+        [200, 600, 200, 200],
+        [400, 2_304, 1_474.56, 943.72],
         0,
       ],
       [
@@ -1123,11 +1116,11 @@ describe('spacing of background sheets by the network time the send worker repor
       [400, 0, 0, 100],
     ],
     [
-      'the network itself queued twice (600 ms of 650): the backoff grows as by the wall clock, counted from 600',
+      'the network itself queued (600 ms of 650): the backoff grows as by the wall clock, counted from 600',
       852,
-      [200, 650, 650, 200, 200],
-      [200, 600, 600, 200, 200],
-      [400, 350, 2_254, 1_474.56, 943.72],
+      [200, 650, 200, 200],
+      [200, 600, 200, 200],
+      [400, 2_254, 1_474.56, 943.72],
     ],
     [
       'a network time longer than the whole request is not believed',
