@@ -126,14 +126,16 @@ describe('the gap before the next background sheet', () => {
     ],
     [
       // A 20 KB sheet unthrottled, on a loaded machine: the page and the worker held it, the network did not.
-      'the network time where known: a busy device stretching small requests to 450 ms is no queue',
+      'the network time where known: a busy device stretching small requests to 450 ms is no queue, and its time spends the gap',
       [
         [100, 20_000, 70],
         [450, 20_000, 75],
         [300, 20_000, 90],
         [460, 20_000, 70],
+        [150, 20_000, 70],
       ],
-      [140, 140, 140, 140],
+      // Twice the unqueued 70 ms after the start plus the network time: 110 ms after the end, then none.
+      [110, 0, 0, 0, 60],
     ],
     [
       'the network time where known: a queue on the link still backs off, from the network time',
@@ -141,8 +143,8 @@ describe('the gap before the next background sheet', () => {
         [100, 20_000, 70],
         [700, 20_000, 600],
       ],
-      // 600 ms against 70 + 50 expected: x 25 (of twice the unqueued 70 ms).
-      [140, 3_500],
+      // 600 ms against 70 + 50 expected: x 25 (of twice the unqueued 70 ms), after 600 ms of 700.
+      [110, 3_400],
     ],
     [
       'a failed request teaches nothing, neither a quicker rate nor a backoff',

@@ -1,8 +1,8 @@
 /**
  * Spacing of the background (status-1) sheets of one exam, so that a class
  * on one link leaves room for everyone. After a request, the next background
- * sheet waits (PACING_FACTOR - 1) x its unqueued time x backoff after its end,
- * and never more than PACING_CAP_MS.
+ * sheet waits (PACING_FACTOR - 1) x its unqueued time x backoff after the
+ * network's end of it, and never more than PACING_CAP_MS after its end.
  *
  * Each exam keeps the quickest time per byte its sheets have been delivered
  * in; a request's unqueued time is that rate times its size, what it keeps
@@ -17,6 +17,11 @@
  * timing, in the send worker), its network time stands for its duration in
  * all of this: on a loaded device the page's and the worker's tasks around a
  * small request took longer than the request itself, and read as a queue.
+ * The network's end is then taken as the request's start plus its network
+ * time, so that the device's own time around the request is spent within the
+ * gap rather than added to it: from one start to the next there is still at
+ * least PACING_FACTOR x the network time, the link's share stays the same, and
+ * a loaded phone on a quick link still sends every change.
  *
  * The backoff tells a congested link from a merely busy device. A request
  * that took longer than its unqueued time by more than both
@@ -76,19 +81,22 @@ export class BackgroundPacing {
    * When the next background sheet may start (ms) after a request that ran
    * from `startedAt` to `endedAt`. `deliveredBytes` is the body's size of a
    * request the server answered; a failed one, or one of unknown size, leaves
-   * the quickest rate and the backoff as they are. `networkMs`, where the
-   * platform tells it, is the part of that time the network took: the rate and
-   * the queue are read from it, so that the time a request waited for a busy
-   * device's page or worker does not read as a queue on the link.
+   * the quickest rate and the backoff as they are, and its whole duration
+   * counts. `networkMs`, where the platform tells it, is the part of that time
+   * the network took: the rate and the queue are read from it, and the gap is
+   * counted from the start plus it, so that the time a request waited for a
+   * busy device's page or worker neither reads as a queue on the link nor
+   * lengthens the gap.
    */
   nextStart(startedAt: number, endedAt: number, deliveredBytes?: number, networkMs?: number): number {
     const duration = Math.max(0, endedAt - startedAt);
     const delivered = deliveredBytes !== undefined && deliveredBytes > 0 && duration > 0;
     const onLink = networkMs !== undefined && networkMs > 0 ? Math.min(networkMs, duration) : duration;
     // A failed request's size on the link is unknown: its whole duration counts.
-    const busy = delivered ? this._learn(onLink, deliveredBytes) : duration;
-    const plainGap = busy * (this._factor - 1);
-    return endedAt + Math.min(plainGap * this._backoff, PACING_CAP_MS);
+    if (!delivered) return endedAt + Math.min(duration * (this._factor - 1) * this._backoff, PACING_CAP_MS);
+    const plainGap = this._learn(onLink, deliveredBytes) * (this._factor - 1);
+    const gap = Math.min(plainGap * this._backoff, PACING_CAP_MS);
+    return Math.max(endedAt, startedAt + onLink + gap);
   }
 
   /** Updates the quickest rate and the backoff; returns the request's unqueued time. */

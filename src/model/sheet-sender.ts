@@ -68,7 +68,7 @@ export class InThreadSender implements SheetSender {
     if (!sheet) throw new Error(`No waiting answer sheet of exam ${idJadwal}`);
     const request = backgroundSheetRequest(url, idJadwal, idSiswa, sheet.answerListJson(), signal);
     upload.onBodySize?.(request.body?.length ?? 0);
-    decodeSyncReply(await httpClient().send({ ...request, ...bodyEvents(upload) }), url);
+    await sendOnThisThread(request, url, upload);
   }
 }
 
@@ -179,10 +179,10 @@ export class WorkerSender implements SheetSender {
       pending.reject(message.shownText === undefined ? failure : withShownText(failure, message.shownText));
     } else {
       pending.upload.onBodySize?.(message.request.body?.length ?? 0);
-      httpClient()
-        .send({ ...message.request, signal: pending.signal, ...bodyEvents(pending.upload) })
-        .then((response) => void decodeSyncReply(response, pending.url))
-        .then(pending.resolve, pending.reject);
+      sendOnThisThread({ ...message.request, signal: pending.signal }, pending.url, pending.upload).then(
+        pending.resolve,
+        pending.reject,
+      );
     }
   }
 
@@ -248,8 +248,15 @@ export function senderOnWorker(
 }
 
 /** The events an HTTP client reports itself. */
-function bodyEvents({ onBodyProgress, onBodySent, onBodyUnreported }: UploadEvents): UploadEvents {
-  return { onBodyProgress, onBodySent, onBodyUnreported };
+/**
+ * Sends a status-1 request with the app's HTTP client and reads its reply; a
+ * client that timed the exchange itself (Android's) tells the network time.
+ */
+async function sendOnThisThread(request: HttpRequest, url: string, upload: UploadEvents): Promise<void> {
+  const { onBodyProgress, onBodySent, onBodyUnreported } = upload;
+  const response = await httpClient().send({ ...request, onBodyProgress, onBodySent, onBodyUnreported });
+  decodeSyncReply(response, url);
+  if (response.networkMs !== undefined) upload.onNetworkTime?.(response.networkMs);
 }
 
 function transferEntries(entries: Iterable<[number, Value]>): [number, Transfer][] {

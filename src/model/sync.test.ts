@@ -291,6 +291,17 @@ class MainThreadClient implements HttpClient {
   }
 }
 
+/** An HTTP client of the main thread that times its own requests, as Android's native one does. */
+class SelfTimedClient implements HttpClient {
+  private readonly inner = new FetchHttpClient();
+  constructor(private readonly networkTimes: number[]) {}
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const response = await this.inner.send(request);
+    const networkMs = this.networkTimes.shift();
+    return networkMs === undefined ? response : { ...response, networkMs };
+  }
+}
+
 /**
  * Sends one sheet per duration (ms on `clock`, each request held that long),
  * checking that each waits for its gap in `expectedGaps` after the one before,
@@ -320,8 +331,9 @@ async function sendPaced(
   await expect.poll(() => server.changes(id).at(-1)).toBe('1:Z');
 }
 
-/** The waiting sheet is sent when `gap` (ms) has passed, not before. */
+/** The waiting sheet is sent when `gap` (ms) has passed, not before (a gap of 0: at once). */
 async function passGap(clock: FakeClock, gap: number): Promise<void> {
+  if (gap === 0) return;
   await settle();
   expect(server.held).toHaveLength(0);
   expect(clock.runNextTimer()).toBeCloseTo(gap, 1);
@@ -1097,18 +1109,18 @@ describe('spacing of background sheets by the network time the send worker repor
   // Every sheet has the same size; the wall clock is how long the test holds each request.
   it.each<[string, number, number[], number[], number[]]>([
     [
-      'a busy device held small requests 600 ms while the network took 200: no queue, the gap stays twice 200',
+      'a busy device held small requests 600 ms while the network took 200: no queue, and its 400 ms spend the gap',
       851,
-      [200, 600, 600, 600],
+      [200, 600, 600, 500],
       [200, 200, 200, 200],
-      [400, 400, 400, 400],
+      [400, 0, 0, 100],
     ],
     [
-      'the network itself queued (600 ms of 650): the backoff grows as by the wall clock, and falls likewise',
+      'the network itself queued (600 ms of 650): the backoff grows as by the wall clock, counted from 600',
       852,
       [200, 650, 200, 200],
       [200, 600, 200, 200],
-      [400, 2_304, 1_474.56, 943.72],
+      [400, 2_254, 1_474.56, 943.72],
     ],
     [
       'a network time longer than the whole request is not believed',
@@ -1121,4 +1133,20 @@ describe('spacing of background sheets by the network time the send worker repor
     networkTimes = [...network];
     await sendPaced(clock, id, durations, expectedGaps, 0);
   });
+
+  it.each<[string, number, () => SheetSender]>([
+    ['handed back by the send worker', 854, () => current.sender],
+    ['on this thread', 855, () => new InThreadSender()],
+  ])(
+    "an HTTP client that times its own requests (Android's) is read as the browser's timing is, %s",
+    async (_, id, sender) => {
+      setHttpClient(new SelfTimedClient([200, 200, 200, 200]));
+      try {
+        sync = new SyncChannels({ sender: sender(), clock });
+        await sendPaced(clock, id, [200, 600, 600, 500], [400, 0, 0, 100], 0);
+      } finally {
+        setHttpClient(new FetchHttpClient());
+      }
+    },
+  );
 });

@@ -145,6 +145,24 @@ describe('replies come back as the web path gives them', () => {
     },
   );
 
+  it.each<[string, unknown, number | undefined]>([
+    ['a time in ms', 42.5, 42.5],
+    ['none', undefined, undefined],
+    ['not a number', '42', undefined],
+    ['zero', 0, undefined],
+  ])("the plugin's network time, %s, is the response's", async (_name, networkMs, expected) => {
+    const plugin: NativeHttpPlugin = {
+      request: async () => ({ status: 200, headers: {}, data: '', networkMs }) as NativeHttpReply,
+      abort: async () => undefined,
+    };
+    const response = await new NativeHttpClient(plugin).send({
+      method: 'GET',
+      url: 'http://x/',
+      headers: {},
+    });
+    expect(response.networkMs).toBe(expected);
+  });
+
   it('decodes to the same server reply', async () => {
     raw.respond(() => replies[0]!);
     setHttpClient(new FetchHttpClient());

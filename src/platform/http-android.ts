@@ -43,6 +43,8 @@ export interface NativeHttpReply {
   data: string;
   /** Where the request ended when redirects were followed; absent otherwise. */
   url?: string;
+  /** The plugin's own time of the exchange (ms), from opening the connection to the reply's last byte. */
+  networkMs?: number;
 }
 
 /** The `bodySent` event: the whole body of the request with this id has been written to the connection. */
@@ -106,6 +108,7 @@ export class NativeHttpClient implements HttpClient {
       body: base64ToBytes(reply.data),
     };
     if (typeof reply.url === 'string') response.url = reply.url;
+    if (typeof reply.networkMs === 'number' && reply.networkMs > 0) response.networkMs = reply.networkMs;
     return response;
   }
 

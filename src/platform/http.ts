@@ -39,6 +39,12 @@ export interface HttpResponse {
   body: Uint8Array;
   /** The address the reply came from when redirects were followed; absent when there was none. */
   url?: string;
+  /**
+   * How long the exchange took on the network (ms), where the client times it
+   * itself (Android's native HTTP): from opening the connection to the reply's
+   * last byte, without the time the call waited in the page's tasks.
+   */
+  networkMs?: number;
 }
 
 export interface HttpClient {

@@ -128,10 +128,12 @@ class JvmRawHttp implements NativeHttpPlugin {
       options.timeoutMs === undefined ? '-' : String(options.timeoutMs),
       ...headers,
     ]);
-    const [status, data, ...pairs] = fields;
+    const [status, data, networkMs, ...pairs] = fields;
     const replyHeaders: Record<string, string> = {};
     for (let i = 0; i + 1 < pairs.length; i += 2) replyHeaders[unb64(pairs[i]!)] = unb64(pairs[i + 1]!);
-    return { status: Number(status), headers: replyHeaders, data: unb64(data!) };
+    const reply: NativeHttpReply = { status: Number(status), headers: replyHeaders, data: unb64(data!) };
+    if (networkMs !== 'null') reply.networkMs = Number(networkMs);
+    return reply;
   }
 
   async abort({ id }: { id: string }): Promise<void> {
@@ -178,7 +180,7 @@ interface Seen {
 }
 
 type Reply =
-  | { status: number; headers?: Record<string, string>; body?: string | Uint8Array }
+  | { status: number; headers?: Record<string, string>; body?: string | Uint8Array; delayMs?: number }
   | 'hang'
   | { stream: number; chunk: number };
 
@@ -236,8 +238,10 @@ async function startServer(name: 'A' | 'B'): Promise<void> {
         return;
       }
       const headers = Object.fromEntries(Object.entries(reply.headers ?? {}).map(([k, v]) => [k, expand(v)]));
-      res.writeHead(reply.status, headers);
-      res.end(reply.body === undefined ? undefined : Buffer.from(reply.body));
+      setTimeout(() => {
+        res.writeHead(reply.status, headers);
+        res.end(reply.body === undefined ? undefined : Buffer.from(reply.body));
+      }, reply.delayMs ?? 0);
     });
   });
   server.on('connection', (socket) => socket.on('error', () => {}));
@@ -552,6 +556,26 @@ describe.each(plugins)('%s', (_name, plugin) => {
       await handle.remove();
     }
   }, 30_000);
+
+  it("tells the exchange's network time: the server's wait is in it, the call's own time around it is not", async () => {
+    routes = {
+      'A /slow-reply': { status: 200, body: 'ok', delayMs: 300 },
+      'A /moved': { status: 302, headers: { Location: '{A}slow-reply' } },
+    };
+    for (const path of ['slow-reply', 'moved']) {
+      const before = performance.now();
+      const reply = await plugin().request({
+        url: `${servers.A.url}${path}`,
+        method: 'POST',
+        headers: { 'Content-Type': MULTIPART },
+        data: b64('x'.repeat(100_000)),
+      });
+      const call = performance.now() - before;
+      expect(reply.status).toBe(200);
+      expect(reply.networkMs).toBeGreaterThanOrEqual(300);
+      expect(reply.networkMs).toBeLessThanOrEqual(call);
+    }
+  });
 
   it('a server that takes the connection and never answers fails once the time-out given has passed', async () => {
     const outcome = plugin().request({

@@ -71,6 +71,7 @@ export class NodeRawHttp implements NativeHttpPlugin {
     if (options.data !== undefined && !BASE64.test(options.data))
       throw new Error('Isi permintaan tidak dapat dikirim: bukan base64 yang sah');
     let body = options.data === undefined ? undefined : Buffer.from(options.data, 'base64');
+    const started = performance.now();
 
     for (let redirects = 0; ; redirects++) {
       const res = await this.exchange(url, method, headers, body, options);
@@ -107,6 +108,7 @@ export class NodeRawHttp implements NativeHttpPlugin {
         status: res.statusCode ?? 0,
         headers: replyHeaders,
         data: Buffer.concat(chunks).toString('base64'),
+        networkMs: performance.now() - started,
       };
     }
   }

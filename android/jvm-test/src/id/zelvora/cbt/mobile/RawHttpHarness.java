@@ -24,7 +24,7 @@ import java.util.Iterator;
  *   saved-calls                  -> saved N (calls the bridge still holds)
  *   load                         -> loaded MODE (the web view's mixed-content mode)
  *   request TAG URL METHOD DATA|- ID|- TIMEOUT_MS|- [NAME VALUE]...
- *                                -> resolved TAG STATUS DATA [NAME VALUE]...  |  rejected TAG MESSAGE DETAIL
+ *                                -> resolved TAG STATUS DATA NETWORK_MS [NAME VALUE]...  |  rejected TAG MESSAGE DETAIL
  *   timeout-of TIMEOUT_MS|-      -> timeout MS (the connect and read time-out such a request gets)
  *   abort TAG ID                 -> resolved TAG
  *   destroy                      the activity is destroyed
@@ -100,6 +100,7 @@ public final class RawHttpHarness {
             StringBuilder out = new StringBuilder();
             if (reply.opt("status") != null) {
                 out.append('\t').append(reply.getString("status")).append('\t').append(b64(reply.getString("data")));
+                out.append('\t').append(reply.getString("networkMs"));
                 JSObject headers = (JSObject) reply.opt("headers");
                 for (Iterator<String> names = headers.keys(); names.hasNext(); ) {
                     String name = names.next();

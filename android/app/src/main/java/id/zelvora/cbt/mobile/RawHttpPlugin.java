@@ -39,8 +39,11 @@ import java.util.concurrent.RejectedExecutionException;
  *
  * `request` reads `url`, `method`, `headers`, `data` (base64, absent for no
  * body), `id` (optional, names the request for `abort`) and `timeoutMs`
- * (optional); it resolves with `status`, `headers` (lower-case names) and
- * `data` (base64). `abort` reads `id` and cancels that request's connection;
+ * (optional); it resolves with `status`, `headers` (lower-case names),
+ * `data` (base64) and `networkMs`: the time from opening the connection to
+ * write the body (or to ask, without one) to the reply's last byte, redirects
+ * included, which leaves out the time the call waited on the bridge and in the
+ * web view's tasks. `abort` reads `id` and cancels that request's connection;
  * the request then rejects. For a request with an `id` the plugin sends the
  * event `bodySent` with that `id` once the whole body has been written to the
  * connection (the server may then be handling it), before the reply.
@@ -295,6 +298,7 @@ public class RawHttpPlugin extends Plugin {
             headers.put(name, given.getString(name));
         }
         byte[] body = decodeBody(call.getString("data"));
+        long startedNanos = 0;
 
         for (int redirects = 0; ; redirects++) {
             if (exchange.aborted) throw new IOException("Request aborted");
@@ -312,6 +316,8 @@ public class RawHttpPlugin extends Plugin {
                     if (header.getKey().equalsIgnoreCase("Content-Length")) continue;
                     connection.setRequestProperty(header.getKey(), header.getValue());
                 }
+                // The connection opens at the body's write, or at the question for the reply.
+                if (startedNanos == 0) startedNanos = System.nanoTime();
                 if (body != null) {
                     connection.setDoOutput(true);
                     connection.setFixedLengthStreamingMode(body.length);
@@ -345,6 +351,7 @@ public class RawHttpPlugin extends Plugin {
                 reply.put("status", status);
                 reply.put("headers", replyHeaders(connection));
                 reply.put("data", Base64.encodeToString(readBody(connection, status), Base64.NO_WRAP));
+                reply.put("networkMs", (System.nanoTime() - startedNanos) / 1e6);
                 if (redirects > 0) reply.put("url", url.toString()); // where a redirected request ended
                 return reply;
             } finally {
